@@ -1,0 +1,43 @@
+import js from "@eslint/js";
+import tseslint from "typescript-eslint";
+import reactHooks from "eslint-plugin-react-hooks";
+import globals from "globals";
+
+// Subsystems of the client; each may import src/ui, src/records, src/backend and its own files,
+// and of another subsystem only that subsystem's public component (named in publicEntries).
+const subsystems = [
+  "tournaments", "wallet", "admin", "accounts", "rankings", "referral", "moderation", "support", "push", "pages",
+];
+
+const restrictSubsystem = (name) => ({
+  files: [`src/${name}/**/*.{ts,tsx}`],
+  rules: {
+    "no-restricted-imports": [
+      "error",
+      {
+        patterns: [
+          {
+            group: subsystems.filter((other) => other !== name).map((other) => `**/${other}/*`),
+            message: "Import another subsystem only through its public component, listed in eslint.config.js.",
+          },
+          { group: ["**/app/*"], message: "Subsystems never import the app frame." },
+        ],
+      },
+    ],
+  },
+});
+
+export default tseslint.config(
+  { ignores: ["dist", "data", "node_modules", "public/*.js"] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    plugins: { "react-hooks": reactHooks },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+    },
+  },
+  ...subsystems.map(restrictSubsystem),
+);

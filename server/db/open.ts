@@ -1,0 +1,14 @@
+import path from "node:path";
+import type { Database } from "./driver.ts";
+import { openPglite } from "./pglite.ts";
+import { openPostgres } from "./postgres.ts";
+
+/** DATABASE_URL selects a server; otherwise the embedded engine under DATA_DIR/db. */
+export async function openDatabase(options: {
+  databaseUrl?: string;
+  dataDir?: string;
+  inMemory?: boolean;
+}): Promise<Database> {
+  if (options.databaseUrl) return openPostgres(options.databaseUrl);
+  return openPglite(options.inMemory ? undefined : path.join(options.dataDir ?? "./data", "db"));
+}

@@ -1,0 +1,22 @@
+import { existsSync } from "node:fs";
+import path from "node:path";
+import { readConfig } from "./config.ts";
+import { startService } from "./start.ts";
+
+const config = readConfig();
+
+// npm start builds the client once when no build is there yet.
+if (!existsSync(path.join(config.clientDir, "index.html"))) {
+  console.log("building the client…");
+  const { build } = await import("vite");
+  await build({ logLevel: "warn" });
+}
+
+const service = await startService(config);
+console.log(`Vantorix is serving on http://localhost:${service.port} (${service.ctx.db.kind})`);
+
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.on(signal, () => {
+    void service.stop().finally(() => process.exit(0));
+  });
+}

@@ -1,0 +1,37 @@
+import { serve, type ServerType } from "@hono/node-server";
+import type { AddressInfo } from "node:net";
+import type { ServiceConfig } from "./config.ts";
+import { createServiceContext, type ServiceContext } from "./service.ts";
+import { createApp, type RouteModule } from "./http/app.ts";
+
+export interface RunningService {
+  ctx: ServiceContext;
+  port: number;
+  url: string;
+  stop(): Promise<void>;
+}
+
+// Route modules of the service, in the order their paths are matched.
+const routeModules: RouteModule[] = [];
+
+/** Opens the database, migrates, and serves HTTP (and the change feeds) on config.port (0: any free port). */
+export async function startService(
+  config: ServiceConfig,
+  options: { inMemory?: boolean; log?: (line: string) => void } = {},
+): Promise<RunningService> {
+  const ctx = await createServiceContext(config, options);
+  const app = createApp(ctx, routeModules);
+  const server: ServerType = await new Promise((resolve) => {
+    const s = serve({ fetch: app.fetch, port: config.port, hostname: process.env.HOST ?? "0.0.0.0" }, () => resolve(s));
+  });
+  const port = (server.address() as AddressInfo).port;
+  return {
+    ctx,
+    port,
+    url: `http://127.0.0.1:${port}`,
+    async stop() {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await ctx.db.close();
+    },
+  };
+}
