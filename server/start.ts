@@ -3,6 +3,12 @@ import type { AddressInfo } from "node:net";
 import type { ServiceConfig } from "./config.ts";
 import { createServiceContext, type ServiceContext } from "./service.ts";
 import { createApp, type RouteModule } from "./http/app.ts";
+import { registerRest } from "./rest/routes.ts";
+import { registerAuth } from "./auth/routes.ts";
+import { registerStorage } from "./storage/routes.ts";
+import { registerFunctions } from "./functions/routes.ts";
+import { attachRealtime } from "./realtime/server.ts";
+import { startScheduler } from "./jobs/scheduler.ts";
 
 export interface RunningService {
   ctx: ServiceContext;
@@ -12,12 +18,12 @@ export interface RunningService {
 }
 
 // Route modules of the service, in the order their paths are matched.
-const routeModules: RouteModule[] = [];
+const routeModules: RouteModule[] = [registerRest, registerAuth, registerStorage, registerFunctions];
 
 /** Opens the database, migrates, and serves HTTP (and the change feeds) on config.port (0: any free port). */
 export async function startService(
   config: ServiceConfig,
-  options: { inMemory?: boolean; log?: (line: string) => void } = {},
+  options: { inMemory?: boolean; log?: (line: string) => void; scheduler?: boolean } = {},
 ): Promise<RunningService> {
   const ctx = await createServiceContext(config, options);
   const app = createApp(ctx, routeModules);
@@ -25,11 +31,15 @@ export async function startService(
     const s = serve({ fetch: app.fetch, port: config.port, hostname: process.env.HOST ?? "0.0.0.0" }, () => resolve(s));
   });
   const port = (server.address() as AddressInfo).port;
+  const stopRealtime = await attachRealtime(server, ctx);
+  const stopScheduler = options.scheduler ?? config.schedulerEnabled ? startScheduler(ctx) : async () => undefined;
   return {
     ctx,
     port,
     url: `http://127.0.0.1:${port}`,
     async stop() {
+      await stopScheduler();
+      await stopRealtime();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await ctx.db.close();
     },

@@ -1,0 +1,45 @@
+import { randomBytes } from "node:crypto";
+import pg from "pg";
+import type { Database } from "../db/driver.ts";
+import { openDatabase } from "../db/open.ts";
+import { migrate } from "../db/migrate.ts";
+
+export interface TestDatabase {
+  db: Database;
+  /** The connection string of the fresh server database, when running against PostgreSQL. */
+  url?: string;
+  close(): Promise<void>;
+}
+
+/** The engine a test file runs on: PostgreSQL when TEST_DATABASE_URL is set, else in-memory PGlite. */
+export const testEngine: "postgres" | "pglite" = process.env.TEST_DATABASE_URL ? "postgres" : "pglite";
+
+/** A freshly migrated database of its own for one test file. */
+export async function openTestDatabase(): Promise<TestDatabase> {
+  const adminUrl = process.env.TEST_DATABASE_URL;
+  if (!adminUrl) {
+    const db = await openDatabase({ inMemory: true });
+    await migrate(db);
+    return { db, close: () => db.close() };
+  }
+  const name = `vx_test_${randomBytes(6).toString("hex")}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  const db = await openDatabase({ databaseUrl: url.toString() });
+  await migrate(db);
+  return {
+    db,
+    url: url.toString(),
+    async close() {
+      await db.close();
+      const cleanup = new pg.Client({ connectionString: adminUrl });
+      await cleanup.connect();
+      await cleanup.query(`drop database if exists ${name} with (force)`);
+      await cleanup.end();
+    },
+  };
+}
