@@ -33,7 +33,7 @@ export function createApp(ctx: ServiceContext, modules: RouteModule[]): Hono {
   return app;
 }
 
-const apiPrefixes = ["/rest/", "/auth/", "/storage/", "/functions/", "/realtime/"];
+const apiPrefixes = ["/rest/", "/auth/", "/storage/", "/functions/", "/realtime/", "/admin/"];
 
 function serveClient(app: Hono, clientDir: string): void {
   const root = path.relative(process.cwd(), clientDir) || ".";
