@@ -12,6 +12,10 @@ export interface ServiceConfig {
   serviceKey: string | undefined;
   storageSigningKey: string | undefined;
   accessTokenSeconds: number;
+  /** "off", unset for the defaults, or overrides such as "sign_in=10/30,sign_up=5/20" (see docs/backend-api.md). */
+  authRateLimit: string | undefined;
+  /** Behind a reverse proxy: take the client address from the last X-Forwarded-For entry. */
+  trustProxy: boolean;
   clientDir: string;
   schedulerEnabled: boolean;
 }
@@ -28,6 +32,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     serviceKey: env.SERVICE_KEY || undefined,
     storageSigningKey: env.STORAGE_SIGNING_KEY || undefined,
     accessTokenSeconds: Number(env.ACCESS_TOKEN_SECONDS ?? 3600),
+    authRateLimit: env.AUTH_RATE_LIMIT || undefined,
+    trustProxy: env.TRUST_PROXY === "on",
     clientDir: path.resolve(env.CLIENT_DIR ?? "./dist"),
     schedulerEnabled: env.SCHEDULER !== "off",
   };

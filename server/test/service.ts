@@ -35,6 +35,8 @@ export async function startTestService(
   const config = readConfig({
     PORT: "0",
     DATA_DIR: dataDir,
+    // Tests sign up many players from one address; a test of the limits turns them on itself.
+    AUTH_RATE_LIMIT: "off",
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     ...env,
   });

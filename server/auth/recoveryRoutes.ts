@@ -1,0 +1,40 @@
+import type { Hono } from "hono";
+import { HttpError } from "../http/errors.ts";
+import { readEmail } from "./accounts.ts";
+import type { AuthContext } from "./context.ts";
+import { recoveryMail, verifyLink } from "./mails.ts";
+import { issueOneTimeToken, spendOpenTokens } from "./oneTimeTokens.ts";
+import { enforceRateLimit } from "./rateLimits.ts";
+import { clientAddress, ownAddress, readBody, serviceOrigin, textField } from "./requests.ts";
+import { loadCredentials, normalEmail } from "./users.ts";
+
+/** The reset-link request; its answer is the same whether or not the address has an account. */
+export function registerRecoveryRoutes(app: Hono, auth: AuthContext): void {
+  const ctx = auth.service;
+
+  app.post("/auth/v1/recover", async (c) => {
+    const body = await readBody(c);
+    await enforceRateLimit(ctx.db, auth.rateLimits, "recover", {
+      email: normalEmail(textField(body, "email") ?? ""),
+      address: clientAddress(c, ctx),
+    });
+    const email = readEmail(body);
+    const origin = serviceOrigin(c, ctx);
+    const page = ownAddress(textField(body, "redirect_to"), origin, "/reset-password");
+    if (!page) throw new HttpError(400, `redirect_to must be ${origin}/reset-password`);
+    const account = await loadCredentials(ctx.db, email);
+    if (account) {
+      const token = await ctx.db.transaction(async (tx) => {
+        await spendOpenTokens(tx, "recovery", account.id);
+        return issueOneTimeToken(tx, "recovery", account.id, page.toString());
+      });
+      try {
+        await auth.sendMail(recoveryMail(email, verifyLink(origin, token, "recovery", page.toString())));
+      } catch (err) {
+        // Told to nobody but the log: a different answer would show that the address has an account.
+        ctx.log(`mail to ${email} failed: ${err instanceof Error ? err.message.split("\n")[0] : "unknown"}`);
+      }
+    }
+    return c.json({});
+  });
+}

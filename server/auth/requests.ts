@@ -1,0 +1,97 @@
+import type { Context } from "hono";
+import { getConnInfo } from "@hono/node-server/conninfo";
+import { decodeJwt } from "jose";
+import { resolveCaller } from "../http/caller.ts";
+import { HttpError } from "../http/errors.ts";
+import type { ServiceContext } from "../service.ts";
+import { isLiveSession } from "./sessions.ts";
+
+export type Body = Record<string, unknown>;
+
+/** The request's JSON (or form) body as an object; anything else is a 400. */
+export async function readBody(c: Context): Promise<Body> {
+  const type = c.req.header("content-type") ?? "";
+  if (type.includes("application/x-www-form-urlencoded") || type.includes("multipart/form-data")) {
+    return (await c.req.parseBody()) as Body;
+  }
+  const raw = await c.req.text();
+  if (raw.trim() === "") return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    throw new HttpError(400, "The request body is not valid JSON");
+  }
+  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
+    throw new HttpError(400, "The request body must be a JSON object");
+  }
+  return parsed as Body;
+}
+
+/** A text field, trimmed unless told otherwise; absent, empty or not text reads as undefined. */
+export function textField(body: Body, key: string, options: { trim?: boolean } = {}): string | undefined {
+  const value = body[key];
+  if (typeof value !== "string") return undefined;
+  const text = options.trim === false ? value : value.trim();
+  return text === "" ? undefined : text;
+}
+
+/** This service's own origin: PUBLIC_URL when set, else the origin the request was addressed to. */
+export function serviceOrigin(c: Context, ctx: ServiceContext): string {
+  return new URL(ctx.config.publicUrl ?? c.req.url).origin;
+}
+
+/** An address (absolute, or a path) on this service's origin, optionally with exactly the given path. */
+export function ownAddress(value: string | undefined, origin: string, pathname?: string): URL | undefined {
+  if (!value) return undefined;
+  let url: URL;
+  try {
+    url = new URL(value, origin);
+  } catch {
+    return undefined;
+  }
+  if (url.origin !== origin) return undefined;
+  if (pathname !== undefined && url.pathname !== pathname) return undefined;
+  return url;
+}
+
+export function clientAddress(c: Context, ctx: ServiceContext): string {
+  if (ctx.config.trustProxy) {
+    const forwarded = c.req.header("x-forwarded-for")?.split(",").at(-1)?.trim();
+    if (forwarded) return forwarded;
+  }
+  return getConnInfo(c).remote.address ?? "unknown";
+}
+
+export interface SignedIn {
+  userId: string;
+  email: string | undefined;
+  sessionId: string;
+}
+
+const uuidShape = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+export function isUuid(value: unknown): value is string {
+  return typeof value === "string" && uuidShape.test(value);
+}
+
+/** A valid access token whose session is still open; signed-out sessions are refused here at once. */
+export async function requireSignedIn(c: Context, ctx: ServiceContext): Promise<SignedIn> {
+  const header = c.req.header("authorization");
+  const caller = await resolveCaller(header, { jwtKey: ctx.jwtKey, serviceKey: ctx.secrets.serviceKey });
+  if (caller.role !== "authenticated" || !caller.userId) throw new HttpError(401, "Not signed in");
+  // resolveCaller has verified the signature; the session id is read from the same token.
+  const sessionId = decodeJwt(header!.replace(/^Bearer\s+/i, "").trim()).session_id;
+  if (!isUuid(sessionId) || !(await isLiveSession(ctx.db, sessionId, caller.userId))) {
+    throw new HttpError(401, "Session has ended. Please sign in again.");
+  }
+  return { userId: caller.userId, email: caller.email, sessionId };
+}
+
+export async function requireServiceKey(c: Context, ctx: ServiceContext): Promise<void> {
+  const caller = await resolveCaller(c.req.header("authorization"), {
+    jwtKey: ctx.jwtKey,
+    serviceKey: ctx.secrets.serviceKey,
+  });
+  if (caller.role !== "service_role") throw new HttpError(403, "This operation needs the service key");
+}

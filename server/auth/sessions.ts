@@ -1,0 +1,124 @@
+import { SignJWT } from "jose";
+import type { Database, Queryable } from "../db/driver.ts";
+import { HttpError } from "../http/errors.ts";
+import { hashToken, randomToken } from "./secrets.ts";
+import { loadUser, type AuthUser } from "./users.ts";
+
+/** A signed-in state as the client receives it. */
+export interface Session {
+  access_token: string;
+  refresh_token: string;
+  expires_in: number;
+  expires_at: number;
+  token_type: "bearer";
+  user: AuthUser;
+}
+
+export interface SessionKeys {
+  jwtKey: Uint8Array;
+  accessTokenSeconds: number;
+}
+
+// A refresh token not used for this long ends its session.
+const refreshTokenSeconds = 30 * 24 * 3600;
+
+async function issueTokens(db: Queryable, keys: SessionKeys, sessionId: string, user: AuthUser): Promise<Session> {
+  const refreshToken = randomToken();
+  await db.query(
+    "insert into auth.refresh_tokens (token_hash, session_id, expires_at) values ($1, $2, now() + make_interval(secs => $3))",
+    [hashToken(refreshToken), sessionId, refreshTokenSeconds],
+  );
+  const issuedAt = Math.floor(Date.now() / 1000);
+  const expiresAt = issuedAt + keys.accessTokenSeconds;
+  const accessToken = await new SignJWT({ email: user.email, role: "authenticated", session_id: sessionId })
+    .setProtectedHeader({ alg: "HS256", typ: "JWT" })
+    .setSubject(user.id)
+    .setAudience("authenticated")
+    .setIssuedAt(issuedAt)
+    .setExpirationTime(expiresAt)
+    .sign(keys.jwtKey);
+  return {
+    access_token: accessToken,
+    refresh_token: refreshToken,
+    expires_in: keys.accessTokenSeconds,
+    expires_at: expiresAt,
+    token_type: "bearer",
+    user,
+  };
+}
+
+/** Opens a new session for a user (inside the caller's transaction when given one). */
+export async function startSession(
+  db: Queryable,
+  keys: SessionKeys,
+  userId: string,
+  options: { oauthClientId?: string } = {},
+): Promise<{ session: Session; sessionId: string }> {
+  const user = await loadUser(db, userId);
+  if (!user) throw new HttpError(400, "User not found");
+  const { rows } = await db.query<{ id: string }>(
+    "insert into auth.sessions (user_id, oauth_client_id) values ($1, $2) returning id",
+    [userId, options.oauthClientId ?? null],
+  );
+  return { session: await issueTokens(db, keys, rows[0].id, user), sessionId: rows[0].id };
+}
+
+type RefreshOutcome = { session: Session } | { refusal: string };
+
+/**
+ * Exchanges a refresh token for its successor. A token presented a second time means it was copied:
+ * the whole session is revoked, and the revocation is committed before the refusal is answered.
+ */
+export async function refreshSession(db: Database, keys: SessionKeys, refreshToken: string): Promise<Session> {
+  const outcome = await db.transaction<RefreshOutcome>(async (tx) => {
+    const { rows } = await tx.query<{
+      id: string;
+      session_id: string;
+      user_id: string;
+      expired: boolean;
+      rotated: boolean;
+      revoked: boolean;
+    }>(
+      `select t.id, t.session_id, s.user_id, t.expires_at <= now() as expired,
+              t.rotated_at is not null as rotated, s.revoked_at is not null as revoked
+       from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id
+       where t.token_hash = $1
+       for update of t, s`,
+      [hashToken(refreshToken)],
+    );
+    const token = rows[0];
+    if (!token) return { refusal: "Invalid refresh token" };
+    if (token.revoked) return { refusal: "Session has ended. Please sign in again." };
+    if (token.rotated) {
+      await revokeSession(tx, token.session_id);
+      return { refusal: "Refresh token already used. Please sign in again." };
+    }
+    if (token.expired) return { refusal: "Refresh token has expired. Please sign in again." };
+    await tx.query("update auth.refresh_tokens set rotated_at = now() where id = $1", [token.id]);
+    const user = await loadUser(tx, token.user_id);
+    if (!user) return { refusal: "Invalid refresh token" };
+    return { session: await issueTokens(tx, keys, token.session_id, user) };
+  });
+  if ("refusal" in outcome) throw new HttpError(400, outcome.refusal);
+  return outcome.session;
+}
+
+export async function revokeSession(db: Queryable, sessionId: string): Promise<void> {
+  await db.query("update auth.sessions set revoked_at = now() where id = $1 and revoked_at is null", [sessionId]);
+}
+
+/** After a password change, every other device has to sign in again. */
+export async function revokeOtherSessions(db: Queryable, userId: string, keepSessionId: string): Promise<void> {
+  await db.query("update auth.sessions set revoked_at = now() where user_id = $1 and id <> $2 and revoked_at is null", [
+    userId,
+    keepSessionId,
+  ]);
+}
+
+export async function isLiveSession(db: Queryable, sessionId: string, userId: string): Promise<boolean> {
+  const { rows } = await db.query("select 1 from auth.sessions where id = $1 and user_id = $2 and revoked_at is null", [
+    sessionId,
+    userId,
+  ]);
+  return rows.length > 0;
+}

@@ -1,0 +1,295 @@
+-- Wallet: deposits through payment orders, withdrawals with their hold, and the staff's payout decisions.
+-- Ledger: a balance equals its credits (deposit, prize, refund, referral_bonus) in status success or completed
+-- minus its debits (entry_fee, withdrawal) in status pending, success or completed; failed rows count for nothing.
+
+-- Payment orders of the gateway; only the service's own connection and the procedures below touch them.
+create table private.payment_orders (
+  order_id text primary key check (length(order_id) between 1 and 100),
+  user_id uuid not null references auth.users (id) on delete cascade,
+  amount numeric(12, 2) not null check (amount between 10 and 50000),
+  status text not null default 'pending' check (status in ('pending', 'success', 'failed')),
+  gateway_session_id text,
+  transaction_id uuid references public.transactions (id) on delete set null,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now()
+);
+create index payment_orders_user on private.payment_orders (user_id, created_at desc);
+create trigger touch_updated_at before update on private.payment_orders
+for each row execute function private.touch_updated_at();
+revoke all on private.payment_orders from public, anon, authenticated, service_role;
+
+-- Records a gateway order of 10 to 50000 rupees for a player who is not banned, with its pending deposit transaction.
+create function private.record_deposit_order(p_user_id uuid, p_amount numeric, p_order_id text, p_session_id text)
+returns uuid
+language plpgsql security definer set search_path = public, pg_temp
+as $$
+declare
+  v_profile public.profiles;
+  v_transaction_id uuid;
+begin
+  select * into v_profile from public.profiles where user_id = p_user_id;
+  if not found then
+    raise exception 'Player not found' using errcode = 'P0002';
+  end if;
+  if v_profile.is_banned then
+    raise exception 'Your account is banned' using errcode = '42501';
+  end if;
+  if p_amount is null or p_amount < 10 then
+    raise exception 'Minimum deposit is ₹10';
+  elsif p_amount > 50000 then
+    raise exception 'Maximum deposit is ₹50,000';
+  elsif p_amount <> round(p_amount, 2) then
+    raise exception 'A deposit has at most two decimals';
+  end if;
+  if btrim(coalesce(p_order_id, '')) = '' then
+    raise exception 'Payment order id is required';
+  end if;
+
+  insert into private.payment_orders (order_id, user_id, amount, gateway_session_id)
+  values (p_order_id, p_user_id, p_amount, p_session_id)
+  on conflict (order_id) do nothing;
+  if not found then
+    raise exception 'Payment order % is already recorded', p_order_id using errcode = '23505';
+  end if;
+  insert into public.transactions (user_id, type, amount, status, description, reference)
+  values (p_user_id, 'deposit', p_amount, 'pending', 'Wallet deposit', p_order_id)
+  returning id into v_transaction_id;
+  update private.payment_orders set transaction_id = v_transaction_id where order_id = p_order_id;
+  return v_transaction_id;
+end
+$$;
+
+-- Settles a payment order with the gateway's outcome: 'paid' credits the wallet and turns the deposit to success
+-- exactly once however many calls race (the order row is locked), 'failed' fails a pending order, 'pending'
+-- changes nothing. A failed order that is later reported paid is credited (the money did arrive).
+-- Returns the order's resulting status: 'success', 'pending' or 'failed'.
+create function private.settle_deposit(p_order_id text, p_outcome text) returns text
+language plpgsql security definer set search_path = public, pg_temp
+as $$
+declare
+  v_order private.payment_orders;
+begin
+  if p_outcome is null or p_outcome not in ('paid', 'failed', 'pending') then
+    raise exception 'Unknown payment outcome %', coalesce(p_outcome, 'null');
+  end if;
+  select * into v_order from private.payment_orders where order_id = p_order_id for update;
+  if not found then
+    raise exception 'Payment order not found' using errcode = 'P0002';
+  end if;
+  if v_order.status = 'success' or p_outcome = 'pending' then
+    return v_order.status;
+  end if;
+
+  if p_outcome = 'failed' then
+    if v_order.status = 'pending' then
+      update private.payment_orders set status = 'failed' where order_id = p_order_id;
+      update public.transactions set status = 'failed' where id = v_order.transaction_id;
+    end if;
+    return 'failed';
+  end if;
+
+  -- A referral bonus may credit the player's referrer in this same transaction: both wallets are locked now,
+  -- in user id order like every other money move.
+  perform 1 from public.profiles p
+  where p.user_id = v_order.user_id
+     or p.referral_code = (select upper(btrim(r.referred_by)) from public.profiles r where r.user_id = v_order.user_id)
+  order by p.user_id
+  for update;
+
+  update public.transactions set status = 'success' where id = v_order.transaction_id and status <> 'success';
+  if not found then
+    raise exception 'The deposit transaction of order % is missing', p_order_id;
+  end if;
+  update public.profiles set wallet_balance = wallet_balance + v_order.amount where user_id = v_order.user_id;
+  update private.payment_orders set status = 'success' where order_id = p_order_id;
+  return 'success';
+end
+$$;
+
+revoke execute on function private.record_deposit_order(uuid, numeric, text, text), private.settle_deposit(text, text)
+from public;
+grant execute on function private.record_deposit_order(uuid, numeric, text, text), private.settle_deposit(text, text)
+to service_role;
+
+-- The payout details of a withdrawal, checked by method and normalised; p_primary must be the method's primary value.
+create function private.checked_payout_details(p_method text, p_details jsonb, p_primary text) returns jsonb
+language plpgsql immutable set search_path = public, pg_temp
+as $$
+declare
+  v_details jsonb;
+  v_primary text;
+  v_upi text := btrim(coalesce(p_details ->> 'upi_id', ''));
+  v_holder text := btrim(coalesce(p_details ->> 'holder', ''));
+  v_account text := coalesce(p_details ->> 'account', '');
+  v_ifsc text := upper(coalesce(p_details ->> 'ifsc', ''));
+  v_bank_name text := btrim(coalesce(p_details ->> 'bank_name', ''));
+  v_paytm text := coalesce(p_details ->> 'paytm_number', '');
+begin
+  if p_details is null or jsonb_typeof(p_details) <> 'object' then
+    raise exception 'Payment details are missing';
+  end if;
+  if p_method = 'upi' then
+    if v_upi = '' or position('@' in v_upi) = 0 or length(v_upi) > 100 then
+      raise exception 'Enter a valid UPI ID (for example name@bank)';
+    end if;
+    v_details := jsonb_build_object('upi_id', v_upi);
+    v_primary := v_upi;
+  elsif p_method = 'bank' then
+    if v_holder = '' or length(v_holder) > 100 then
+      raise exception 'Enter the account holder''s name';
+    elsif v_account !~ '^[0-9]{6,20}$' then
+      raise exception 'Account number must be 6 to 20 digits';
+    elsif v_ifsc !~ '^[A-Z]{4}0[A-Z0-9]{6}$' then
+      raise exception 'IFSC code must be 4 letters, the digit 0 and 6 letters or digits';
+    elsif v_bank_name = '' or length(v_bank_name) > 100 then
+      raise exception 'Enter the bank''s name';
+    end if;
+    v_details := jsonb_build_object('holder', v_holder, 'account', v_account, 'ifsc', v_ifsc, 'bank_name', v_bank_name);
+    v_primary := v_account;
+  elsif p_method = 'paytm' then
+    if v_paytm !~ '^[0-9]{10}$' then
+      raise exception 'Paytm number must be exactly 10 digits';
+    end if;
+    v_details := jsonb_build_object('paytm_number', v_paytm);
+    v_primary := v_paytm;
+  else
+    raise exception 'Choose UPI, bank or Paytm for the payout';
+  end if;
+  if p_primary is distinct from v_primary then
+    raise exception 'The payout account does not match the payment details';
+  end if;
+  return v_details;
+end
+$$;
+
+revoke execute on function private.checked_payout_details(text, jsonb, text) from public;
+
+-- Files the caller's withdrawal and holds its amount: balance, KYC, the one-open-request rule and the payout details
+-- are checked under the profile lock, and the hold and its pending withdrawal transaction are written together.
+create function public.request_withdrawal(
+  p_amount numeric, p_upi_id text, p_payment_method text, p_payment_details jsonb
+) returns uuid
+language plpgsql security definer set search_path = public, pg_temp
+as $$
+declare
+  v_uid uuid := private.require_uid();
+  v_profile public.profiles;
+  v_details jsonb;
+  v_request_id uuid := gen_random_uuid();
+  v_transaction_id uuid;
+begin
+  select * into v_profile from public.profiles where user_id = v_uid for update;
+  if not found then
+    raise exception 'Profile not found' using errcode = 'P0002';
+  end if;
+  if v_profile.is_banned then
+    raise exception 'Your account is banned' using errcode = '42501';
+  end if;
+  if p_amount is null or p_amount < 50 then
+    raise exception 'Minimum withdrawal is ₹50';
+  elsif p_amount <> round(p_amount, 2) then
+    raise exception 'A withdrawal has at most two decimals';
+  elsif p_amount > v_profile.wallet_balance then
+    raise exception 'Insufficient balance';
+  end if;
+  if coalesce((
+    select k.status from public.kyc_requests k where k.user_id = v_uid order by k.created_at desc, k.id desc limit 1
+  ), '') <> 'approved' then
+    raise exception 'KYC approval required';
+  end if;
+  if exists (select 1 from public.withdrawal_requests where user_id = v_uid and status in ('pending', 'approved')) then
+    raise exception 'Previous withdrawal is under review';
+  end if;
+  v_details := private.checked_payout_details(p_payment_method, p_payment_details, p_upi_id);
+
+  insert into public.transactions (user_id, type, amount, status, description, reference)
+  values (
+    v_uid, 'withdrawal', p_amount, 'pending',
+    'Withdrawal to ' || case p_payment_method when 'upi' then 'UPI' when 'bank' then 'bank account' else 'Paytm' end,
+    v_request_id::text
+  )
+  returning id into v_transaction_id;
+  insert into public.withdrawal_requests (id, user_id, amount, status, payment_method, payment_details, upi_id, transaction_id)
+  values (v_request_id, v_uid, p_amount, 'pending', p_payment_method, v_details, p_upi_id, v_transaction_id);
+  update public.profiles set wallet_balance = wallet_balance - p_amount where user_id = v_uid;
+  return v_request_id;
+end
+$$;
+
+-- The withdrawal request, locked, when it is in the state a staff decision moves it from; refuses otherwise.
+create function private.lock_withdrawal(p_id uuid, p_from text, p_decision text) returns public.withdrawal_requests
+language plpgsql set search_path = public, pg_temp
+as $$
+declare
+  v_request public.withdrawal_requests;
+begin
+  select * into v_request from public.withdrawal_requests where id = p_id for update;
+  if not found then
+    raise exception 'Withdrawal request not found' using errcode = 'P0002';
+  end if;
+  if v_request.status <> p_from then
+    raise exception 'This withdrawal is % and cannot be %', v_request.status, p_decision;
+  end if;
+  return v_request;
+end
+$$;
+
+revoke execute on function private.lock_withdrawal(uuid, text, text) from public;
+
+-- Approves a pending withdrawal (pending to approved); of two staff acting at once exactly one succeeds.
+create function public.approve_withdrawal(p_id uuid) returns void
+language plpgsql security definer set search_path = public, pg_temp
+as $$
+begin
+  perform private.require_admin('approve withdrawals');
+  perform private.lock_withdrawal(p_id, 'pending', 'approved');
+  update public.withdrawal_requests set status = 'approved' where id = p_id;
+end
+$$;
+
+-- Marks an approved withdrawal paid out (approved to paid) and completes its transaction; the hold becomes final.
+create function public.mark_withdrawal_paid(p_id uuid) returns void
+language plpgsql security definer set search_path = public, pg_temp
+as $$
+declare
+  v_request public.withdrawal_requests;
+begin
+  perform private.require_admin('mark withdrawals paid');
+  v_request := private.lock_withdrawal(p_id, 'approved', 'marked paid');
+  update public.withdrawal_requests set status = 'paid' where id = p_id;
+  update public.transactions set status = 'completed' where id = v_request.transaction_id;
+end
+$$;
+
+-- Rejects a pending withdrawal with the staff note and returns the held amount to the wallet once: the withdrawal
+-- transaction turns failed, which takes it out of the ledger together with the hold it stood for.
+create function public.reject_withdrawal(p_id uuid, p_note text) returns void
+language plpgsql security definer set search_path = public, pg_temp
+as $$
+declare
+  v_request public.withdrawal_requests;
+begin
+  perform private.require_admin('reject withdrawals');
+  v_request := private.lock_withdrawal(p_id, 'pending', 'rejected');
+  perform 1 from public.profiles where user_id = v_request.user_id for update;
+  update public.withdrawal_requests set status = 'rejected', admin_note = p_note where id = p_id;
+  update public.transactions
+  set status = 'failed', description = 'Withdrawal rejected: amount returned to wallet'
+  where id = v_request.transaction_id;
+  update public.profiles set wallet_balance = wallet_balance + v_request.amount where user_id = v_request.user_id;
+end
+$$;
+
+revoke execute on function
+  public.request_withdrawal(numeric, text, text, jsonb),
+  public.approve_withdrawal(uuid),
+  public.mark_withdrawal_paid(uuid),
+  public.reject_withdrawal(uuid, text)
+from public;
+
+grant execute on function
+  public.request_withdrawal(numeric, text, text, jsonb),
+  public.approve_withdrawal(uuid),
+  public.mark_withdrawal_paid(uuid),
+  public.reject_withdrawal(uuid, text)
+to authenticated;

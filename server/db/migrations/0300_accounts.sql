@@ -1,0 +1,122 @@
+-- Accounts: referral code checks at sign-up, in-game name changes and the staff's verification decisions.
+
+-- Whether a referral code names a player (case and surrounding spaces ignored); answers visitors too.
+create function public.validate_referral_code(p_code text) returns boolean
+language sql stable security definer set search_path = public, pg_temp
+as $$
+  select coalesce(length(p_code) <= 64, false)
+     and exists (select 1 from public.profiles where referral_code = upper(btrim(p_code)))
+$$;
+
+-- Files a verified player's one pending in-game name change, with a screenshot stored under their own folder.
+create function public.submit_ign_change(p_new_name text, p_screenshot_url text) returns uuid
+language plpgsql security definer set search_path = public, pg_temp
+as $$
+declare
+  v_uid uuid := private.require_uid();
+  v_name text := btrim(coalesce(p_new_name, ''));
+  v_path text := coalesce(p_screenshot_url, '');
+  v_request_id uuid;
+begin
+  -- The profile lock keeps two submissions from both passing the one-pending check.
+  perform 1 from public.profiles where user_id = v_uid and is_verified for update;
+  if not found then
+    raise exception 'Only verified players can change their Free Fire name' using errcode = '42501';
+  end if;
+  if v_name = '' then
+    raise exception 'Free Fire name cannot be empty';
+  elsif length(v_name) > 50 then
+    raise exception 'Free Fire name can have at most 50 characters';
+  end if;
+  if not starts_with(v_path, v_uid::text || '/') or length(v_path) <= length(v_uid::text) + 1
+     or v_path ~ '(^|/)\.\.(/|$)' or length(v_path) > 500 then
+    raise exception 'The screenshot must be uploaded to your own folder';
+  end if;
+  if exists (select 1 from public.verification_requests where user_id = v_uid and status = 'pending') then
+    raise exception 'A request of yours is already under review';
+  end if;
+  insert into public.verification_requests (user_id, request_type, status, screenshot_url, new_ff_username)
+  values (v_uid, 'ign_change', 'pending', v_path, v_name)
+  returning id into v_request_id;
+  return v_request_id;
+end
+$$;
+
+-- The pending verification request, locked; refuses one that is missing or already decided.
+create function private.lock_pending_verification(p_id uuid) returns public.verification_requests
+language plpgsql set search_path = public, pg_temp
+as $$
+declare
+  v_request public.verification_requests;
+begin
+  select * into v_request from public.verification_requests where id = p_id for update;
+  if not found then
+    raise exception 'Verification request not found' using errcode = 'P0002';
+  end if;
+  if v_request.status <> 'pending' then
+    raise exception 'This request is already %', v_request.status;
+  end if;
+  return v_request;
+end
+$$;
+
+revoke execute on function private.lock_pending_verification(uuid) from public;
+
+-- Approves a pending request: a first verification verifies the player; a name change replaces the in-game name
+-- and keeps the old one as previous_ff_username. Admins only; each request is decided once.
+create function public.approve_verification(p_id uuid) returns void
+language plpgsql security definer set search_path = public, pg_temp
+as $$
+declare
+  v_admin uuid := private.require_admin('approve verification requests');
+  v_request public.verification_requests := private.lock_pending_verification(p_id);
+begin
+  if v_request.request_type = 'ign_change' then
+    if btrim(coalesce(v_request.new_ff_username, '')) = '' then
+      raise exception 'This name change request has no new name';
+    end if;
+    update public.profiles
+    set previous_ff_username = ff_username,
+        ff_username = v_request.new_ff_username,
+        ff_username_updated_at = now(),
+        last_verified_at = now()
+    where user_id = v_request.user_id;
+  else
+    update public.profiles set is_verified = true, last_verified_at = now() where user_id = v_request.user_id;
+  end if;
+  if not found then
+    raise exception 'The player of this request has no profile' using errcode = 'P0002';
+  end if;
+  update public.verification_requests
+  set status = 'approved', reviewed_by = v_admin, reviewed_at = now()
+  where id = p_id;
+end
+$$;
+
+-- Rejects a pending request with the staff note; the player may file again. Admins only; decided once.
+create function public.reject_verification(p_id uuid, p_note text) returns void
+language plpgsql security definer set search_path = public, pg_temp
+as $$
+declare
+  v_admin uuid := private.require_admin('reject verification requests');
+begin
+  perform private.lock_pending_verification(p_id);
+  update public.verification_requests
+  set status = 'rejected', admin_note = p_note, reviewed_by = v_admin, reviewed_at = now()
+  where id = p_id;
+end
+$$;
+
+revoke execute on function
+  public.validate_referral_code(text),
+  public.submit_ign_change(text, text),
+  public.approve_verification(uuid),
+  public.reject_verification(uuid, text)
+from public;
+
+grant execute on function public.validate_referral_code(text) to anon, authenticated;
+grant execute on function
+  public.submit_ign_change(text, text),
+  public.approve_verification(uuid),
+  public.reject_verification(uuid, text)
+to authenticated;

@@ -1,0 +1,182 @@
+-- Referrals: which plan applies to a referrer, the one-time reward on a referred player's deposit, and campaigns.
+
+-- A rupee setting of app_settings as a number; the default when it is unset, empty or not a plain amount.
+create function private.amount_setting(p_key text, p_default numeric) returns numeric
+language sql stable set search_path = public, pg_temp
+as $$
+  select coalesce(
+    (select btrim(s.value)::numeric from public.app_settings s
+     where s.key = p_key and btrim(s.value) ~ '^[0-9]{1,9}(\.[0-9]{1,2})?$'),
+    p_default)
+$$;
+
+-- The plan of a referrer: their assigned campaign while it is active and within its dates (a missing date is
+-- open-ended), otherwise the default plan of the referral_* settings (50 minimum, 10 referrer, 5 referred).
+create function private.referral_plan(p_referrer_id uuid)
+returns table (campaign_id uuid, min_deposit numeric, referrer_amount numeric, referred_amount numeric)
+language sql stable set search_path = public, pg_temp
+as $$
+  select c.id, c.min_deposit, c.referrer_reward, c.referred_reward
+  from public.profiles p
+  join public.referral_campaigns c on c.id = p.active_referral_campaign_id
+  where p.user_id = p_referrer_id and c.is_active
+    and (c.start_date is null or c.start_date <= now())
+    and (c.end_date is null or now() <= c.end_date)
+  union all
+  select null::uuid, private.amount_setting('referral_min_deposit', 50),
+         private.amount_setting('referral_referrer_amount', 10), private.amount_setting('referral_referred_amount', 5)
+  order by 1 nulls last
+  limit 1
+$$;
+
+-- The caller's own referral plan (admins may read anyone's): minimum deposit and the two rewards.
+create function public.get_referral_plan(p_referrer_id uuid)
+returns table (min_deposit numeric, referrer_amount numeric, referred_amount numeric)
+language plpgsql stable security definer set search_path = public, pg_temp
+as $$
+begin
+  if private.require_uid() is distinct from p_referrer_id and not public.is_admin() then
+    raise exception 'You can only read your own referral plan' using errcode = '42501';
+  end if;
+  return query
+    select p.min_deposit, p.referrer_amount, p.referred_amount from private.referral_plan(p_referrer_id) p;
+end
+$$;
+
+-- Pays a referral once per referred player, inside the transaction that credits their deposit: when the scheme is
+-- on, the player was referred by another player's code, no reward was given yet and the deposit reaches the
+-- referrer's plan minimum, both are credited their plan amounts and the reward row is written.
+create function private.reward_referral(p_referred_id uuid, p_deposit numeric) returns void
+language plpgsql security definer set search_path = public, pg_temp
+as $$
+declare
+  v_referred public.profiles;
+  v_referrer public.profiles;
+  v_plan record;
+  v_reward_id uuid;
+begin
+  if coalesce((select s.value from public.app_settings s where s.key = 'referral_enabled'), '') = 'false' then
+    return;
+  end if;
+  select * into v_referred from public.profiles where user_id = p_referred_id for update;
+  if not found or v_referred.referral_reward_given or btrim(coalesce(v_referred.referred_by, '')) = '' then
+    return;
+  end if;
+  select * into v_referrer from public.profiles
+  where referral_code = upper(btrim(v_referred.referred_by)) and user_id <> p_referred_id
+  for update;
+  if not found then
+    return;
+  end if;
+  select * into v_plan from private.referral_plan(v_referrer.user_id);
+  if p_deposit < v_plan.min_deposit then
+    return;
+  end if;
+
+  insert into public.referral_rewards (referrer_id, referred_id, campaign_id, referrer_amount, referred_amount, status)
+  values (v_referrer.user_id, p_referred_id, v_plan.campaign_id, v_plan.referrer_amount, v_plan.referred_amount,
+          'credited')
+  on conflict (referred_id) do nothing
+  returning id into v_reward_id;
+  if v_reward_id is null then
+    return;
+  end if;
+
+  if v_plan.referrer_amount > 0 then
+    insert into public.transactions (user_id, type, amount, status, description, reference)
+    values (v_referrer.user_id, 'referral_bonus', v_plan.referrer_amount, 'success',
+            'Referral bonus: ' || v_referred.username || ' joined with your code', v_reward_id::text || ':referrer');
+    update public.profiles set wallet_balance = wallet_balance + v_plan.referrer_amount
+    where user_id = v_referrer.user_id;
+  end if;
+  if v_plan.referred_amount > 0 then
+    insert into public.transactions (user_id, type, amount, status, description, reference)
+    values (p_referred_id, 'referral_bonus', v_plan.referred_amount, 'success',
+            'Referral bonus: welcome reward', v_reward_id::text || ':referred');
+  end if;
+  update public.profiles
+  set referral_reward_given = true, wallet_balance = wallet_balance + v_plan.referred_amount
+  where user_id = p_referred_id;
+end
+$$;
+
+-- A deposit that turns successful may earn its player's referral reward, in the same transaction.
+create function private.reward_referral_on_deposit() returns trigger
+language plpgsql security definer set search_path = public, pg_temp
+as $$
+begin
+  perform private.reward_referral(new.user_id, new.amount);
+  return null;
+end
+$$;
+
+revoke execute on function private.amount_setting(text, numeric), private.referral_plan(uuid),
+  private.reward_referral(uuid, numeric), private.reward_referral_on_deposit() from public;
+
+create trigger reward_referral_on_deposit
+after insert or update of status on public.transactions
+for each row when (new.type = 'deposit' and new.status = 'success')
+execute function private.reward_referral_on_deposit();
+
+-- Puts the listed players on a campaign, or back on the default plan with null; admins only.
+create function public.assign_referral_campaign(p_user_ids uuid[], p_campaign_id uuid) returns integer
+language plpgsql security definer set search_path = public, pg_temp
+as $$
+declare
+  v_assigned integer;
+begin
+  perform private.require_admin('assign referral campaigns');
+  if p_campaign_id is not null and not exists (select 1 from public.referral_campaigns where id = p_campaign_id) then
+    raise exception 'Referral campaign not found' using errcode = 'P0002';
+  end if;
+  update public.profiles set active_referral_campaign_id = p_campaign_id
+  where user_id = any (coalesce(p_user_ids, '{}'))
+    and active_referral_campaign_id is distinct from p_campaign_id;
+  get diagnostics v_assigned = row_count;
+  return v_assigned;
+end
+$$;
+
+-- A campaign's figures: players on it, rewards paid under it and their total, and the conversion rate: the rewarded
+-- share (percent, one decimal) of the players referred under it (rewarded ones plus those its referrers brought in
+-- who wait for their reward). Admins only.
+create function public.get_campaign_stats(p_campaign_id uuid)
+returns table (
+  assigned_users integer, successful_referrals integer, total_rewards_distributed numeric, conversion_rate numeric
+)
+language plpgsql stable security definer set search_path = public, pg_temp
+as $$
+begin
+  perform private.require_admin('read campaign figures');
+  return query
+    with rewards as (
+      select count(*)::int as paid, coalesce(sum(r.referrer_amount + r.referred_amount), 0) as total
+      from public.referral_rewards r where r.campaign_id = p_campaign_id
+    ), waiting as (
+      select count(*)::int as waiting
+      from public.profiles referrer
+      join public.profiles referred on upper(btrim(referred.referred_by)) = referrer.referral_code
+      where referrer.active_referral_campaign_id = p_campaign_id
+        and referred.user_id <> referrer.user_id and not referred.referral_reward_given
+    )
+    select
+      (select count(*)::int from public.profiles p where p.active_referral_campaign_id = p_campaign_id),
+      rewards.paid,
+      rewards.total,
+      case when rewards.paid + waiting.waiting = 0 then 0::numeric
+           else round(100.0 * rewards.paid / (rewards.paid + waiting.waiting), 1) end
+    from rewards, waiting;
+end
+$$;
+
+revoke execute on function
+  public.get_referral_plan(uuid),
+  public.assign_referral_campaign(uuid[], uuid),
+  public.get_campaign_stats(uuid)
+from public;
+
+grant execute on function
+  public.get_referral_plan(uuid),
+  public.assign_referral_campaign(uuid[], uuid),
+  public.get_campaign_stats(uuid)
+to authenticated;

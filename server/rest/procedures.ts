@@ -1,0 +1,75 @@
+import type { Database } from "../db/driver.ts";
+import { runAs, type Caller } from "../db/context.ts";
+import { HttpError } from "../http/errors.ts";
+import { acceptsArguments, type Procedure, type SchemaCatalog } from "./catalog.ts";
+import { shown } from "./tableRequest.ts";
+import { quoteName, type Statement } from "./tableSql.ts";
+import { decodeRows, encodeValue, type JsonValue } from "./values.ts";
+
+function argumentsOf(body: unknown): Record<string, JsonValue> {
+  if (typeof body !== "object" || body === null || Array.isArray(body))
+    throw new HttpError(400, "The body must be a JSON object of named arguments");
+  return body as Record<string, JsonValue>;
+}
+
+/** The one overload these argument names fit, or a refusal that says why none does. */
+function chooseOverload(name: string, overloads: Procedure[], argNames: string[]): Procedure {
+  const fitting = overloads.filter((procedure) => acceptsArguments(procedure, argNames));
+  if (fitting.length === 1) return fitting[0];
+  if (fitting.length > 1) {
+    const exact = fitting.filter((procedure) => procedure.args.length === argNames.length);
+    if (exact.length === 1) return exact[0];
+    throw new HttpError(400, `Function ${shown(name)} has several forms that take these arguments`);
+  }
+  const known = new Set(overloads.flatMap((procedure) => procedure.args.map((arg) => arg.name)));
+  const unknown = argNames.find((arg) => !known.has(arg));
+  if (unknown !== undefined) throw new HttpError(400, `Function ${shown(name)} has no argument ${shown(unknown)}`);
+  const missing = overloads[0].args.find((arg) => !arg.hasDefault && !argNames.includes(arg.name));
+  throw new HttpError(400, `Function ${shown(name)} needs argument ${shown(missing?.name ?? "")}`);
+}
+
+/** The call in named notation, each argument a parameter cast to its declared type. */
+export function callStatement(procedure: Procedure, args: Record<string, JsonValue>): Statement {
+  const params: (string | null)[] = [];
+  const named = procedure.args
+    .filter((arg) => Object.hasOwn(args, arg.name))
+    .map((arg) => {
+      params.push(encodeValue(args[arg.name], arg, `Argument ${shown(arg.name)}`));
+      return `${arg.variadic ? "variadic " : ""}${quoteName(arg.name)} => $${params.length}::${arg.sql}`;
+    });
+  const call = `public.${quoteName(procedure.name)}(${named.join(", ")})`;
+  const tabular = procedure.result === "rows" || procedure.result === "row" || procedure.result === "values";
+  return { text: tabular ? `select * from ${call}` : `select ${call} as value`, params };
+}
+
+/** Calls a function of schema public as the caller; EXECUTE grants and the function itself decide. */
+export async function callProcedure(
+  db: Database,
+  catalog: SchemaCatalog,
+  caller: Caller,
+  name: string,
+  body: unknown,
+): Promise<{ data: unknown }> {
+  const args = argumentsOf(body);
+  const argNames = Object.keys(args);
+  const overloads = await catalog.procedure(name, argNames);
+  if (!overloads) throw new HttpError(404, `Unknown function ${shown(name)}`);
+  const procedure = chooseOverload(name, overloads, argNames);
+  const statement = callStatement(procedure, args);
+  return runAs(db, caller, async (tx) => {
+    const result = await tx.query(statement.text, statement.params);
+    const rows = decodeRows(result);
+    switch (procedure.result) {
+      case "void":
+        return { data: null };
+      case "rows":
+        return { data: rows };
+      case "row":
+        return { data: rows[0] ?? null };
+      case "values":
+        return { data: rows.map((row) => row[result.fields[0].name]) };
+      case "value":
+        return { data: rows[0]?.value ?? null };
+    }
+  });
+}

@@ -1,0 +1,72 @@
+import { Link } from "react-router";
+import { ShieldCheck } from "lucide-react";
+import { settings } from "../settings";
+import { PolicyPage } from "./PolicyPage";
+import { PolicySection } from "./PolicySection";
+import { policyUpdatedDate } from "./policyDate";
+import { brandName } from "./policyNames";
+import { privacySections } from "./privacySections";
+
+const pageUrl = `${settings.publicWebUrl}/privacy-policy`;
+
+const legalLinks = [
+  ["Terms & Conditions", "/terms"],
+  ["Refund Policy", "/refund-policy"],
+  ["Fair Play Policy", "/fair-play"],
+] as const;
+
+/** React hoists these into the document's head while the page is shown. */
+function PrivacyHead() {
+  return (
+    <>
+      <title>{`Privacy Policy — ${brandName} | Skill-Based Esports Tournament Platform`}</title>
+      <meta
+        name="description"
+        content={`${brandName} Privacy Policy. Learn how we collect, use, and protect your data on our skill-based esports tournament platform.`}
+      />
+      <meta property="og:title" content={`Privacy Policy — ${brandName}`} />
+      <meta
+        property="og:description"
+        content={`Learn how ${brandName} collects, uses, and protects your personal information.`}
+      />
+      <meta property="og:type" content="website" />
+      <meta property="og:url" content={pageUrl} />
+      <link rel="canonical" href={pageUrl} />
+    </>
+  );
+}
+
+export function PrivacyPolicyPage() {
+  return (
+    <PolicyPage title="PRIVACY POLICY" dateLine={`Last updated: ${policyUpdatedDate}`}>
+      <PrivacyHead />
+      <aside className="flex gap-3 rounded-card border border-primary/50 bg-primary/10 p-4 text-sm leading-relaxed shadow-glow">
+        <ShieldCheck aria-hidden className="mt-0.5 size-5 shrink-0 text-primary" />
+        <p>
+          <strong>{brandName}</strong> is a skill-based esports tournament platform. We offer no gambling, betting or
+          games of chance: every outcome depends on the players' skill in Free Fire.
+        </p>
+      </aside>
+      {privacySections.map((section, index) => (
+        <PolicySection key={section.id} id={section.id} icon={section.icon} heading={`${index + 1}. ${section.title}`}>
+          {section.content}
+        </PolicySection>
+      ))}
+      <footer className="flex flex-col items-center gap-3 border-t border-border pt-6 text-center text-sm">
+        <p className="text-xs font-semibold uppercase tracking-widest text-muted-foreground">Legal</p>
+        <nav aria-label="Legal" className="flex flex-wrap justify-center gap-x-5 gap-y-2">
+          {legalLinks.map(([label, path]) => (
+            <Link key={path} to={path} className="font-medium text-primary underline-offset-2 hover:underline">
+              {label}
+            </Link>
+          ))}
+        </nav>
+        <p className="text-xs text-muted-foreground">
+          © {new Date().getFullYear()} {brandName}. All rights reserved.
+        </p>
+      </footer>
+    </PolicyPage>
+  );
+}
+
+export default PrivacyPolicyPage;

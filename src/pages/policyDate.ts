@@ -1,0 +1,10 @@
+import { format } from "date-fns";
+import { enIN } from "date-fns/locale/en-IN";
+
+/** A date in Indian English form: two-digit day, full month name, four-digit year ("03 December 2026"). */
+export function formatPolicyDate(date: Date): string {
+  return format(date, "dd MMMM yyyy", { locale: enIN });
+}
+
+/** The privacy page's date: the device's date when the app was loaded, kept for as long as it stays loaded. */
+export const policyUpdatedDate = formatPolicyDate(new Date());

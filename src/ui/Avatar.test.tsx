@@ -1,0 +1,20 @@
+import { describe, expect, it } from "vitest";
+import { render, screen } from "@testing-library/react";
+import { Avatar } from "./Avatar";
+
+describe("Avatar", () => {
+  it.each([
+    [{ name: "abhishek" }, "AB"],
+    [{ name: null }, "??"],
+    [{ name: "ravi", src: "https://cdn.example/avatar.png" }, "RA"],
+    [{ name: "ravi", fallback: <span>icon</span> }, "icon"],
+  ])("with %j shows %s until a picture has loaded", (props, shown) => {
+    const { container } = render(<Avatar {...props} />);
+    expect(container).toHaveTextContent(shown);
+  });
+
+  it("shows nothing for screen readers but the picture's name once loaded", () => {
+    render(<Avatar name="abhishek" />);
+    expect(screen.queryByRole("img")).not.toBeInTheDocument();
+  });
+});

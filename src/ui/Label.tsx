@@ -1,0 +1,12 @@
+import type { ComponentProps } from "react";
+import { Label as LabelPrimitive } from "radix-ui";
+import { cn } from "./cn";
+
+export function Label({ className, ...rest }: ComponentProps<typeof LabelPrimitive.Root>) {
+  return (
+    <LabelPrimitive.Root
+      className={cn("text-sm font-medium text-foreground select-none peer-disabled:opacity-60", className)}
+      {...rest}
+    />
+  );
+}
