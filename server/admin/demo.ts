@@ -24,7 +24,7 @@ export interface DemoTarget {
 }
 
 export interface DemoSeedReport {
-  tournaments: { created: number; refreshed: number };
+  tournaments: { created: number; refreshed: number; kept: number };
   roomCredentials: number;
   settings: { written: string[]; kept: string[] };
   announcements: { created: number; kept: number };
@@ -35,19 +35,20 @@ export interface DemoSeedReport {
 const DEMO_SEED_LOCK = 727_101;
 
 /**
- * Demo tournaments and home content for a first look. Running it again finds its own rows by name and refreshes
- * them (so the schedule starts from now again) instead of adding more; settings and texts that already have a value
- * are kept, so staff content is never replaced.
+ * Demo tournaments and home content for a first look. Running it again finds its own rows by name instead of adding
+ * more: a demo tournament nobody joined that is still upcoming or live is refreshed (its schedule starts from now
+ * again); one in play or finished is kept as it is, so no paid entry or result changes under a player. Settings and
+ * texts that already have a value are kept, so staff content is never replaced.
  */
 export async function seedDemo(target: DemoTarget, now = new Date()): Promise<DemoSeedReport> {
   const report = await target.db.transaction(async (tx) => {
     await tx.query("select pg_advisory_xact_lock($1)", [DEMO_SEED_LOCK]);
-    const tournaments = { created: 0, refreshed: 0 };
+    const tournaments = { created: 0, refreshed: 0, kept: 0 };
     let roomCredentials = 0;
     for (const tournament of demoTournaments) {
-      const { id, created } = await putTournament(tx, tournament, now);
-      tournaments[created ? "created" : "refreshed"] += 1;
-      if (tournament.room) {
+      const { id, outcome } = await putTournament(tx, tournament, now);
+      tournaments[outcome] += 1;
+      if (tournament.room && outcome !== "kept") {
         await tx.query(
           `insert into public.tournament_room_credentials (tournament_id, room_id, room_password, room_link)
            values ($1, $2, $3, $4)
@@ -89,7 +90,11 @@ export async function seedDemo(target: DemoTarget, now = new Date()): Promise<De
   return report;
 }
 
-async function putTournament(tx: Transaction, t: DemoTournament, now: Date): Promise<{ id: string; created: boolean }> {
+async function putTournament(
+  tx: Transaction,
+  t: DemoTournament,
+  now: Date,
+): Promise<{ id: string; outcome: "created" | "refreshed" | "kept" }> {
   const values = [
     demoNamePrefix + t.name,
     new Date(now.getTime() + t.startsInMinutes * 60_000).toISOString(),
@@ -107,21 +112,28 @@ async function putTournament(tx: Transaction, t: DemoTournament, now: Date): Pro
     JSON.stringify(t.prize.type === "top_rank" ? prizeStructureOf(t.prize.bands) : []),
   ];
   const refreshed = await tx.query<{ id: string }>(
-    `update public.tournaments
+    `update public.tournaments t
         set date_time = $2, mode = $3, map = $4, rules = $5, prize = $6, status = $7, room_released = $8,
             max_players = $9, entry_fee = $10, prize_pool = $11, prize_type = $12, per_kill_reward = $13,
             prize_structure = $14::jsonb
-      where name = $1 returning id`,
+      where t.name = $1 and t.status in ('upcoming', 'live')
+        and not exists (select 1 from public.tournament_joins j where j.tournament_id = t.id)
+      returning t.id`,
     values,
   );
-  if (refreshed.rows[0]) return { id: refreshed.rows[0].id, created: false };
+  if (refreshed.rows[0]) return { id: refreshed.rows[0].id, outcome: "refreshed" };
+  const existing = await tx.query<{ id: string }>(
+    "select id from public.tournaments where name = $1 limit 1",
+    [values[0]],
+  );
+  if (existing.rows[0]) return { id: existing.rows[0].id, outcome: "kept" };
   const created = await tx.query<{ id: string }>(
     `insert into public.tournaments (name, date_time, mode, map, rules, prize, status, room_released, max_players,
        entry_fee, prize_pool, prize_type, per_kill_reward, prize_structure)
      values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14::jsonb) returning id`,
     values,
   );
-  return { id: created.rows[0].id, created: true };
+  return { id: created.rows[0].id, outcome: "created" };
 }
 
 function prizeTotal(bands: Parameters<typeof prizeStructureOf>[0]): number {
@@ -141,11 +153,18 @@ async function fillSetting(tx: Transaction | Database, key: string, value: strin
 }
 
 async function hasSetting(db: Database, key: string): Promise<boolean> {
-  const { rows } = await db.query("select 1 from public.app_settings where key = $1 and coalesce(value, '') <> ''", [key]);
+  const { rows } = await db.query(
+    "select 1 from public.app_settings where key = $1 and coalesce(value, '') <> ''",
+    [key],
+  );
   return rows.length > 0;
 }
 
-async function putBanner(target: DemoTarget, banner: (typeof demoBanners)[number], now: Date): Promise<boolean> {
+async function putBanner(
+  target: DemoTarget,
+  banner: (typeof demoBanners)[number],
+  now: Date,
+): Promise<boolean> {
   if (await hasSetting(target.db, banner.key)) return false;
   const name = `${banner.key}.png`;
   await saveObject(objectStoreIn(target.db, target.dataDir), serviceCaller, {

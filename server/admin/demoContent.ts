@@ -13,16 +13,29 @@ const bands: { key: BandKey; first: number; last: number }[] = [
   { key: "16-20", first: 16, last: 20 },
 ];
 
-export const defaultBandAmounts: BandAmounts = { "1": 500, "2": 300, "3": 200, "4-5": 100, "6-10": 50, "11-15": 30, "16-20": 20 };
+export const defaultBandAmounts: BandAmounts = {
+  "1": 500,
+  "2": 300,
+  "3": 200,
+  "4-5": 100,
+  "6-10": 50,
+  "11-15": 30,
+  "16-20": 20,
+};
 
 export function scaledBands(factor: number): BandAmounts {
-  return Object.fromEntries(Object.entries(defaultBandAmounts).map(([key, amount]) => [key, amount * factor])) as BandAmounts;
+  return Object.fromEntries(
+    Object.entries(defaultBandAmounts).map(([key, amount]) => [key, amount * factor]),
+  ) as BandAmounts;
 }
 
 /** The stored prize structure: ranks 1 to 20, each carrying its band's amount. */
 export function prizeStructureOf(amounts: BandAmounts): { rank: number; amount: number }[] {
   return bands.flatMap((band) =>
-    Array.from({ length: band.last - band.first + 1 }, (_, i) => ({ rank: band.first + i, amount: amounts[band.key] })),
+    Array.from({ length: band.last - band.first + 1 }, (_, i) => ({
+      rank: band.first + i,
+      amount: amounts[band.key],
+    })),
   );
 }
 
@@ -53,55 +66,130 @@ export const demoNamePrefix = "Demo · ";
 
 export const demoTournaments: DemoTournament[] = [
   {
-    name: "Bermuda Solo Showdown", startsInMinutes: -10, mode: "Solo", map: "Bermuda", entryFee: 0, maxPlayers: 48,
-    prize: { type: "top_rank", bands: defaultBandAmounts }, prizeText: "₹1,700 for the top 20",
-    live: true, roomReleased: true, room: { id: "4821937", password: "vx2041" },
+    name: "Bermuda Solo Showdown",
+    startsInMinutes: -10,
+    mode: "Solo",
+    map: "Bermuda",
+    entryFee: 0,
+    maxPlayers: 48,
+    prize: { type: "top_rank", bands: defaultBandAmounts },
+    prizeText: "₹1,700 for the top 20",
+    live: true,
+    roomReleased: true,
+    room: { id: "4821937", password: "vx2041" },
   },
   {
-    name: "Purgatory Quick Fire", startsInMinutes: 10, mode: "Solo", map: "Purgatory", entryFee: 10, maxPlayers: 48,
-    prize: { type: "per_kill", perKill: 5, pool: 500 }, prizeText: "₹5 for every kill",
-    roomReleased: true, room: { id: "5930218", password: "qf1010" },
+    name: "Purgatory Quick Fire",
+    startsInMinutes: 10,
+    mode: "Solo",
+    map: "Purgatory",
+    entryFee: 10,
+    maxPlayers: 48,
+    prize: { type: "per_kill", perKill: 5, pool: 500 },
+    prizeText: "₹5 for every kill",
+    roomReleased: true,
+    room: { id: "5930218", password: "qf1010" },
   },
   {
-    name: "Kalahari Duo Clash", startsInMinutes: 2 * hours, mode: "Duo", map: "Kalahari", entryFee: 20, maxPlayers: 50,
-    prize: { type: "top_rank", bands: scaledBands(2) }, prizeText: "₹3,400 for the top 20",
+    name: "Kalahari Duo Clash",
+    startsInMinutes: 2 * hours,
+    mode: "Duo",
+    map: "Kalahari",
+    entryFee: 20,
+    maxPlayers: 50,
+    prize: { type: "top_rank", bands: scaledBands(2) },
+    prizeText: "₹3,400 for the top 20",
     room: { id: "6048372", password: "duo220" },
   },
   {
-    name: "Squad Battle Royale", startsInMinutes: 5 * hours, mode: "Squad", map: "Bermuda", entryFee: 40, maxPlayers: 48,
-    prize: { type: "team_battle", pool: 2000 }, prizeText: "₹2,000 shared by the winning squad",
+    name: "Squad Battle Royale",
+    startsInMinutes: 5 * hours,
+    mode: "Squad",
+    map: "Bermuda",
+    entryFee: 40,
+    maxPlayers: 48,
+    prize: { type: "team_battle", pool: 2000 },
+    prizeText: "₹2,000 shared by the winning squad",
   },
   {
-    name: "Alpine Free Practice", startsInMinutes: 1 * days, mode: "Solo", map: "Alpine", entryFee: 0, maxPlayers: null,
-    prize: { type: "per_kill", perKill: 2, pool: 200 }, prizeText: "₹2 per kill, free entry",
+    name: "Alpine Free Practice",
+    startsInMinutes: 1 * days,
+    mode: "Solo",
+    map: "Alpine",
+    entryFee: 0,
+    maxPlayers: null,
+    prize: { type: "per_kill", perKill: 2, pool: 200 },
+    prizeText: "₹2 per kill, free entry",
   },
   {
-    name: "NeXTerra Night Cup", startsInMinutes: 1 * days + 3 * hours, mode: "Solo", map: "NeXTerra", entryFee: 25,
-    maxPlayers: 100, prize: { type: "top_rank", bands: defaultBandAmounts }, prizeText: "₹1,700 for the top 20",
+    name: "NeXTerra Night Cup",
+    startsInMinutes: 1 * days + 3 * hours,
+    mode: "Solo",
+    map: "NeXTerra",
+    entryFee: 25,
+    maxPlayers: 100,
+    prize: { type: "top_rank", bands: defaultBandAmounts },
+    prizeText: "₹1,700 for the top 20",
   },
   {
-    name: "Solara Sunrise Duo", startsInMinutes: 2 * days, mode: "Duo", map: "Solara", entryFee: 0, maxPlayers: 50,
-    prize: { type: "team_battle", pool: 500 }, prizeText: "₹500 shared by the winning duo",
+    name: "Solara Sunrise Duo",
+    startsInMinutes: 2 * days,
+    mode: "Duo",
+    map: "Solara",
+    entryFee: 0,
+    maxPlayers: 50,
+    prize: { type: "team_battle", pool: 500 },
+    prizeText: "₹500 shared by the winning duo",
   },
   {
-    name: "Bermuda Kill Race", startsInMinutes: 2 * days + 5 * hours, mode: "Solo", map: "Bermuda", entryFee: 15,
-    maxPlayers: 48, prize: { type: "per_kill", perKill: 8, pool: 800 }, prizeText: "₹8 for every kill",
+    name: "Bermuda Kill Race",
+    startsInMinutes: 2 * days + 5 * hours,
+    mode: "Solo",
+    map: "Bermuda",
+    entryFee: 15,
+    maxPlayers: 48,
+    prize: { type: "per_kill", perKill: 8, pool: 800 },
+    prizeText: "₹8 for every kill",
   },
   {
-    name: "Weekend Mega Cup", startsInMinutes: 3 * days, mode: "Squad", map: "Purgatory", entryFee: 100, maxPlayers: 48,
-    prize: { type: "top_rank", bands: scaledBands(5) }, prizeText: "₹8,500 for the top 20",
+    name: "Weekend Mega Cup",
+    startsInMinutes: 3 * days,
+    mode: "Squad",
+    map: "Purgatory",
+    entryFee: 100,
+    maxPlayers: 48,
+    prize: { type: "top_rank", bands: scaledBands(5) },
+    prizeText: "₹8,500 for the top 20",
   },
   {
-    name: "Rookie Free Cup", startsInMinutes: 4 * days, mode: "Solo", map: "Kalahari", entryFee: 0, maxPlayers: null,
-    prize: { type: "top_rank", bands: defaultBandAmounts }, prizeText: "₹1,700 for the top 20, free entry",
+    name: "Rookie Free Cup",
+    startsInMinutes: 4 * days,
+    mode: "Solo",
+    map: "Kalahari",
+    entryFee: 0,
+    maxPlayers: null,
+    prize: { type: "top_rank", bands: defaultBandAmounts },
+    prizeText: "₹1,700 for the top 20, free entry",
   },
   {
-    name: "Duo Kill Frenzy", startsInMinutes: 5 * days, mode: "Duo", map: "Alpine", entryFee: 30, maxPlayers: 50,
-    prize: { type: "per_kill", perKill: 12, pool: 1200 }, prizeText: "₹12 for every kill",
+    name: "Duo Kill Frenzy",
+    startsInMinutes: 5 * days,
+    mode: "Duo",
+    map: "Alpine",
+    entryFee: 30,
+    maxPlayers: 50,
+    prize: { type: "per_kill", perKill: 12, pool: 1200 },
+    prizeText: "₹12 for every kill",
   },
   {
-    name: "Squad Championship", startsInMinutes: 6 * days, mode: "Squad", map: "Bermuda", entryFee: 50, maxPlayers: 48,
-    prize: { type: "team_battle", pool: 4000 }, prizeText: "₹4,000 shared by the winning squad",
+    name: "Squad Championship",
+    startsInMinutes: 6 * days,
+    mode: "Squad",
+    map: "Bermuda",
+    entryFee: 50,
+    maxPlayers: 48,
+    prize: { type: "team_battle", pool: 4000 },
+    prizeText: "₹4,000 shared by the winning squad",
   },
 ];
 
@@ -131,7 +219,8 @@ export const demoAnnouncements = [
 export const demoFaqs = [
   {
     question: "How do I join a tournament?",
-    answer: "Open the tournament, tick the consent box and press JOIN TOURNAMENT. Paid entries are taken from your wallet.",
+    answer:
+      "Open the tournament, tick the consent box and press JOIN TOURNAMENT. Paid entries are taken from your wallet.",
   },
   {
     question: "When do I get the room ID and password?",

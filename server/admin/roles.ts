@@ -49,17 +49,22 @@ export async function revokeRole(db: Database, email: string, role: string): Pro
   const staffRole = checkedRole(role);
   const address = normalised(email);
   const userId = await accountId(db, address);
-  const { rows } = await db.query("delete from public.user_roles where user_id = $1 and role = $2 returning id", [
-    userId,
-    staffRole,
-  ]);
+  const { rows } = await db.query(
+    "delete from public.user_roles where user_id = $1 and role = $2 returning id",
+    [userId, staffRole],
+  );
   if (rows.length === 0) throw new HttpError(409, `${address} does not hold the role ${staffRole}`);
   return { email: address, role: staffRole, userId };
 }
 
 /** Every role held, strongest role first, then by e-mail. */
 export async function listRoleHolders(db: Database): Promise<RoleHolder[]> {
-  const { rows } = await db.query<{ email: string; username: string | null; role: StaffRole; granted_at: string }>(
+  const { rows } = await db.query<{
+    email: string;
+    username: string | null;
+    role: StaffRole;
+    granted_at: string;
+  }>(
     `select u.email, p.username, r.role, r.created_at as granted_at
        from public.user_roles r
        join auth.users u on u.id = r.user_id

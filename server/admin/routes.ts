@@ -38,6 +38,8 @@ export function registerAdmin(app: Hono, ctx: ServiceContext): void {
   });
 
   app.post("/admin/v1/seed/demo", async (c) =>
-    c.json({ data: await seedDemo({ db: ctx.db, dataDir: ctx.config.dataDir, publicUrl: ctx.config.publicUrl }) }),
+    c.json({
+      data: await seedDemo({ db: ctx.db, dataDir: ctx.config.dataDir, publicUrl: ctx.config.publicUrl }),
+    }),
   );
 }

@@ -24,15 +24,25 @@ async function registerAccount(
   options: { confirmed: boolean; origin: string; redirectTo: string },
 ): Promise<AuthUser> {
   const { db, log } = auth.service;
-  const { userId, extra: token } = await createAccount(db, account, { confirmed: options.confirmed }, (tx, id) =>
-    options.confirmed ? Promise.resolve(undefined) : issueOneTimeToken(tx, "signup", id, options.redirectTo),
+  const { userId, extra: token } = await createAccount(
+    db,
+    account,
+    { confirmed: options.confirmed },
+    (tx, id) =>
+      options.confirmed
+        ? Promise.resolve(undefined)
+        : issueOneTimeToken(tx, "signup", id, options.redirectTo),
   );
   if (token) {
     try {
-      await auth.sendMail(confirmationMail(account.email, verifyLink(options.origin, token, "signup", options.redirectTo)));
+      await auth.sendMail(
+        confirmationMail(account.email, verifyLink(options.origin, token, "signup", options.redirectTo)),
+      );
     } catch (err) {
       // Without the mail the account could never be confirmed: take it back so that sign-up can be repeated.
-      log(`mail to ${account.email} failed: ${err instanceof Error ? err.message.split("\n")[0] : "unknown"}`);
+      log(
+        `mail to ${account.email} failed: ${err instanceof Error ? err.message.split("\n")[0] : "unknown"}`,
+      );
       await db.query("delete from auth.users where id = $1", [userId]);
       throw new HttpError(502, "Could not send the confirmation mail. Please try again later.");
     }
@@ -58,7 +68,11 @@ export function registerAccountRoutes(app: Hono, auth: AuthContext): void {
     const account = readNewAccount(body);
     const origin = serviceOrigin(c, ctx);
     const redirectTo = ownAddress(textField(body, "redirect_to"), origin) ?? new URL("/auth", origin);
-    const user = await registerAccount(auth, account, { confirmed: false, origin, redirectTo: redirectTo.toString() });
+    const user = await registerAccount(auth, account, {
+      confirmed: false,
+      origin,
+      redirectTo: redirectTo.toString(),
+    });
     return c.json({ user });
   });
 
@@ -86,7 +100,8 @@ export function registerAccountRoutes(app: Hono, auth: AuthContext): void {
         return { code: await issueOneTimeToken(tx, "reset_code", link.userId), redirectTo: link.redirectTo };
       });
       const page =
-        ownAddress(spent?.redirectTo ?? undefined, origin, "/reset-password") ?? new URL("/reset-password", origin);
+        ownAddress(spent?.redirectTo ?? undefined, origin, "/reset-password") ??
+        new URL("/reset-password", origin);
       if (!spent) return c.redirect(withReason(page, expiredLinkText));
       page.searchParams.set("code", spent.code);
       return c.redirect(page.toString());

@@ -19,7 +19,8 @@ const emailShape = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export function readEmail(body: Body): string {
   const email = normalEmail(textField(body, "email") ?? "");
-  if (!emailShape.test(email) || email.length > 254) throw new HttpError(400, "Please enter a valid email address");
+  if (!emailShape.test(email) || email.length > 254)
+    throw new HttpError(400, "Please enter a valid email address");
   return email;
 }
 
@@ -60,7 +61,10 @@ export function newReferralCode(): string {
 
 function isEmailTaken(err: unknown): boolean {
   const e = err as { code?: string; constraint?: string; message?: string };
-  return e?.code === "23505" && (e.constraint === "users_email_unique" || /users_email_unique/.test(e.message ?? ""));
+  return (
+    e?.code === "23505" &&
+    (e.constraint === "users_email_unique" || /users_email_unique/.test(e.message ?? ""))
+  );
 }
 
 /**
@@ -80,7 +84,9 @@ export async function createAccount<T>(
       const existing = await tx.query("select 1 from auth.users where email = $1", [account.email]);
       if (existing.rows.length > 0) throw new HttpError(409, "User already registered");
       if (account.referredBy) {
-        const referrer = await tx.query("select 1 from public.profiles where referral_code = $1", [account.referredBy]);
+        const referrer = await tx.query("select 1 from public.profiles where referral_code = $1", [
+          account.referredBy,
+        ]);
         if (referrer.rows.length === 0) throw new HttpError(400, "Invalid referral code");
       }
       const { rows } = await tx.query<{ id: string }>(

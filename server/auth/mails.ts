@@ -33,7 +33,12 @@ export function recoveryMail(to: string, link: string): Mail {
 }
 
 /** The mail link: /auth/v1/verify on this service with the token, its kind and where it leads. */
-export function verifyLink(origin: string, token: string, type: "signup" | "recovery", redirectTo: string): string {
+export function verifyLink(
+  origin: string,
+  token: string,
+  type: "signup" | "recovery",
+  redirectTo: string,
+): string {
   const url = new URL("/auth/v1/verify", origin);
   url.searchParams.set("token", token);
   url.searchParams.set("type", type);

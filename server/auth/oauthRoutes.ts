@@ -4,28 +4,25 @@ import { HttpError } from "../http/errors.ts";
 import type { AuthContext } from "./context.ts";
 import { isUuid, readBody, requireServiceKey, requireSignedIn, textField, type Body } from "./requests.ts";
 import { hashToken, keyedDigest, randomToken, sameHash } from "./secrets.ts";
-import { revokeSession, startSession } from "./sessions.ts";
+import { revokeSession, startSession, type Session } from "./sessions.ts";
 
 // A request waits this long for the player; an issued code this long for the application.
 const authorizationSeconds = 30 * 60;
 const codeSeconds = 5 * 60;
 
 /** A refusal of the token endpoint, answered in OAuth's own form as well as ours. */
-class OAuthRefusal extends HttpError {
-  constructor(
-    status: number,
-    readonly error: string,
-    message: string,
-  ) {
-    super(status, message);
-  }
+interface OAuthRefusal {
+  status: 400 | 401;
+  error: string;
+  message: string;
 }
 
 const forbiddenSchemes = new Set(["javascript:", "data:", "vbscript:", "file:", "blob:"]);
 
 function readRedirectUris(body: Body): string[] {
   const uris = body.redirect_uris;
-  if (!Array.isArray(uris) || uris.length === 0) throw new HttpError(400, "redirect_uris must be a non-empty list");
+  if (!Array.isArray(uris) || uris.length === 0)
+    throw new HttpError(400, "redirect_uris must be a non-empty list");
   return uris.map((uri) => {
     let url: URL | undefined;
     try {
@@ -83,7 +80,8 @@ async function ownAuthorization(tx: Queryable, id: string, userId: string): Prom
     await tx.query("update auth.oauth_authorizations set user_id = $2 where id = $1", [id, userId]);
     row.user_id = userId;
   }
-  if (row.user_id !== userId) throw new HttpError(403, "This authorization request belongs to another account");
+  if (row.user_id !== userId)
+    throw new HttpError(403, "This authorization request belongs to another account");
   return row;
 }
 
@@ -93,10 +91,13 @@ function clientCredentials(c: Context, body: Body): { clientId?: string; secret?
     const [id, secret] = Buffer.from(basic, "base64").toString("utf8").split(":");
     return { clientId: decodeURIComponent(id ?? ""), secret: decodeURIComponent(secret ?? "") };
   }
-  return { clientId: textField(body, "client_id"), secret: textField(body, "client_secret", { trim: false }) };
+  return {
+    clientId: textField(body, "client_id"),
+    secret: textField(body, "client_secret", { trim: false }),
+  };
 }
 
-type Exchange = { session: Awaited<ReturnType<typeof startSession>>["session"]; scope: string | null } | { refusal: OAuthRefusal };
+type Exchange = { session: Session; scope: string | null } | { refusal: OAuthRefusal };
 
 /** The authorization server: outside applications ask, the player decides on the consent page. */
 export function registerOAuthRoutes(app: Hono, auth: AuthContext): void {
@@ -121,9 +122,10 @@ export function registerOAuthRoutes(app: Hono, auth: AuthContext): void {
     const redirectUri = c.req.query("redirect_uri");
     // An unknown client or address is refused here: the browser is never sent anywhere unregistered.
     const { rows } = isUuid(clientId)
-      ? await ctx.db.query<{ redirect_uris: string[] }>("select redirect_uris from auth.oauth_clients where id = $1", [
-          clientId,
-        ])
+      ? await ctx.db.query<{ redirect_uris: string[] }>(
+          "select redirect_uris from auth.oauth_clients where id = $1",
+          [clientId],
+        )
       : { rows: [] };
     if (!rows[0]) throw new HttpError(400, "Unknown client_id");
     if (!redirectUri || !rows[0].redirect_uris.includes(redirectUri)) {
@@ -134,16 +136,26 @@ export function registerOAuthRoutes(app: Hono, auth: AuthContext): void {
     const created = await ctx.db.query<{ id: string }>(
       `insert into auth.oauth_authorizations (client_id, redirect_uri, state, scope, expires_at)
        values ($1, $2, $3, $4, now() + make_interval(secs => $5)) returning id`,
-      [clientId, redirectUri, c.req.query("state") ?? null, c.req.query("scope") ?? null, authorizationSeconds],
+      [
+        clientId,
+        redirectUri,
+        c.req.query("state") ?? null,
+        c.req.query("scope") ?? null,
+        authorizationSeconds,
+      ],
     );
-    return c.redirect(`/.pellora/oauth/consent?authorization_id=${encodeURIComponent(created.rows[0].id)}`, 302);
+    return c.redirect(
+      `/.pellora/oauth/consent?authorization_id=${encodeURIComponent(created.rows[0].id)}`,
+      302,
+    );
   });
 
   app.get("/auth/v1/oauth/authorizations/:id", async (c) => {
     const me = await requireSignedIn(c, ctx);
     const row = await ctx.db.transaction((tx) => ownAuthorization(tx, c.req.param("id"), me.userId));
     if (row.status !== "pending") return c.json({ redirect_url: returnAddress(auth, row) });
-    if (row.expired) throw new HttpError(400, "This authorization request has expired. Please start again from the app.");
+    if (row.expired)
+      throw new HttpError(400, "This authorization request has expired. Please start again from the app.");
     return c.json({
       authorization_id: row.id,
       client: { name: row.client_name },
@@ -155,18 +167,26 @@ export function registerOAuthRoutes(app: Hono, auth: AuthContext): void {
   app.post("/auth/v1/oauth/authorizations/:id/consent", async (c) => {
     const me = await requireSignedIn(c, ctx);
     const action = textField(await readBody(c), "action");
-    if (action !== "approve" && action !== "deny") throw new HttpError(400, 'action must be "approve" or "deny"');
+    if (action !== "approve" && action !== "deny")
+      throw new HttpError(400, 'action must be "approve" or "deny"');
     const decided = await ctx.db.transaction(async (tx) => {
       const row = await ownAuthorization(tx, c.req.param("id"), me.userId);
-      if (row.status !== "pending") throw new HttpError(409, "This authorization request has already been decided");
-      if (row.expired) throw new HttpError(400, "This authorization request has expired. Please start again from the app.");
+      if (row.status !== "pending")
+        throw new HttpError(409, "This authorization request has already been decided");
+      if (row.expired)
+        throw new HttpError(400, "This authorization request has expired. Please start again from the app.");
       const status = action === "approve" ? "approved" : "denied";
       await tx.query(
         `update auth.oauth_authorizations
          set status = $2, decided_at = now(), code_hash = $3,
              code_expires_at = case when $3::text is null then null else now() + make_interval(secs => $4) end
          where id = $1`,
-        [row.id, status, status === "approved" ? hashToken(authorizationCode(auth, row.id)) : null, codeSeconds],
+        [
+          row.id,
+          status,
+          status === "approved" ? hashToken(authorizationCode(auth, row.id)) : null,
+          codeSeconds,
+        ],
       );
       return { ...row, status } as AuthorizationRow;
     });
@@ -178,14 +198,26 @@ export function registerOAuthRoutes(app: Hono, auth: AuthContext): void {
     const outcome = await ctx.db.transaction<Exchange>(async (tx) => {
       const { clientId, secret } = clientCredentials(c, body);
       const client = isUuid(clientId)
-        ? (await tx.query<{ secret_hash: string }>("select secret_hash from auth.oauth_clients where id = $1", [clientId]))
-            .rows[0]
+        ? (
+            await tx.query<{ secret_hash: string }>(
+              "select secret_hash from auth.oauth_clients where id = $1",
+              [clientId],
+            )
+          ).rows[0]
         : undefined;
       if (!client || !secret || !sameHash(hashToken(secret), client.secret_hash)) {
-        return { refusal: new OAuthRefusal(401, "invalid_client", "Unknown client or wrong client secret") };
+        return {
+          refusal: { status: 401, error: "invalid_client", message: "Unknown client or wrong client secret" },
+        };
       }
       if (textField(body, "grant_type") !== "authorization_code") {
-        return { refusal: new OAuthRefusal(400, "unsupported_grant_type", "grant_type must be authorization_code") };
+        return {
+          refusal: {
+            status: 400,
+            error: "unsupported_grant_type",
+            message: "grant_type must be authorization_code",
+          },
+        };
       }
       const { rows } = await tx.query<{
         id: string;
@@ -204,7 +236,9 @@ export function registerOAuthRoutes(app: Hono, auth: AuthContext): void {
         [hashToken(textField(body, "code") ?? "")],
       );
       const grant = rows[0];
-      const invalid = (message: string) => ({ refusal: new OAuthRefusal(400, "invalid_grant", message) });
+      const invalid = (message: string): Exchange => ({
+        refusal: { status: 400, error: "invalid_grant", message },
+      });
       if (!grant || grant.client_id !== clientId) return invalid("Unknown authorization code");
       if (grant.used) {
         // A code presented twice was copied: the session it opened is closed as well.
@@ -212,17 +246,20 @@ export function registerOAuthRoutes(app: Hono, auth: AuthContext): void {
         return invalid("Authorization code has already been used");
       }
       if (grant.expired) return invalid("Authorization code has expired");
-      if (textField(body, "redirect_uri") !== grant.redirect_uri) return invalid("redirect_uri does not match");
-      const { session, sessionId } = await startSession(tx, auth.sessionKeys, grant.user_id, { oauthClientId: clientId });
-      await tx.query("update auth.oauth_authorizations set code_used_at = now(), session_id = $2 where id = $1", [
-        grant.id,
-        sessionId,
-      ]);
+      if (textField(body, "redirect_uri") !== grant.redirect_uri)
+        return invalid("redirect_uri does not match");
+      const { session, sessionId } = await startSession(tx, auth.sessionKeys, grant.user_id, {
+        oauthClientId: clientId,
+      });
+      await tx.query(
+        "update auth.oauth_authorizations set code_used_at = now(), session_id = $2 where id = $1",
+        [grant.id, sessionId],
+      );
       return { session, scope: grant.scope };
     });
     if ("refusal" in outcome) {
       const { status, error, message } = outcome.refusal;
-      return c.json({ error, error_description: message, message }, status as 400);
+      return c.json({ error, error_description: message, message }, status);
     }
     return c.json({ ...outcome.session, scope: outcome.scope });
   });

@@ -47,7 +47,11 @@ export function registerSessionRoutes(app: Hono, auth: AuthContext): void {
         const spent = await consumeOneTimeToken(tx, "reset_code", code);
         return spent && (await startSession(tx, keys, spent.userId));
       });
-      if (!started) throw new HttpError(400, "The reset code is invalid or has expired. Please request a new password reset.");
+      if (!started)
+        throw new HttpError(
+          400,
+          "The reset code is invalid or has expired. Please request a new password reset.",
+        );
       return c.json(started.session);
     }
 

@@ -22,7 +22,12 @@ export interface SessionKeys {
 // A refresh token not used for this long ends its session.
 const refreshTokenSeconds = 30 * 24 * 3600;
 
-async function issueTokens(db: Queryable, keys: SessionKeys, sessionId: string, user: AuthUser): Promise<Session> {
+async function issueTokens(
+  db: Queryable,
+  keys: SessionKeys,
+  sessionId: string,
+  user: AuthUser,
+): Promise<Session> {
   const refreshToken = randomToken();
   await db.query(
     "insert into auth.refresh_tokens (token_hash, session_id, expires_at) values ($1, $2, now() + make_interval(secs => $3))",
@@ -69,7 +74,11 @@ type RefreshOutcome = { session: Session } | { refusal: string };
  * Exchanges a refresh token for its successor. A token presented a second time means it was copied:
  * the whole session is revoked, and the revocation is committed before the refusal is answered.
  */
-export async function refreshSession(db: Database, keys: SessionKeys, refreshToken: string): Promise<Session> {
+export async function refreshSession(
+  db: Database,
+  keys: SessionKeys,
+  refreshToken: string,
+): Promise<Session> {
   const outcome = await db.transaction<RefreshOutcome>(async (tx) => {
     const { rows } = await tx.query<{
       id: string;
@@ -104,21 +113,27 @@ export async function refreshSession(db: Database, keys: SessionKeys, refreshTok
 }
 
 export async function revokeSession(db: Queryable, sessionId: string): Promise<void> {
-  await db.query("update auth.sessions set revoked_at = now() where id = $1 and revoked_at is null", [sessionId]);
+  await db.query("update auth.sessions set revoked_at = now() where id = $1 and revoked_at is null", [
+    sessionId,
+  ]);
 }
 
 /** After a password change, every other device has to sign in again. */
-export async function revokeOtherSessions(db: Queryable, userId: string, keepSessionId: string): Promise<void> {
-  await db.query("update auth.sessions set revoked_at = now() where user_id = $1 and id <> $2 and revoked_at is null", [
-    userId,
-    keepSessionId,
-  ]);
+export async function revokeOtherSessions(
+  db: Queryable,
+  userId: string,
+  keepSessionId: string,
+): Promise<void> {
+  await db.query(
+    "update auth.sessions set revoked_at = now() where user_id = $1 and id <> $2 and revoked_at is null",
+    [userId, keepSessionId],
+  );
 }
 
 export async function isLiveSession(db: Queryable, sessionId: string, userId: string): Promise<boolean> {
-  const { rows } = await db.query("select 1 from auth.sessions where id = $1 and user_id = $2 and revoked_at is null", [
-    sessionId,
-    userId,
-  ]);
+  const { rows } = await db.query(
+    "select 1 from auth.sessions where id = $1 and user_id = $2 and revoked_at is null",
+    [sessionId, userId],
+  );
   return rows.length > 0;
 }

@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { readConfig } from "../config.ts";
 import { openDatabase } from "../db/open.ts";
 import { migrate } from "../db/migrate.ts";
@@ -71,7 +72,9 @@ export async function connectAdmin(env: NodeJS.ProcessEnv, io: CliOutput): Promi
       throw new AdminFailure(err.message);
     });
   return {
-    where: config.databaseUrl ? "the database of DATABASE_URL" : `the database in ${path.join(config.dataDir, "db")}`,
+    where: config.databaseUrl
+      ? "the database of DATABASE_URL"
+      : `the database in ${path.join(config.dataDir, "db")}`,
     grantRole: (email, role) => failing(grantRole(db, email, role)),
     revokeRole: (email, role) => failing(revokeRole(db, email, role)),
     listRoleHolders: () => failing(listRoleHolders(db)),
@@ -113,7 +116,11 @@ export async function runAdminCommand(
     await command(connection);
     return 0;
   } catch (err) {
-    io.err(err instanceof AdminFailure ? `Failed: ${err.message}` : `Failed unexpectedly: ${(err as Error).message}`);
+    io.err(
+      err instanceof AdminFailure
+        ? `Failed: ${err.message}`
+        : `Failed unexpectedly: ${(err as Error).message}`,
+    );
     return 1;
   } finally {
     await connection?.close();
@@ -128,5 +135,5 @@ export const consoleOutput: CliOutput = {
 /** Whether this module is the script node was started with (and not imported by a test). */
 export function isEntryPoint(moduleUrl: string): boolean {
   const script = process.argv[1];
-  return !!script && new URL(moduleUrl).pathname === path.resolve(script);
+  return !!script && fileURLToPath(moduleUrl) === path.resolve(script);
 }

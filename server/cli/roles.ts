@@ -9,7 +9,11 @@ const usage = [
 ].join("\n");
 
 /** The staff-role tool; answers the process's exit code. */
-export async function main(args: string[], env: NodeJS.ProcessEnv = process.env, io: CliOutput = consoleOutput): Promise<number> {
+export async function main(
+  args: string[],
+  env: NodeJS.ProcessEnv = process.env,
+  io: CliOutput = consoleOutput,
+): Promise<number> {
   const [command, email, role, ...extra] = args;
   if ((command === "grant" || command === "revoke") && email && role && extra.length === 0) {
     return runAdminCommand(env, io, async (admin) => {
@@ -29,7 +33,8 @@ export async function main(args: string[], env: NodeJS.ProcessEnv = process.env,
       else {
         io.out(`Staff roles (in ${admin.where}):`);
         const width = Math.max(...holders.map((h) => h.role.length));
-        for (const h of holders) io.out(`  ${h.role.padEnd(width)}  ${h.email}${h.username ? `  (${h.username})` : ""}`);
+        for (const h of holders)
+          io.out(`  ${h.role.padEnd(width)}  ${h.email}${h.username ? `  (${h.username})` : ""}`);
       }
     });
   }

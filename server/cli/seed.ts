@@ -6,7 +6,8 @@ const usage = "Usage: npm run seed -- demo";
 function describeSeed(report: DemoSeedReport): string[] {
   const list = (keys: string[]) => (keys.length ? keys.join(", ") : "none");
   return [
-    `  tournaments: ${report.tournaments.created} created, ${report.tournaments.refreshed} refreshed`,
+    `  tournaments: ${report.tournaments.created} created, ${report.tournaments.refreshed} refreshed, ` +
+      `${report.tournaments.kept} kept (joined or finished)`,
     `  room credentials: ${report.roomCredentials}`,
     `  settings written: ${list(report.settings.written)}; kept as they were: ${list(report.settings.kept)}`,
     `  announcements: ${report.announcements.created} created, ${report.announcements.kept} already there`,
@@ -15,7 +16,11 @@ function describeSeed(report: DemoSeedReport): string[] {
 }
 
 /** The demo-data tool; answers the process's exit code. */
-export async function main(args: string[], env: NodeJS.ProcessEnv = process.env, io: CliOutput = consoleOutput): Promise<number> {
+export async function main(
+  args: string[],
+  env: NodeJS.ProcessEnv = process.env,
+  io: CliOutput = consoleOutput,
+): Promise<number> {
   if (args.length !== 1 || args[0] !== "demo") {
     io.err(usage);
     return 2;

@@ -1,7 +1,67 @@
 import type { ServerType } from "@hono/node-server";
+import type { IncomingMessage, Server } from "node:http";
+import type { Duplex } from "node:stream";
+import { WebSocketServer } from "ws";
 import type { ServiceContext } from "../service.ts";
+import { parseChange } from "./change.ts";
+import { FeedConnection } from "./connection.ts";
+import { createDispatcher } from "./dispatcher.ts";
 
-/** The change-feed WebSocket endpoint /realtime/v1 on the service's HTTP server. */
-export async function attachRealtime(_server: ServerType, _ctx: ServiceContext): Promise<() => Promise<void>> {
-  return async () => undefined;
+export const REALTIME_PATH = "/realtime/v1";
+// The channel the live tables' triggers announce their changes on.
+const CHANGES_CHANNEL = "realtime_changes";
+const MAX_MESSAGE_BYTES = 64 * 1024;
+
+export interface RealtimeOptions {
+  /** How often sockets are pinged; one that has not answered the previous ping is closed. */
+  heartbeatMs?: number;
+}
+
+/**
+ * The change-feed WebSocket endpoint /realtime/v1 on the service's HTTP server. Every instance listens
+ * to the database itself, so a change reaches the subscribers of every instance.
+ */
+export async function attachRealtime(
+  server: ServerType,
+  ctx: ServiceContext,
+  options: RealtimeOptions = {},
+): Promise<() => Promise<void>> {
+  const httpServer = server as Server;
+  const dispatcher = createDispatcher(ctx.db, ctx.log);
+  const stopListening = await ctx.db.listen(CHANGES_CHANNEL, (payload) => {
+    const change = parseChange(payload);
+    if (change) dispatcher.enqueue(change);
+  });
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+
+  sockets.on("connection", (socket) => {
+    const connection = new FeedConnection(socket, { db: ctx.db, jwtKey: ctx.jwtKey, log: ctx.log });
+    dispatcher.connections.add(connection);
+    socket.on("close", () => dispatcher.connections.delete(connection));
+    socket.on("error", () => socket.terminate());
+  });
+
+  const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (new URL(request.url ?? "/", "http://localhost").pathname !== REALTIME_PATH) return;
+    sockets.handleUpgrade(request, socket, head, (ws) => sockets.emit("connection", ws, request));
+  };
+  httpServer.on("upgrade", onUpgrade);
+
+  const heartbeat = setInterval(() => {
+    for (const connection of dispatcher.connections) connection.heartbeat();
+  }, options.heartbeatMs ?? 30_000);
+  heartbeat.unref();
+
+  return async () => {
+    clearInterval(heartbeat);
+    httpServer.off("upgrade", onUpgrade);
+    for (const connection of dispatcher.connections) connection.close(1001, "Service stopping");
+    const closed = new Promise<void>((resolve) => sockets.close(() => resolve()));
+    // A peer that does not answer the closing handshake promptly is cut off.
+    const grace = setTimeout(() => sockets.clients.forEach((socket) => socket.terminate()), 1000);
+    await closed;
+    clearTimeout(grace);
+    await stopListening();
+    await dispatcher.drained();
+  };
 }

@@ -44,7 +44,11 @@ interface TypeRow {
 }
 
 function valueType(row: TypeRow): ValueType {
-  return { sql: row.type_sql, isArray: row.category === "A", isJson: JSON_TYPES.includes(Number(row.base_oid)) };
+  return {
+    sql: row.type_sql,
+    isArray: row.category === "A",
+    isJson: JSON_TYPES.includes(Number(row.base_oid)),
+  };
 }
 
 const RELATIONS_SQL = `
@@ -123,7 +127,12 @@ async function loadProcedures(db: Queryable): Promise<Map<string, Procedure[]>> 
       byOid.set(row.oid, entry);
     }
     if (row.position === null || !["i", "b", "v"].includes(row.arg_mode)) continue;
-    entry.procedure.args.push({ name: row.arg_name, hasDefault: false, variadic: row.arg_mode === "v", ...valueType(row) });
+    entry.procedure.args.push({
+      name: row.arg_name,
+      hasDefault: false,
+      variadic: row.arg_mode === "v",
+      ...valueType(row),
+    });
   }
   const byName = new Map<string, Procedure[]>();
   for (const { procedure, defaults } of byOid.values()) {

@@ -16,14 +16,13 @@ function argumentsOf(body: unknown): Record<string, JsonValue> {
 function chooseOverload(name: string, overloads: Procedure[], argNames: string[]): Procedure {
   const fitting = overloads.filter((procedure) => acceptsArguments(procedure, argNames));
   if (fitting.length === 1) return fitting[0];
-  if (fitting.length > 1) {
-    const exact = fitting.filter((procedure) => procedure.args.length === argNames.length);
-    if (exact.length === 1) return exact[0];
+  // Forms told apart only by argument types cannot be chosen by name.
+  if (fitting.length > 1)
     throw new HttpError(400, `Function ${shown(name)} has several forms that take these arguments`);
-  }
   const known = new Set(overloads.flatMap((procedure) => procedure.args.map((arg) => arg.name)));
   const unknown = argNames.find((arg) => !known.has(arg));
-  if (unknown !== undefined) throw new HttpError(400, `Function ${shown(name)} has no argument ${shown(unknown)}`);
+  if (unknown !== undefined)
+    throw new HttpError(400, `Function ${shown(name)} has no argument ${shown(unknown)}`);
   const missing = overloads[0].args.find((arg) => !arg.hasDefault && !argNames.includes(arg.name));
   throw new HttpError(400, `Function ${shown(name)} needs argument ${shown(missing?.name ?? "")}`);
 }

@@ -54,7 +54,7 @@ function isObject(value: unknown): value is Body {
 
 /** A caller's text echoed in a message, kept short. */
 export function shown(value: unknown): string {
-  const text = typeof value === "string" ? value : JSON.stringify(value) ?? String(value);
+  const text = typeof value === "string" ? value : (JSON.stringify(value) ?? String(value));
   return JSON.stringify(text.length > 64 ? text.slice(0, 64) + "…" : text);
 }
 
@@ -71,7 +71,8 @@ function flag(body: Body, key: string): boolean {
 }
 
 function whole(value: unknown, what: string): number {
-  if (typeof value !== "number" || !Number.isSafeInteger(value) || value < 0) fail(`${what} must be a whole number of 0 or more`);
+  if (typeof value !== "number" || !Number.isSafeInteger(value) || value < 0)
+    fail(`${what} must be a whole number of 0 or more`);
   return value;
 }
 
@@ -99,7 +100,8 @@ function parseFilter(value: unknown, i: number): Filter {
       if (!Array.isArray(value.value)) fail(`${what}: "in" needs a list of values`);
       return { op: "in", column: name(value.column, `${what}.column`), value: value.value as JsonValue[] };
     case "or": {
-      if (!Array.isArray(value.any) || value.any.length === 0) fail(`${what}: "or" needs a non-empty list "any"`);
+      if (!Array.isArray(value.any) || value.any.length === 0)
+        fail(`${what}: "or" needs a non-empty list "any"`);
       return {
         op: "or",
         any: value.any.map((part: unknown, j: number) => {
@@ -124,7 +126,11 @@ function parseOrder(value: unknown): Ordering[] {
     if (typeof ascending !== "boolean") fail(`order[${i}].ascending must be true or false`);
     if (entry.nullsFirst !== undefined && typeof entry.nullsFirst !== "boolean")
       fail(`order[${i}].nullsFirst must be true or false`);
-    return { column: name(entry.column, `order[${i}].column`), ascending, nullsFirst: entry.nullsFirst as boolean | undefined };
+    return {
+      column: name(entry.column, `order[${i}].column`),
+      ascending,
+      nullsFirst: entry.nullsFirst as boolean | undefined,
+    };
   });
 }
 
@@ -141,16 +147,19 @@ function parseRows(body: Body, action: TableAction): Record<string, JsonValue>[]
   const values = body.values;
   if (action === "delete" || action === "select") return [];
   if (action === "update") {
-    if (!isObject(values) || Object.keys(values).length === 0) fail(`update needs "values": an object of changes`);
+    if (!isObject(values) || Object.keys(values).length === 0)
+      fail(`update needs "values": an object of changes`);
     return [values as Record<string, JsonValue>];
   }
   const rows = Array.isArray(values) ? values : [values];
-  if (rows.length === 0 || !rows.every(isObject)) fail(`${action} needs "values": an object or a non-empty list of objects`);
+  if (rows.length === 0 || !rows.every(isObject))
+    fail(`${action} needs "values": an object or a non-empty list of objects`);
   return rows as Record<string, JsonValue>[];
 }
 
 function parseConflict(value: unknown): string[] {
-  if (typeof value !== "string" || value.trim() === "") fail(`upsert needs "onConflict": the conflict column`);
+  if (typeof value !== "string" || value.trim() === "")
+    fail(`upsert needs "onConflict": the conflict column`);
   return value.split(",").map((column) => column.trim());
 }
 
@@ -167,20 +176,29 @@ export function parseTableRequest(body: unknown): TableRequest {
   const request: TableRequest = {
     action: action as TableAction,
     columns: parseColumns(body.columns),
-    filters: body.filters === undefined ? [] : Array.isArray(body.filters) ? body.filters.map(parseFilter) : fail(`"filters" must be a list`),
+    filters:
+      body.filters === undefined
+        ? []
+        : Array.isArray(body.filters)
+          ? body.filters.map(parseFilter)
+          : fail(`"filters" must be a list`),
     order: parseOrder(body.order),
     limit: body.limit === undefined ? undefined : whole(body.limit, `"limit"`),
     range: parseRange(body.range),
     count: body.count === undefined ? false : body.count === "exact" ? true : fail(`"count" must be "exact"`),
     head: flag(body, "head"),
-    single: body.single === undefined || body.single === "one" || body.single === "maybe" ? body.single : fail(`"single" must be "one" or "maybe"`),
+    single:
+      body.single === undefined || body.single === "one" || body.single === "maybe"
+        ? body.single
+        : fail(`"single" must be "one" or "maybe"`),
     rows: parseRows(body, action as TableAction),
     returning: flag(body, "returning"),
     onConflict: action === "upsert" ? parseConflict(body.onConflict) : [],
   };
   if ((request.action === "update" || request.action === "delete") && request.filters.length === 0)
     fail(`${request.action} needs at least one filter`);
-  if (request.single && request.action !== "select" && !request.returning) fail(`"single" on ${request.action} needs "returning": true`);
+  if (request.single && request.action !== "select" && !request.returning)
+    fail(`"single" on ${request.action} needs "returning": true`);
   if (request.head && request.single) fail(`"head" and "single" do not go together`);
   return request;
 }

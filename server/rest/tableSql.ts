@@ -60,7 +60,8 @@ function selectList(relation: Relation, columns: TableRequest["columns"]): strin
 function condition(relation: Relation, filter: Filter, params: Parameters): string {
   if (filter.op === "or") {
     const parts = filter.any.map(
-      (part) => `${quoteName(columnOf(relation, part.column).name)}::text ilike ${params.add(part.pattern, "text")}`,
+      (part) =>
+        `${quoteName(columnOf(relation, part.column).name)}::text ilike ${params.add(part.pattern, "text")}`,
     );
     return `(${parts.join(" or ")})`;
   }
@@ -69,7 +70,9 @@ function condition(relation: Relation, filter: Filter, params: Parameters): stri
   const what = `The filter on ${shown(column.name)}`;
   switch (filter.op) {
     case "eq":
-      return filter.value === null ? `${target} is null` : `${target} = ${params.value(filter.value, column, what)}`;
+      return filter.value === null
+        ? `${target} is null`
+        : `${target} = ${params.value(filter.value, column, what)}`;
     case "gt":
       return `${target} > ${params.value(filter.value, column, what)}`;
     case "in":
@@ -94,7 +97,9 @@ function orderClause(relation: Relation, request: TableRequest): string {
 /** At most two rows answer whether a single-row read found exactly one. */
 function rowLimit(request: TableRequest): number | undefined {
   const window = request.range ? request.range.to - request.range.from + 1 : undefined;
-  const limits = [request.limit, window, request.single ? 2 : undefined].filter((n): n is number => n !== undefined);
+  const limits = [request.limit, window, request.single ? 2 : undefined].filter(
+    (n): n is number => n !== undefined,
+  );
   return limits.length ? Math.min(...limits) : undefined;
 }
 
@@ -103,7 +108,10 @@ function selectPlan(relation: Relation, request: TableRequest): TablePlan {
   const plan: TablePlan = {};
   if (request.count) {
     const params = new Parameters();
-    plan.count = { text: `select count(*) as count from ${table}${whereClause(relation, request, params)}`, params: params.values };
+    plan.count = {
+      text: `select count(*) as count from ${table}${whereClause(relation, request, params)}`,
+      params: params.values,
+    };
   }
   if (!request.head) {
     const params = new Parameters();
@@ -111,7 +119,8 @@ function selectPlan(relation: Relation, request: TableRequest): TablePlan {
     text += orderClause(relation, request);
     const limit = rowLimit(request);
     if (limit !== undefined) text += ` limit ${params.add(String(limit), "bigint")}`;
-    if (request.range && request.range.from > 0) text += ` offset ${params.add(String(request.range.from), "bigint")}`;
+    if (request.range && request.range.from > 0)
+      text += ` offset ${params.add(String(request.range.from), "bigint")}`;
     plan.rows = { text, params: params.values };
   }
   return plan;
@@ -123,13 +132,17 @@ function returningClause(relation: Relation, request: TableRequest): string {
 
 function insertText(relation: Relation, request: TableRequest, params: Parameters): string {
   const table = `public.${quoteName(relation.name)}`;
-  const keys = [...new Set(request.rows.flatMap((row) => Object.keys(row)))].map((key) => columnOf(relation, key));
+  const keys = [...new Set(request.rows.flatMap((row) => Object.keys(row)))].map((key) =>
+    columnOf(relation, key),
+  );
   if (keys.length === 0 && request.rows.length === 1) return `insert into ${table} default values`;
   // Rows without any value still need one column to name: every cell of it is its default.
   const targets = keys.length ? keys : [relation.columns.values().next().value as Column];
   const tuples = request.rows.map((row) => {
     const cells = targets.map((column) =>
-      Object.hasOwn(row, column.name) ? params.value(row[column.name], column, `The value of ${shown(column.name)}`) : "default",
+      Object.hasOwn(row, column.name)
+        ? params.value(row[column.name], column, `The value of ${shown(column.name)}`)
+        : "default",
     );
     return `(${cells.join(", ")})`;
   });

@@ -29,7 +29,8 @@ export function encodeValue(value: JsonValue | undefined, type: ValueType, what:
     if (typeof value === "string") return value;
     throw new HttpError(400, `${what} takes a list`);
   }
-  if (typeof value === "object") throw new HttpError(400, `${what} takes a single value, not a list or object`);
+  if (typeof value === "object")
+    throw new HttpError(400, `${what} takes a single value, not a list or object`);
   return String(value);
 }
 

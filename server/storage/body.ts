@@ -1,7 +1,11 @@
 import { HttpError } from "../http/errors.ts";
 
 /** The request body, read only up to limit bytes; anything longer is refused with tooLarge() before it is all read. */
-export async function readBodyWithin(request: Request, limit: number, tooLarge: () => HttpError): Promise<Uint8Array> {
+export async function readBodyWithin(
+  request: Request,
+  limit: number,
+  tooLarge: () => HttpError,
+): Promise<Uint8Array> {
   const declared = Number(request.headers.get("content-length") ?? NaN);
   if (declared > limit) throw tooLarge();
   if (!request.body) return new Uint8Array(0);

@@ -2,7 +2,15 @@ import { describe, expect, it } from "vitest";
 import { sniffImageType, uploadedImageType } from "./images.ts";
 import { imageBytes } from "./testImages.ts";
 
-const allowed = ["image/png", "image/jpeg", "image/gif", "image/webp", "image/avif", "image/heic", "image/heif"];
+const allowed = [
+  "image/png",
+  "image/jpeg",
+  "image/gif",
+  "image/webp",
+  "image/avif",
+  "image/heic",
+  "image/heif",
+];
 
 describe("image sniffing", () => {
   it.each([
@@ -14,7 +22,10 @@ describe("image sniffing", () => {
     [imageBytes("avif"), "image/avif"],
     [imageBytes("heic"), "image/heic"],
     // A HEIF file whose major brand is the generic one and whose compatible brands name HEIC.
-    [Buffer.from([0, 0, 0, 0x18, ...Buffer.from("ftypmif1"), 0, 0, 0, 0, ...Buffer.from("mif1heic")]), "image/heic"],
+    [
+      Buffer.from([0, 0, 0, 0x18, ...Buffer.from("ftypmif1"), 0, 0, 0, 0, ...Buffer.from("mif1heic")]),
+      "image/heic",
+    ],
     [Buffer.from([0, 0, 0, 0x10, ...Buffer.from("ftypmif1"), 0, 0, 0, 0]), "image/heif"],
   ])("recognises %#", (bytes, type) => {
     expect(sniffImageType(bytes)).toBe(type);
@@ -59,6 +70,8 @@ describe("the stored type of an upload", () => {
   });
 
   it("refuses a real image type the bucket does not list", () => {
-    expect(() => uploadedImageType("image/gif", imageBytes("gif"), ["image/png"])).toThrow(/image\/gif files are not accepted/);
+    expect(() => uploadedImageType("image/gif", imageBytes("gif"), ["image/png"])).toThrow(
+      /image\/gif files are not accepted/,
+    );
   });
 });

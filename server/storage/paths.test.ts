@@ -35,7 +35,9 @@ describe("object names", () => {
 
   it("keeps every accepted name inside the bucket's folder", () => {
     const root = path.resolve("/srv/data/storage");
-    expect(objectFile(root, "profile-pictures", "u1/avatar.png")).toBe(path.join(root, "profile-pictures", "u1", "avatar.png"));
+    expect(objectFile(root, "profile-pictures", "u1/avatar.png")).toBe(
+      path.join(root, "profile-pictures", "u1", "avatar.png"),
+    );
     for (const name of ["../x", "u1/../../x", "/x", "u1\\..\\x"]) {
       expect(() => objectFile(root, "profile-pictures", name)).toThrow(/Invalid object path/);
     }

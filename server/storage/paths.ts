@@ -16,7 +16,8 @@ export function objectNameProblem(name: string): string | undefined {
   for (const segment of name.split("/")) {
     if (segment === "") return "the name contains an empty segment";
     if (segment === "." || segment === "..") return "the name contains a relative segment";
-    if (Buffer.byteLength(segment) > MAX_SEGMENT_BYTES) return `a segment is longer than ${MAX_SEGMENT_BYTES} bytes`;
+    if (Buffer.byteLength(segment) > MAX_SEGMENT_BYTES)
+      return `a segment is longer than ${MAX_SEGMENT_BYTES} bytes`;
   }
   return undefined;
 }
@@ -31,7 +32,8 @@ export function objectFile(root: string, bucket: string, name: string): string {
   assertObjectName(name);
   const bucketDir = path.resolve(root, bucket);
   const file = path.resolve(bucketDir, ...name.split("/"));
-  if (!file.startsWith(bucketDir + path.sep)) throw new HttpError(400, "Invalid object path: it leaves the bucket");
+  if (!file.startsWith(bucketDir + path.sep))
+    throw new HttpError(400, "Invalid object path: it leaves the bucket");
   return file;
 }
 

@@ -56,7 +56,12 @@ const publicRead = (objectPath: string, headers: Record<string, string> = {}) =>
   fetch(`${service.url}/storage/v1/object/public/${objectPath}`, { headers });
 
 /** A request whose path goes out exactly as written, without the URL clean-up that fetch does. */
-function rawRequest(method: string, rawPath: string, who: Who, body?: Uint8Array): Promise<{ status: number; text: string }> {
+function rawRequest(
+  method: string,
+  rawPath: string,
+  who: Who,
+  body?: Uint8Array,
+): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
     const request = http.request(
       `${service.url}${rawPath}`,
@@ -77,10 +82,10 @@ async function bodyBytes(response: Response): Promise<Uint8Array> {
 }
 
 function storedObjects(bucket: string, name: string) {
-  return service.ctx.db.query("select owner, content_type, size::int as size from storage.objects where bucket_id = $1 and name = $2", [
-    bucket,
-    name,
-  ]);
+  return service.ctx.db.query<{ owner: string | null; content_type: string; size: number }>(
+    "select owner, content_type, size::int as size from storage.objects where bucket_id = $1 and name = $2",
+    [bucket, name],
+  );
 }
 
 beforeAll(async () => {
@@ -100,21 +105,75 @@ afterAll(() => service.close());
 
 describe("who may write where", () => {
   it.each<[string, Who, (u: { owner: string; other: string }) => string, number, RegExp | null]>([
-    ["a player into their own avatar folder", "owner", (u) => `profile-pictures/${u.owner}/avatar_1.png`, 200, null],
-    ["a player into their own screenshot folder", "owner", (u) => `verification-screenshots/${u.owner}/1_shot.png`, 200, null],
-    ["a player into another player's avatar folder", "owner", (u) => `profile-pictures/${u.other}/avatar_1.png`, 403, /own folder/],
-    ["a player into another player's screenshots", "owner", (u) => `verification-screenshots/${u.other}/1_x.png`, 403, /own folder/],
+    [
+      "a player into their own avatar folder",
+      "owner",
+      (u) => `profile-pictures/${u.owner}/avatar_1.png`,
+      200,
+      null,
+    ],
+    [
+      "a player into their own screenshot folder",
+      "owner",
+      (u) => `verification-screenshots/${u.owner}/1_shot.png`,
+      200,
+      null,
+    ],
+    [
+      "a player into another player's avatar folder",
+      "owner",
+      (u) => `profile-pictures/${u.other}/avatar_1.png`,
+      403,
+      /own folder/,
+    ],
+    [
+      "a player into another player's screenshots",
+      "owner",
+      (u) => `verification-screenshots/${u.other}/1_x.png`,
+      403,
+      /own folder/,
+    ],
     ["a player at the top of a bucket", "owner", () => "profile-pictures/avatar_1.png", 403, /own folder/],
-    ["a player into a folder named like their id", "owner", (u) => `profile-pictures/${u.owner}x/a.png`, 403, /own folder/],
+    [
+      "a player into a folder named like their id",
+      "owner",
+      (u) => `profile-pictures/${u.owner}x/a.png`,
+      403,
+      /own folder/,
+    ],
     ["a player into banners", "owner", () => "banners/banner_1.png", 403, /Only admins/],
     ["a match manager into banners", "matchManager", () => "banners/banner_1.png", 403, /Only admins/],
     ["an admin into banners", "admin", () => "banners/banner_1.png", 200, null],
     ["a super admin into banners", "superAdmin", () => "banners/banner_2.webp", 200, null],
-    ["an admin under a name that is no banner key", "admin", () => "banners/banner_3.png", 400, /banner_1\.<extension>/],
-    ["an admin into a folder of banners", "admin", () => "banners/x/banner_1.png", 400, /banner_1\.<extension>/],
+    [
+      "an admin under a name that is no banner key",
+      "admin",
+      () => "banners/banner_3.png",
+      400,
+      /banner_1\.<extension>/,
+    ],
+    [
+      "an admin into a folder of banners",
+      "admin",
+      () => "banners/x/banner_1.png",
+      400,
+      /banner_1\.<extension>/,
+    ],
     ["nobody signed in", "anon", (u) => `profile-pictures/${u.owner}/avatar_2.png`, 403, /Sign in/],
-    ["a forged token", "forged", (u) => `profile-pictures/${u.owner}/avatar_3.png`, 401, /Invalid or expired token/],
-    ["anyone into a bucket that does not exist", "owner", (u) => `documents/${u.owner}/a.png`, 404, /Bucket not found/],
+    [
+      "a forged token",
+      "forged",
+      (u) => `profile-pictures/${u.owner}/avatar_3.png`,
+      401,
+      /Invalid or expired token/,
+    ],
+    [
+      "anyone into a bucket that does not exist",
+      "owner",
+      (u) => `documents/${u.owner}/a.png`,
+      404,
+      /Bucket not found/,
+    ],
   ])("%s", async (_case, who, objectPath, status, message) => {
     const target = objectPath({ owner: owner.id, other: otherPlayer.id });
     const response = await upload(who, target, imageBytes(target.endsWith(".webp") ? "webp" : "png"));
@@ -133,7 +192,10 @@ describe("who may write where", () => {
   });
 
   it("lets the service key write anywhere the names allow", async () => {
-    expect((await upload("service", `verification-screenshots/${otherPlayer.id}/9_service.png`, imageBytes("png"))).status).toBe(200);
+    expect(
+      (await upload("service", `verification-screenshots/${otherPlayer.id}/9_service.png`, imageBytes("png")))
+        .status,
+    ).toBe(200);
     expect((await upload("service", "banners/banner_9.png", imageBytes("png"))).status).toBe(400);
   });
 });
@@ -157,7 +219,9 @@ describe("only images", () => {
 
   it("stores the type the bytes show when the declared image type is another", async () => {
     const name = `${owner.id}/really_png.jpg`;
-    expect((await upload("owner", `profile-pictures/${name}`, imageBytes("png"), { type: "image/jpeg" })).status).toBe(200);
+    expect(
+      (await upload("owner", `profile-pictures/${name}`, imageBytes("png"), { type: "image/jpeg" })).status,
+    ).toBe(200);
     expect((await publicRead(`profile-pictures/${name}`)).headers.get("content-type")).toBe("image/png");
   });
 
@@ -165,8 +229,18 @@ describe("only images", () => {
     ["a text file", "text/plain", Buffer.from("hello"), /Only image files/],
     ["an image sent as text", "text/plain", imageBytes("png"), /Only image files/],
     ["no Content-Type", null, imageBytes("png"), /Only image files/],
-    ["HTML declared as an image", "image/png", Buffer.from("<html><script>alert(1)</script></html>"), /is not a PNG, JPEG/],
-    ["an SVG image", "image/svg+xml", Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), /is not a PNG, JPEG/],
+    [
+      "HTML declared as an image",
+      "image/png",
+      Buffer.from("<html><script>alert(1)</script></html>"),
+      /is not a PNG, JPEG/,
+    ],
+    [
+      "an SVG image",
+      "image/svg+xml",
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'),
+      /is not a PNG, JPEG/,
+    ],
     ["a PDF", "application/pdf", Buffer.from("%PDF-1.7"), /Only image files/],
   ])("refuses %s with 415", async (_case, type, bytes, message) => {
     const name = `${owner.id}/refused_${Math.random().toString(36).slice(2)}.png`;
@@ -200,7 +274,11 @@ describe("size limits", () => {
   });
 
   it("refuses a body much larger than the limit without reading it all", async () => {
-    const response = await upload("owner", `profile-pictures/${owner.id}/huge.png`, imageBytes("png", 40 * MB));
+    const response = await upload(
+      "owner",
+      `profile-pictures/${owner.id}/huge.png`,
+      imageBytes("png", 40 * MB),
+    );
     expect(response.status).toBe(413);
   });
 });
@@ -226,7 +304,9 @@ describe("overwriting", () => {
       ["admin", "banners/banner_2.png"],
     ] as [Who, string][]) {
       const replacement = imageBytes("gif", 128, 3);
-      expect((await upload(who, objectPath, replacement, { type: "image/gif", upsert: true })).status).toBe(200);
+      expect((await upload(who, objectPath, replacement, { type: "image/gif", upsert: true })).status).toBe(
+        200,
+      );
       const read = await publicRead(objectPath);
       expect(read.headers.get("content-type")).toBe("image/gif");
       expect(await bodyBytes(read)).toEqual(replacement);
@@ -243,18 +323,65 @@ describe("overwriting", () => {
   });
 
   it("a new name with x-upsert is simply stored", async () => {
-    expect((await upload("owner", `verification-screenshots/${owner.id}/1_new.png`, imageBytes("png"), { upsert: true })).status).toBe(200);
+    expect(
+      (
+        await upload("owner", `verification-screenshots/${owner.id}/1_new.png`, imageBytes("png"), {
+          upsert: true,
+        })
+      ).status,
+    ).toBe(200);
   });
 
   it("lets another admin replace a banner and records them as its owner", async () => {
-    expect((await upload("superAdmin", "banners/banner_2.png", imageBytes("png"), { upsert: true })).status).toBe(200);
+    expect(
+      (await upload("superAdmin", "banners/banner_2.png", imageBytes("png"), { upsert: true })).status,
+    ).toBe(200);
     expect((await storedObjects("banners", "banner_2.png")).rows[0].owner).toBe(superAdmin.id);
   });
 
   it("refuses a name whose folder is another object, and records no row for it", async () => {
-    const response = await upload("owner", `profile-pictures/${owner.id}/avatar_1.png/inner.png`, imageBytes("png"));
+    const response = await upload(
+      "owner",
+      `profile-pictures/${owner.id}/avatar_1.png/inner.png`,
+      imageBytes("png"),
+    );
     expect(response.status).toBe(409);
     expect((await storedObjects("profile-pictures", `${owner.id}/avatar_1.png/inner.png`)).rows).toEqual([]);
+  });
+});
+
+describe("concurrent writers of one name", () => {
+  it("end with the file of the row that committed last", async () => {
+    const objectPath = `profile-pictures/${owner.id}/avatar_race.png`;
+    const kinds: ImageKind[] = ["png", "jpeg", "gif", "webp", "png", "jpeg", "gif", "webp"];
+    const responses = await Promise.all(
+      kinds.map((kind, i) =>
+        upload("owner", objectPath, imageBytes(kind, 1000 + i * 100, i), {
+          type: `image/${kind}`,
+          upsert: true,
+        }),
+      ),
+    );
+    expect(responses.map((r) => r.status)).toEqual(kinds.map(() => 200));
+    const { rows } = await storedObjects("profile-pictures", `${owner.id}/avatar_race.png`);
+    const read = await publicRead(objectPath);
+    const bytes = await bodyBytes(read);
+    expect(bytes.length).toBe(rows[0].size);
+    expect(read.headers.get("content-type")).toBe(rows[0].content_type);
+    const winner = (rows[0].size - 1000) / 100;
+    expect(bytes).toEqual(imageBytes(kinds[winner], rows[0].size, winner));
+  });
+
+  it("store one of several first uploads and refuse the others", async () => {
+    const objectPath = `verification-screenshots/${owner.id}/1_race.png`;
+    const responses = await Promise.all(
+      [1, 2, 3, 4, 5].map((fill) => upload("owner", objectPath, imageBytes("png", 64, fill))),
+    );
+    const statuses = responses.map((r) => r.status).sort();
+    expect(statuses).toEqual([200, 409, 409, 409, 409]);
+    const { rows } = await storedObjects("verification-screenshots", `${owner.id}/1_race.png`);
+    expect(rows).toHaveLength(1);
+    expect(readdirSync(path.join(service.dataDir, "storage", ".uploads"))).toEqual([]);
   });
 });
 
@@ -275,7 +402,12 @@ describe("public and private reads", () => {
   });
 
   it.each<[string, (id: string) => string, number, string]>([
-    ["a private bucket by its public address", (id) => `verification-screenshots/${id}/1_shot.png`, 403, "Bucket is not public"],
+    [
+      "a private bucket by its public address",
+      (id) => `verification-screenshots/${id}/1_shot.png`,
+      403,
+      "Bucket is not public",
+    ],
     ["a name nobody uploaded", (id) => `profile-pictures/${id}/missing.png`, 404, "Object not found"],
     ["a bucket that does not exist", (id) => `documents/${id}/a.png`, 404, "Bucket not found"],
   ])("refuses %s", async (_case, objectPath, status, message) => {
@@ -288,14 +420,19 @@ describe("public and private reads", () => {
 describe("signed addresses", () => {
   const screenshot = () => `verification-screenshots/${owner.id}/1_shot.png`;
 
-  it.each<[Who]>([["owner"], ["admin"], ["superAdmin"], ["service"]])("%s gets a working link to a private object", async (who) => {
-    const url = await signedUrl(who, screenshot());
-    expect(url).toMatch(new RegExp(`^/storage/v1/object/sign/verification-screenshots/${owner.id}/1_shot\\.png\\?token=`));
-    const read = await fetch(service.url + url);
-    expect(read.status).toBe(200);
-    expect(read.headers.get("content-type")).toBe("image/png");
-    expect(await bodyBytes(read)).toEqual(imageBytes("png"));
-  });
+  it.each<[Who]>([["owner"], ["admin"], ["superAdmin"], ["service"]])(
+    "%s gets a working link to a private object",
+    async (who) => {
+      const url = await signedUrl(who, screenshot());
+      expect(url).toMatch(
+        new RegExp(`^/storage/v1/object/sign/verification-screenshots/${owner.id}/1_shot\\.png\\?token=`),
+      );
+      const read = await fetch(service.url + url);
+      expect(read.status).toBe(200);
+      expect(read.headers.get("content-type")).toBe("image/png");
+      expect(await bodyBytes(read)).toEqual(imageBytes("png"));
+    },
+  );
 
   it.each<[Who, number]>([
     ["otherPlayer", 404],
@@ -318,11 +455,14 @@ describe("signed addresses", () => {
     expect((await fetch(service.url + url)).status).toBe(200);
   });
 
-  it.each([[0], [-5], ["60"], [1.5], [7 * 24 * 3600 + 1], [null]])("refuses expiresIn %j", async (expiresIn) => {
-    const response = await sign("owner", screenshot(), expiresIn);
-    expect(response.status).toBe(400);
-    expect(((await response.json()) as { message: string }).message).toMatch(/expiresIn/);
-  });
+  it.each([[0], [-5], ["60"], [1.5], [7 * 24 * 3600 + 1], [null]])(
+    "refuses expiresIn %j",
+    async (expiresIn) => {
+      const response = await sign("owner", screenshot(), expiresIn);
+      expect(response.status).toBe(400);
+      expect(((await response.json()) as { message: string }).message).toMatch(/expiresIn/);
+    },
+  );
 
   it("refuses a tampered, moved or missing token", async () => {
     const url = await signedUrl("owner", screenshot());
@@ -377,7 +517,9 @@ describe("paths never leave the bucket", () => {
     expect(response.status).toBeGreaterThanOrEqual(400);
     expect(response.status).toBeLessThan(500);
     expect(response.text).not.toContain(readFileSync(secret(), "utf8").trim());
-    const escaped = readdirSync(service.dataDir, { recursive: true }).filter((f) => String(f).includes("escaped"));
+    const escaped = readdirSync(service.dataDir, { recursive: true }).filter((f) =>
+      String(f).includes("escaped"),
+    );
     expect(escaped).toEqual([]);
   });
 });

@@ -5,7 +5,15 @@ import type { ServiceContext } from "../service.ts";
 import { resolveCaller } from "../http/caller.ts";
 import { HttpError } from "../http/errors.ts";
 import { assertObjectName, encodeObjectName } from "./paths.ts";
-import { findBucket, findObject, mayRead, objectStoreIn, saveObject, tooLarge, type StoredObject } from "./store.ts";
+import {
+  findBucket,
+  findObject,
+  mayRead,
+  objectStoreIn,
+  saveObject,
+  tooLarge,
+  type StoredObject,
+} from "./store.ts";
 import { checkObjectToken, signObjectToken } from "./signing.ts";
 import { readBodyWithin } from "./body.ts";
 
@@ -49,14 +57,21 @@ export function registerStorage(app: Hono, ctx: ServiceContext): void {
     const caller = await callerOf(c);
     const body = (await c.req.json().catch(() => ({}))) as { expiresIn?: unknown };
     const seconds = body.expiresIn;
-    if (typeof seconds !== "number" || !Number.isInteger(seconds) || seconds < 1 || seconds > MAX_SIGNED_SECONDS) {
+    if (
+      typeof seconds !== "number" ||
+      !Number.isInteger(seconds) ||
+      seconds < 1 ||
+      seconds > MAX_SIGNED_SECONDS
+    ) {
       throw new HttpError(400, `expiresIn must be a whole number of seconds from 1 to ${MAX_SIGNED_SECONDS}`);
     }
     await findBucket(ctx.db, bucket);
     // Objects the caller may not read answer like missing ones, so that their names stay private.
     if (!(await mayRead(ctx.db, caller, bucket, name))) throw new HttpError(404, "Object not found");
     const token = signObjectToken(signingKey, bucket, name, Date.now() + seconds * 1000);
-    return c.json({ signedUrl: `/storage/v1/object/sign/${bucket}/${encodeObjectName(name)}?token=${token}` });
+    return c.json({
+      signedUrl: `/storage/v1/object/sign/${bucket}/${encodeObjectName(name)}?token=${token}`,
+    });
   });
 
   app.post(`/storage/v1/object/${objectPath}`, async (c) => {

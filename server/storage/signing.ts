@@ -11,7 +11,13 @@ export function signObjectToken(key: string, bucket: string, name: string, expir
 
 export type TokenCheck = "valid" | "invalid" | "expired";
 
-export function checkObjectToken(key: string, bucket: string, name: string, token: string, now: number): TokenCheck {
+export function checkObjectToken(
+  key: string,
+  bucket: string,
+  name: string,
+  token: string,
+  now: number,
+): TokenCheck {
   const match = /^([1-9]\d{0,14})\.([A-Za-z0-9_-]{43})$/.exec(token);
   if (!match) return "invalid";
   const expiresAt = Number(match[1]);

@@ -25,18 +25,28 @@ export interface Bucket {
 }
 
 export async function findBucket(db: Database, id: string): Promise<Bucket> {
-  const { rows } = await db.query<{ id: string; public: boolean; file_size_limit: string; allowed_mime_types: string[] }>(
-    "select id, public, file_size_limit::text, allowed_mime_types from storage.buckets where id = $1",
-    [id],
-  );
+  const { rows } = await db.query<{
+    id: string;
+    public: boolean;
+    file_size_limit: string;
+    allowed_mime_types: string[];
+  }>("select id, public, file_size_limit::text, allowed_mime_types from storage.buckets where id = $1", [id]);
   if (!rows[0]) throw new HttpError(404, "Bucket not found");
   const row = rows[0];
-  return { id: row.id, public: row.public, fileSizeLimit: Number(row.file_size_limit), allowedMimeTypes: row.allowed_mime_types };
+  return {
+    id: row.id,
+    public: row.public,
+    fileSizeLimit: Number(row.file_size_limit),
+    allowedMimeTypes: row.allowed_mime_types,
+  };
 }
 
 export function tooLarge(bucket: Bucket): HttpError {
   const megabytes = bucket.fileSizeLimit / (1024 * 1024);
-  return new HttpError(413, `File too large: ${bucket.id} accepts at most ${megabytes} MB (${bucket.fileSizeLimit} bytes)`);
+  return new HttpError(
+    413,
+    `File too large: ${bucket.id} accepts at most ${megabytes} MB (${bucket.fileSizeLimit} bytes)`,
+  );
 }
 
 export interface Upload {
@@ -52,7 +62,11 @@ export interface Upload {
  * that records its row, while that row is locked: a refused or failed row leaves no file behind, and concurrent
  * writers of one name replace the file in the order their rows commit.
  */
-export async function saveObject(store: ObjectStore, caller: Caller, upload: Upload): Promise<{ path: string }> {
+export async function saveObject(
+  store: ObjectStore,
+  caller: Caller,
+  upload: Upload,
+): Promise<{ path: string }> {
   assertObjectName(upload.name);
   const bucket = await findBucket(store.db, upload.bucket);
   if (upload.bytes.length === 0) throw new HttpError(400, "The file is empty");
@@ -104,7 +118,11 @@ export interface StoredObject {
 }
 
 /** The stored object of a name, or undefined when its row or its file is missing. */
-export async function findObject(store: ObjectStore, bucket: string, name: string): Promise<StoredObject | undefined> {
+export async function findObject(
+  store: ObjectStore,
+  bucket: string,
+  name: string,
+): Promise<StoredObject | undefined> {
   const file = objectFile(store.root, bucket, name);
   const { rows } = await store.db.query<{ content_type: string; updated_at: string }>(
     "select content_type, updated_at from storage.objects where bucket_id = $1 and name = $2",
@@ -113,7 +131,14 @@ export async function findObject(store: ObjectStore, bucket: string, name: strin
   if (!rows[0]) return undefined;
   const stats = await stat(file).catch(() => undefined);
   if (!stats?.isFile()) return undefined;
-  return { bucket, name, contentType: rows[0].content_type, size: stats.size, updatedAt: rows[0].updated_at, file };
+  return {
+    bucket,
+    name,
+    contentType: rows[0].content_type,
+    size: stats.size,
+    updatedAt: rows[0].updated_at,
+    file,
+  };
 }
 
 /** Whether the caller may read the object (public bucket, owner, or admin); false also when it does not exist. */

@@ -35,7 +35,8 @@ export async function createTestUser(
       `FF_${tag}`,
       overrides.balance ?? 0,
       overrides.verified ?? false,
-      `T${tag.toUpperCase()}`.slice(0, 10),
+      // Random, not the time-based tag: users made in the same millisecond must not share a code.
+      `T${randomBytes(5).toString("hex").toUpperCase()}`.slice(0, 10),
       overrides.referredBy ?? null,
     ],
   );

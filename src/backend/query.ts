@@ -55,7 +55,7 @@ export class TableQuery<Row, Data = null> implements PromiseLike<TableResult<Dat
   ): TableQuery<Row, Pick<Row, K>[]>;
   select(columns: "*" | readonly string[] = "*", options: { count?: "exact"; head?: boolean } = {}) {
     const isWrite = this.request.action !== "select";
-    return this.next({
+    return this.next<unknown>({
       columns: columns === "*" ? "*" : [...columns],
       ...(isWrite ? { returning: true as const } : {}),
       ...(options.count ? { count: options.count } : {}),
@@ -65,22 +65,22 @@ export class TableQuery<Row, Data = null> implements PromiseLike<TableResult<Dat
 
   /** Inserts one row or several; chain `select(...)` to get the new rows back. */
   insert(values: Partial<Row> | Partial<Row>[]): TableQuery<Row, null> {
-    return this.next({ action: "insert", values });
+    return this.next<null>({ action: "insert", values });
   }
 
   /** Changes the rows that the filters pick; at least one filter is required. */
   update(values: Partial<Row>): TableQuery<Row, null> {
-    return this.next({ action: "update", values });
+    return this.next<null>({ action: "update", values });
   }
 
   /** Deletes the rows that the filters pick; at least one filter is required. */
   delete(): TableQuery<Row, null> {
-    return this.next({ action: "delete" });
+    return this.next<null>({ action: "delete" });
   }
 
   /** Inserts, or updates the row that has the same `onConflict` column value. */
   upsert(values: Partial<Row> | Partial<Row>[], options: { onConflict: Column<Row> }): TableQuery<Row, null> {
-    return this.next({ action: "upsert", values, onConflict: options.onConflict });
+    return this.next<null>({ action: "upsert", values, onConflict: options.onConflict });
   }
 
   eq<C extends Column<Row>>(column: C, value: Row[C]): TableQuery<Row, Data> {
@@ -117,12 +117,12 @@ export class TableQuery<Row, Data = null> implements PromiseLike<TableResult<Dat
 
   /** Exactly one row; no row or several is an error. */
   single(): TableQuery<Row, Element<Data>> {
-    return this.next({ single: "one" });
+    return this.next<Element<Data>>({ single: "one" });
   }
 
   /** At most one row: null when there is none; several is an error. */
   maybeSingle(): TableQuery<Row, Element<Data> | null> {
-    return this.next({ single: "maybe" });
+    return this.next<Element<Data> | null>({ single: "maybe" });
   }
 
   /** The request body this query sends. */
@@ -149,7 +149,7 @@ export class TableQuery<Row, Data = null> implements PromiseLike<TableResult<Dat
     return this.next({ filters: [...(this.request.filters ?? []), filter] });
   }
 
-  private next<D>(changes: Partial<TableRequest>): TableQuery<Row, D> {
+  private next<D = Data>(changes: Partial<TableRequest>): TableQuery<Row, D> {
     return new TableQuery<Row, D>(this.table, this.send, { ...this.request, ...changes });
   }
 }

@@ -58,40 +58,44 @@ describe("PrivacyPolicyPage", () => {
   it("holds the thirteen sections in order, each with its anchor id and numbered heading", () => {
     renderPage(<PrivacyPolicyPage />, "/privacy-policy");
     const sections = screen.getAllByRole("region");
-    expect(sections.map((section) => [section.id, within(section).getByRole("heading").textContent])).toEqual([
-      ["introduction", "1. Introduction"],
-      ["information-collect", "2. Information We Collect"],
-      ["how-we-use", "3. How We Use Information"],
-      ["payment-info", "4. Payment Information"],
-      ["tournament-data", "5. Tournament Data"],
-      ["notifications", "6. Notifications"],
-      ["data-protection", "7. Data Protection"],
-      ["user-rights", "8. User Rights"],
-      ["children-privacy", "9. Children's Privacy"],
-      ["third-party", "10. Third-Party Services"],
-      ["no-sale", "11. No Sale of Personal Data"],
-      ["policy-updates", "12. Policy Updates"],
-      ["contact", "13. Contact Us"],
-    ]);
+    expect(sections.map((section) => [section.id, within(section).getByRole("heading").textContent])).toEqual(
+      [
+        ["introduction", "1. Introduction"],
+        ["information-collect", "2. Information We Collect"],
+        ["how-we-use", "3. How We Use Information"],
+        ["payment-info", "4. Payment Information"],
+        ["tournament-data", "5. Tournament Data"],
+        ["notifications", "6. Notifications"],
+        ["data-protection", "7. Data Protection"],
+        ["user-rights", "8. User Rights"],
+        ["children-privacy", "9. Children's Privacy"],
+        ["third-party", "10. Third-Party Services"],
+        ["no-sale", "11. No Sale of Personal Data"],
+        ["policy-updates", "12. Policy Updates"],
+        ["contact", "13. Contact Us"],
+      ],
+    );
     for (const section of sections) expect(section.querySelector("h2 svg")).not.toBeNull();
   });
 
   it("lists the nine collected items by their bold labels", () => {
     renderPage(<PrivacyPolicyPage />, "/privacy-policy");
     const section = document.getElementById("information-collect")!;
-    expect(within(section).getAllByRole("listitem").map((item) => item.querySelector("strong")?.textContent)).toEqual(
-      [
-        "Username:",
-        "Email address:",
-        "Mobile number:",
-        "Free Fire UID:",
-        "Profile picture:",
-        "Tournament participation data:",
-        "Wallet transaction history:",
-        "Device information:",
-        "Notification token:",
-      ],
-    );
+    expect(
+      within(section)
+        .getAllByRole("listitem")
+        .map((item) => item.querySelector("strong")?.textContent),
+    ).toEqual([
+      "Username:",
+      "Email address:",
+      "Mobile number:",
+      "Free Fire UID:",
+      "Profile picture:",
+      "Tournament participation data:",
+      "Wallet transaction history:",
+      "Device information:",
+      "Notification token:",
+    ]);
   });
 
   it("links the support e-mail twice, in user rights and under contact, each as a new mail", () => {
@@ -109,11 +113,11 @@ describe("PrivacyPolicyPage", () => {
   ])("the footer's %s link navigates in the app to %s", async (label, path) => {
     renderPage(<PrivacyPolicyPage />, "/privacy-policy");
     const footer = screen.getByRole("navigation", { name: "Legal" });
-    expect(within(footer).getAllByRole("link").map((link) => link.textContent)).toEqual([
-      "Terms & Conditions",
-      "Refund Policy",
-      "Fair Play Policy",
-    ]);
+    expect(
+      within(footer)
+        .getAllByRole("link")
+        .map((link) => link.textContent),
+    ).toEqual(["Terms & Conditions", "Refund Policy", "Fair Play Policy"]);
     await userEvent.click(within(footer).getByRole("link", { name: label }));
     expect(screen.getByTestId("location")).toHaveTextContent(path);
   });
@@ -139,7 +143,9 @@ describe("PrivacyPolicyPage", () => {
     Element.prototype.scrollIntoView = scrollIntoView;
     try {
       renderPage(<PrivacyPolicyPage />, "/privacy-policy#payment-info");
-      expect(scrollIntoView.mock.contexts.map((element) => (element as Element).id)).toEqual(["payment-info"]);
+      expect(scrollIntoView.mock.contexts.map((element) => (element as Element).id)).toEqual([
+        "payment-info",
+      ]);
     } finally {
       delete (Element.prototype as Partial<Element>).scrollIntoView;
     }

@@ -43,12 +43,17 @@ export function PrivacyPolicyPage() {
       <aside className="flex gap-3 rounded-card border border-primary/50 bg-primary/10 p-4 text-sm leading-relaxed shadow-glow">
         <ShieldCheck aria-hidden className="mt-0.5 size-5 shrink-0 text-primary" />
         <p>
-          <strong>{brandName}</strong> is a skill-based esports tournament platform. We offer no gambling, betting or
-          games of chance: every outcome depends on the players' skill in Free Fire.
+          <strong>{brandName}</strong> is a skill-based esports tournament platform. We offer no gambling,
+          betting or games of chance: every outcome depends on the players' skill in Free Fire.
         </p>
       </aside>
       {privacySections.map((section, index) => (
-        <PolicySection key={section.id} id={section.id} icon={section.icon} heading={`${index + 1}. ${section.title}`}>
+        <PolicySection
+          key={section.id}
+          id={section.id}
+          icon={section.icon}
+          heading={`${index + 1}. ${section.title}`}
+        >
           {section.content}
         </PolicySection>
       ))}
@@ -56,7 +61,11 @@ export function PrivacyPolicyPage() {
         <p className="text-xs font-semibold uppercase tracking-widest text-muted-foreground">Legal</p>
         <nav aria-label="Legal" className="flex flex-wrap justify-center gap-x-5 gap-y-2">
           {legalLinks.map(([label, path]) => (
-            <Link key={path} to={path} className="font-medium text-primary underline-offset-2 hover:underline">
+            <Link
+              key={path}
+              to={path}
+              className="font-medium text-primary underline-offset-2 hover:underline"
+            >
               {label}
             </Link>
           ))}

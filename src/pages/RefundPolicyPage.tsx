@@ -31,20 +31,20 @@ export function RefundPolicyPage() {
       </PolicySection>
       <PolicySection heading="Refund Method">
         <p>
-          Refunds are credited to your <strong>in-app wallet only</strong>. Entry fees are never refunded directly to
-          a bank account or a UPI ID.
+          Refunds are credited to your <strong>in-app wallet only</strong>. Entry fees are never refunded
+          directly to a bank account or a UPI ID.
         </p>
       </PolicySection>
       <PolicySection heading="Refund Timeline">
         <p>
-          Eligible refunds are processed within <strong>24–48 hours</strong> of the cancellation or fault that caused
-          them.
+          Eligible refunds are processed within <strong>24–48 hours</strong> of the cancellation or fault that
+          caused them.
         </p>
       </PolicySection>
       <PolicySection heading="Deposit Refunds">
         <p>
-          Deposits are not refunded to the card, bank account or UPI app that made them. Once money is in your wallet,
-          it leaves only through a normal <strong>withdrawal after KYC verification</strong>.
+          Deposits are not refunded to the card, bank account or UPI app that made them. Once money is in your
+          wallet, it leaves only through a normal <strong>withdrawal after KYC verification</strong>.
         </p>
       </PolicySection>
     </PolicyPage>

@@ -5,7 +5,8 @@ import { RefundPolicyPage } from "./RefundPolicyPage";
 import { TermsPage } from "./TermsPage";
 import { renderPage } from "./renderPage";
 
-const sectionHeadings = () => screen.getAllByRole("heading", { level: 2 }).map((heading) => heading.textContent);
+const sectionHeadings = () =>
+  screen.getAllByRole("heading", { level: 2 }).map((heading) => heading.textContent);
 
 describe("TermsPage", () => {
   it("has twelve sections headed with their numbers, in order", () => {
@@ -63,9 +64,9 @@ describe("RefundPolicyPage", () => {
       "Refund Timeline",
       "Deposit Refunds",
     ]);
-    expect(within(screen.getByRole("region", { name: "No Refund Scenarios" })).getAllByRole("listitem")).toHaveLength(
-      5,
-    );
+    expect(
+      within(screen.getByRole("region", { name: "No Refund Scenarios" })).getAllByRole("listitem"),
+    ).toHaveLength(5);
     expect(screen.getByRole("region", { name: "Refund Timeline" })).toHaveTextContent("24–48 hours");
   });
 });
@@ -81,7 +82,10 @@ describe("FairPlayPage", () => {
       "Admin Decision",
     ]);
     const bold = (name: string) =>
-      Array.from(screen.getByRole("region", { name }).querySelectorAll("li > strong"), (label) => label.textContent);
+      Array.from(
+        screen.getByRole("region", { name }).querySelectorAll("li > strong"),
+        (label) => label.textContent,
+      );
     expect(bold("Prohibited Actions")).toEqual([
       "Hacking:",
       "Teaming:",

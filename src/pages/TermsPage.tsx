@@ -13,9 +13,9 @@ const termsSections: readonly TermsSection[] = [
     heading: "1. Nature of Platform",
     body: (
       <p>
-        {serviceName} is a <strong>skill-based esports tournament platform</strong>. It is not gambling, betting or
-        a lottery, and nothing on it is decided by chance: the result of every match depends on the players' own
-        skill, strategy and teamwork in Free Fire.
+        {serviceName} is a <strong>skill-based esports tournament platform</strong>. It is not gambling,
+        betting or a lottery, and nothing on it is decided by chance: the result of every match depends on the
+        players' own skill, strategy and teamwork in Free Fire.
       </p>
     ),
   },
@@ -24,12 +24,13 @@ const termsSections: readonly TermsSection[] = [
     body: (
       <>
         <p>
-          You must be <strong>18 years of age or older</strong> to register and to take part in any tournament.
+          You must be <strong>18 years of age or older</strong> to register and to take part in any
+          tournament.
         </p>
         <p>
           Residents of states where real-money skill gaming is restricted, currently{" "}
-          <strong>Telangana, Andhra Pradesh, Assam, Odisha and Nagaland</strong>, and of any other state the law
-          may determine, may not join paid tournaments.
+          <strong>Telangana, Andhra Pradesh, Assam, Odisha and Nagaland</strong>, and of any other state the
+          law may determine, may not join paid tournaments.
         </p>
       </>
     ),
@@ -38,8 +39,8 @@ const termsSections: readonly TermsSection[] = [
     heading: "3. Voluntary Participation",
     body: (
       <p>
-        Joining a tournament and paying its entry fee is entirely your own choice. No one is required to pay to use
-        the platform, and free tournaments are offered alongside paid ones.
+        Joining a tournament and paying its entry fee is entirely your own choice. No one is required to pay
+        to use the platform, and free tournaments are offered alongside paid ones.
       </p>
     ),
   },
@@ -47,8 +48,9 @@ const termsSections: readonly TermsSection[] = [
     heading: "4. Entry Fees & Refunds",
     body: (
       <p>
-        Entry fees are <strong>non-refundable once a match has started</strong>. A fee is refunded only when the
-        admin cancels the match or when the room details are not provided. The Refund Policy sets out the details.
+        Entry fees are <strong>non-refundable once a match has started</strong>. A fee is refunded only when
+        the admin cancels the match or when the room details are not provided. The Refund Policy sets out the
+        details.
       </p>
     ),
   },
@@ -56,8 +58,8 @@ const termsSections: readonly TermsSection[] = [
     heading: "5. Platform Liability",
     body: (
       <p>
-        {serviceName} is not liable for losses caused by internet connectivity problems, device faults, Free Fire
-        game-server issues or the failure of any outside service beyond our control.
+        {serviceName} is not liable for losses caused by internet connectivity problems, device faults, Free
+        Fire game-server issues or the failure of any outside service beyond our control.
       </p>
     ),
   },
@@ -85,8 +87,8 @@ const termsSections: readonly TermsSection[] = [
     body: (
       <p>
         Prizes are awarded according to the results as determined by the admin, are credited to your in-app
-        wallet, and are final. Withdrawing prize money requires completed <strong>KYC verification</strong> and
-        admin approval.
+        wallet, and are final. Withdrawing prize money requires completed <strong>KYC verification</strong>{" "}
+        and admin approval.
       </p>
     ),
   },
@@ -94,8 +96,8 @@ const termsSections: readonly TermsSection[] = [
     heading: "9. Wallet Credits",
     body: (
       <p>
-        Your wallet balance is <strong>in-app credit</strong> for use on the platform. It cannot be transferred to
-        another user. Withdrawals are subject to admin approval and KYC verification.
+        Your wallet balance is <strong>in-app credit</strong> for use on the platform. It cannot be
+        transferred to another user. Withdrawals are subject to admin approval and KYC verification.
       </p>
     ),
   },
@@ -112,8 +114,8 @@ const termsSections: readonly TermsSection[] = [
     heading: "11. Modifications",
     body: (
       <p>
-        These terms may be changed from time to time. By continuing to use {serviceName} after a change, you accept
-        the terms as changed.
+        These terms may be changed from time to time. By continuing to use {serviceName} after a change, you
+        accept the terms as changed.
       </p>
     ),
   },
@@ -121,8 +123,8 @@ const termsSections: readonly TermsSection[] = [
     heading: "12. Governing Law",
     body: (
       <p>
-        These terms are governed by the <strong>laws of India</strong>, and any dispute falls under the jurisdiction
-        of the courts of India.
+        These terms are governed by the <strong>laws of India</strong>, and any dispute falls under the
+        jurisdiction of the courts of India.
       </p>
     ),
   },

@@ -43,7 +43,10 @@ const collectedInformation = [
   ["Free Fire UID", "to verify your game identity and to match you to tournament results."],
   ["Profile picture", "shown on your profile and beside your name in rankings."],
   ["Tournament participation data", "to register you for matches and to record your results."],
-  ["Wallet transaction history", "to keep an accurate record of deposits, entry fees, prizes and withdrawals."],
+  [
+    "Wallet transaction history",
+    "to keep an accurate record of deposits, entry fees, prizes and withdrawals.",
+  ],
   ["Device information", "to keep the app working well on your device and to protect your account."],
   ["Notification token", "to deliver match reminders, room details and other alerts to your device."],
 ] as const;
@@ -63,12 +66,12 @@ export const privacySections: readonly PrivacySection[] = [
     content: (
       <>
         <p>
-          Welcome to <strong>{brandName}</strong>. This Privacy Policy explains what information we collect, how we
-          use it and how we protect it when you use the {brandName} app and website.
+          Welcome to <strong>{brandName}</strong>. This Privacy Policy explains what information we collect,
+          how we use it and how we protect it when you use the {brandName} app and website.
         </p>
         <p>
-          {brandName} is a skill-based esports platform: there is <strong>no gambling, betting or game of chance</strong>{" "}
-          on it.
+          {brandName} is a skill-based esports platform: there is{" "}
+          <strong>no gambling, betting or game of chance</strong> on it.
         </p>
       </>
     ),
@@ -109,8 +112,8 @@ export const privacySections: readonly PrivacySection[] = [
     title: "Payment Information",
     content: (
       <p>
-        Payments are handled by trusted payment providers such as <strong>Cashfree</strong>. {brandName} does not store
-        complete card numbers, banking credentials or UPI PINs.
+        Payments are handled by trusted payment providers such as <strong>Cashfree</strong>. {brandName} does
+        not store complete card numbers, banking credentials or UPI PINs.
       </p>
     ),
   },
@@ -120,8 +123,8 @@ export const privacySections: readonly PrivacySection[] = [
     title: "Tournament Data",
     content: (
       <p>
-        We store your match history, rankings, kills and results so that we can run tournaments, verify results and
-        award prizes fairly.
+        We store your match history, rankings, kills and results so that we can run tournaments, verify
+        results and award prizes fairly.
       </p>
     ),
   },
@@ -149,8 +152,8 @@ export const privacySections: readonly PrivacySection[] = [
     title: "Data Protection",
     content: (
       <p>
-        Your data is stored using industry-standard <strong>encryption and security measures</strong> that protect it
-        against unauthorised access, loss or misuse.
+        Your data is stored using industry-standard <strong>encryption and security measures</strong> that
+        protect it against unauthorised access, loss or misuse.
       </p>
     ),
   },
@@ -178,8 +181,8 @@ export const privacySections: readonly PrivacySection[] = [
     title: "Children's Privacy",
     content: (
       <p>
-        You must be <strong>18 or older</strong> to register and play on {brandName}. We do not knowingly collect
-        information from children under 13; if we learn that we have, we delete it.
+        You must be <strong>18 or older</strong> to register and play on {brandName}. We do not knowingly
+        collect information from children under 13; if we learn that we have, we delete it.
       </p>
     ),
   },
@@ -216,8 +219,8 @@ export const privacySections: readonly PrivacySection[] = [
     title: "Policy Updates",
     content: (
       <p>
-        We may update this policy from time to time. We will tell you about significant changes in the app or by
-        e-mail. By continuing to use {brandName} after a change, you accept the updated policy.
+        We may update this policy from time to time. We will tell you about significant changes in the app or
+        by e-mail. By continuing to use {brandName} after a change, you accept the updated policy.
       </p>
     ),
   },

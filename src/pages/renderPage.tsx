@@ -7,7 +7,7 @@ function Location() {
   return <output data-testid="location">{pathname + hash}</output>;
 }
 
-/** Renders a page at `path` inside a router whose history is `before` followed by `path`. */
+/** Test helper: renders a page at `path` inside a router whose history is `before` followed by `path`. */
 export function renderPage(page: ReactElement, path: string, before: string[] = []) {
   const entries = [...before, path];
   return render(

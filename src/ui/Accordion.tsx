@@ -23,7 +23,10 @@ export interface AccordionItemProps extends Omit<ComponentProps<typeof Accordion
 
 export function AccordionItem({ title, children, className, ...rest }: AccordionItemProps) {
   return (
-    <AccordionPrimitive.Item className={cn("overflow-hidden rounded-lg border border-border bg-surface", className)} {...rest}>
+    <AccordionPrimitive.Item
+      className={cn("overflow-hidden rounded-lg border border-border bg-surface", className)}
+      {...rest}
+    >
       <AccordionPrimitive.Header className="flex">
         <AccordionPrimitive.Trigger className="group flex flex-1 items-center justify-between gap-3 px-4 py-3 text-left text-sm font-semibold hover:bg-surface-raised">
           {title}

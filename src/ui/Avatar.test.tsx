@@ -13,7 +13,7 @@ describe("Avatar", () => {
     expect(container).toHaveTextContent(shown);
   });
 
-  it("shows nothing for screen readers but the picture's name once loaded", () => {
+  it("draws no picture element without an address", () => {
     render(<Avatar name="abhishek" />);
     expect(screen.queryByRole("img")).not.toBeInTheDocument();
   });

@@ -3,7 +3,12 @@ import { Avatar as AvatarPrimitive } from "radix-ui";
 import { cn } from "./cn";
 import { initials } from "./initials";
 
-const sizes = { sm: "size-8 text-xs", md: "size-10 text-sm", lg: "size-14 text-lg", xl: "size-24 text-2xl" } as const;
+const sizes = {
+  sm: "size-8 text-xs",
+  md: "size-10 text-sm",
+  lg: "size-14 text-lg",
+  xl: "size-24 text-2xl",
+} as const;
 
 export interface AvatarProps {
   /** The picture's address; while it is absent, loading or broken, the fallback shows. */
@@ -26,7 +31,9 @@ export function Avatar({ src, name, fallback, size = "md", className }: AvatarPr
       )}
     >
       {src && <AvatarPrimitive.Image src={src} alt={name ?? ""} className="size-full object-cover" />}
-      <AvatarPrimitive.Fallback className="font-bold text-foreground">{fallback ?? initials(name)}</AvatarPrimitive.Fallback>
+      <AvatarPrimitive.Fallback className="font-bold text-foreground">
+        {fallback ?? initials(name)}
+      </AvatarPrimitive.Fallback>
     </AvatarPrimitive.Root>
   );
 }

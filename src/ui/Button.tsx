@@ -8,7 +8,7 @@ const variants = {
   secondary: "bg-surface-raised text-foreground hover:bg-muted",
   outline: "border border-border bg-transparent text-foreground hover:bg-surface-raised",
   ghost: "bg-transparent text-foreground hover:bg-surface-raised",
-  destructive: "bg-danger text-danger-foreground hover:bg-danger/85",
+  destructive: "border border-danger/50 bg-danger/15 text-danger hover:bg-danger/25",
   success: "bg-success text-success-foreground hover:bg-success/85",
 } as const;
 

@@ -3,8 +3,10 @@ import { Check } from "lucide-react";
 import { Checkbox as CheckboxPrimitive } from "radix-ui";
 import { cn } from "./cn";
 
-export interface CheckboxProps
-  extends Omit<ComponentProps<typeof CheckboxPrimitive.Root>, "checked" | "onCheckedChange" | "children"> {
+export interface CheckboxProps extends Omit<
+  ComponentProps<typeof CheckboxPrimitive.Root>,
+  "checked" | "onCheckedChange" | "children"
+> {
   checked: boolean;
   /** Receives true only for a definite tick. */
   onCheckedChange: (checked: boolean) => void;

@@ -39,7 +39,9 @@ export function ConfirmDialog({
         >
           <AlertDialog.Title className="text-base font-semibold">{question}</AlertDialog.Title>
           {description && (
-            <AlertDialog.Description className="text-sm text-muted-foreground">{description}</AlertDialog.Description>
+            <AlertDialog.Description className="text-sm text-muted-foreground">
+              {description}
+            </AlertDialog.Description>
           )}
           <div className={questionActionsLook}>
             <AlertDialog.Cancel asChild>

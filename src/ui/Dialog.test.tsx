@@ -41,15 +41,18 @@ describe("Dialog", () => {
   it.each([
     [true, 1],
     [false, 0],
-  ])("dismissible=%s shows %i close controls, and the one there closes it", async (dismissible, closeControls) => {
-    render(<OpenDialog dismissible={dismissible} />);
-    const close = screen.queryAllByRole("button", { name: "Close" });
-    expect(close).toHaveLength(closeControls);
-    if (close[0]) {
-      await user().click(close[0]);
-      expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
-    }
-  });
+  ])(
+    "dismissible=%s shows %i close controls, and the one there closes it",
+    async (dismissible, closeControls) => {
+      render(<OpenDialog dismissible={dismissible} />);
+      const close = screen.queryAllByRole("button", { name: "Close" });
+      expect(close).toHaveLength(closeControls);
+      if (close[0]) {
+        await user().click(close[0]);
+        expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+      }
+    },
+  );
 
   it("keeps keyboard focus inside while open", async () => {
     render(<OpenDialog dismissible={false} />);

@@ -34,7 +34,9 @@ export function Dialog({
   className,
   children,
 }: DialogProps) {
-  const heading = <DialogPrimitive.Title className="text-lg font-bold uppercase">{title}</DialogPrimitive.Title>;
+  const heading = (
+    <DialogPrimitive.Title className="text-lg font-bold uppercase">{title}</DialogPrimitive.Title>
+  );
   return (
     <DialogPrimitive.Root open={open} onOpenChange={onOpenChange}>
       <DialogPrimitive.Portal>
@@ -47,7 +49,9 @@ export function Dialog({
             className,
           )}
           {...(description ? {} : { "aria-describedby": undefined })}
-          {...(dismissible ? {} : { onPointerDownOutside: keepOpen, onInteractOutside: keepOpen })}
+          {...(dismissible
+            ? {}
+            : { onEscapeKeyDown: keepOpen, onPointerDownOutside: keepOpen, onInteractOutside: keepOpen })}
         >
           <div className={cn("flex flex-col gap-1.5", dismissible && "pr-8")}>
             {hideTitle ? <VisuallyHidden.Root>{heading}</VisuallyHidden.Root> : heading}

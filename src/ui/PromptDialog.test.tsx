@@ -25,16 +25,24 @@ function RejectButton({ defaultValue }: { defaultValue?: string }) {
 const field = () => screen.getByRole("textbox", { name: question });
 
 const answerings = [
-  ["typed text and OK", '"blurry screenshot"', async () => {
-    await userEvent.type(field(), "blurry screenshot");
-    await userEvent.click(screen.getByRole("button", { name: "OK" }));
-  }],
+  [
+    "typed text and OK",
+    '"blurry screenshot"',
+    async () => {
+      await userEvent.type(field(), "blurry screenshot");
+      await userEvent.click(screen.getByRole("button", { name: "OK" }));
+    },
+  ],
   ["typed text and Enter", '"wrong UID"', () => userEvent.type(field(), "wrong UID{Enter}")],
   ["OK on an empty field", '""', () => userEvent.click(screen.getByRole("button", { name: "OK" }))],
-  ["typed text and Cancel", "null", async () => {
-    await userEvent.type(field(), "never mind");
-    await userEvent.click(screen.getByRole("button", { name: "Cancel" }));
-  }],
+  [
+    "typed text and Cancel",
+    "null",
+    async () => {
+      await userEvent.type(field(), "never mind");
+      await userEvent.click(screen.getByRole("button", { name: "Cancel" }));
+    },
+  ],
   ["the escape key", "null", () => userEvent.keyboard("{Escape}")],
 ] as const;
 

@@ -27,7 +27,16 @@ export interface SelectProps {
 }
 
 /** A drop-down choice; its list scrolls when long and is driven by arrows, typing and Enter. */
-export function Select({ value, onValueChange, options, placeholder, disabled, name, className, ...rest }: SelectProps) {
+export function Select({
+  value,
+  onValueChange,
+  options,
+  placeholder,
+  disabled,
+  name,
+  className,
+  ...rest
+}: SelectProps) {
   const control = useFieldControl(rest);
   return (
     <SelectPrimitive.Root value={value ?? ""} onValueChange={onValueChange} disabled={disabled} name={name}>

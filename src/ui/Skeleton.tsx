@@ -1,8 +1,13 @@
 import { cn } from "./cn";
 
 /** A grey block standing in for content that is loading; hidden from screen readers. */
-export function Skeleton({ className }: { className?: string }) {
-  return <div aria-hidden className={cn("animate-pulse rounded-md bg-muted", className)} />;
+export function Skeleton({ round = false, className }: { round?: boolean; className?: string }) {
+  return (
+    <div
+      aria-hidden
+      className={cn("animate-pulse bg-muted", round ? "rounded-full" : "rounded-md", className)}
+    />
+  );
 }
 
 export interface SkeletonListProps {
@@ -18,15 +23,23 @@ export function SkeletonList({ count, shape, className }: SkeletonListProps) {
     <div aria-hidden className={cn("flex flex-col gap-3", className)}>
       {Array.from({ length: count }, (_, index) =>
         shape === "card" ? (
-          <div key={index} data-placeholder="card" className="flex flex-col gap-3 rounded-card border border-border bg-surface p-4">
+          <div
+            key={index}
+            data-placeholder="card"
+            className="flex flex-col gap-3 rounded-card border border-border bg-surface p-4"
+          >
             <Skeleton className="h-5 w-2/3" />
             <Skeleton className="h-4 w-1/2" />
             <Skeleton className="h-2 w-full" />
             <Skeleton className="h-4 w-1/3" />
           </div>
         ) : (
-          <div key={index} data-placeholder="row" className="flex items-center gap-3 rounded-lg bg-surface p-3">
-            <Skeleton className="size-9 rounded-full" />
+          <div
+            key={index}
+            data-placeholder="row"
+            className="flex items-center gap-3 rounded-lg bg-surface p-3"
+          >
+            <Skeleton round className="size-9" />
             <div className="flex flex-1 flex-col gap-2">
               <Skeleton className="h-4 w-1/2" />
               <Skeleton className="h-3 w-1/3" />

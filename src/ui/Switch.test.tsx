@@ -20,10 +20,13 @@ const toggles = {
 
 describe("Switch", () => {
   it.each(
-    Object.entries(toggles).flatMap(([how, toggle]) => [
-      [how, true, toggle],
-      [how, false, toggle],
-    ] as const),
+    Object.entries(toggles).flatMap(
+      ([how, toggle]) =>
+        [
+          [how, true, toggle],
+          [how, false, toggle],
+        ] as const,
+    ),
   )("%s turns a switch that is %s to the opposite, and a second one back", async (_, initial, toggle) => {
     render(<ReminderSwitch initial={initial} />);
     const control = screen.getByRole("switch", { name: "Auto Match Reminders" });

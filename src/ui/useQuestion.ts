@@ -36,5 +36,11 @@ export function useQuestion<Q, A>(unanswered: A) {
   useEffect(() => () => settle(unanswered), [settle, unanswered]);
 
   // `round` counts the questions asked, so a dialog keyed by it starts each question afresh.
-  return { ask, answer, question: shown?.question ?? null, open: shown?.open ?? false, round: shown?.round ?? 0 };
+  return {
+    ask,
+    answer,
+    question: shown?.question ?? null,
+    open: shown?.open ?? false,
+    round: shown?.round ?? 0,
+  };
 }

@@ -1,0 +1,142 @@
+import type { Bench } from "./run.ts";
+import { benchEngines, startBenchService, type BenchEngine } from "./engines.ts";
+import { setting, timeInTurns } from "./measure.ts";
+import { printTable } from "./table.ts";
+import { SchemaCatalog } from "../server/rest/catalog.ts";
+import { parseTableRequest } from "../server/rest/tableRequest.ts";
+import { planTableRequest, type Statement } from "../server/rest/tableSql.ts";
+import { callStatement } from "../server/rest/procedures.ts";
+import { createTestUser } from "../server/test/users.ts";
+import { signAccessToken } from "../server/rest/testProbe.ts";
+import type { Database } from "../server/db/driver.ts";
+
+const TOURNAMENTS = 60;
+// The target the table endpoint is held to on PostgreSQL for the 50-row read.
+const TARGET_RATIO = 1.5;
+
+interface Case {
+  name: string;
+  path: string;
+  body: Record<string, unknown>;
+  /** The statement the endpoint runs for this body, run straight on the driver for comparison. */
+  direct: Statement;
+  check(data: unknown): boolean;
+}
+
+async function seed(db: Database): Promise<string> {
+  await db.query(
+    `insert into public.tournaments (name, date_time, mode, map, entry_fee, prize_pool, prize_structure)
+     select 'Bench cup ' || n, now() + n * interval '1 hour', 'Squad', 'Bermuda', 10, 500,
+            '[{"rank": 1, "amount": 300}, {"rank": 2, "amount": 200}]'::jsonb
+     from generate_series(1, ${TOURNAMENTS}) as n`,
+  );
+  // The product's rights may not grant these yet; the bench needs a signed-in reader and a callable function.
+  await db.exec(`
+    grant select on public.tournaments to authenticated;
+    create function public.bench_ping(p_value integer) returns integer language sql stable as $$ select p_value + 1 $$;
+    grant execute on function public.bench_ping(integer) to authenticated;`);
+  const { rows } = await db.query<{ id: string }>(
+    "select id from public.tournaments order by date_time limit 1",
+  );
+  return rows[0].id;
+}
+
+async function cases(db: Database, tournamentId: string): Promise<Case[]> {
+  const catalog = new SchemaCatalog(db);
+  const tournaments = (await catalog.relation("tournaments"))!;
+  const table = (body: Record<string, unknown>) =>
+    planTableRequest(tournaments, parseTableRequest(body)).rows!;
+  const list = { action: "select", order: [{ column: "date_time", ascending: true }], limit: 50 };
+  const byId = {
+    action: "select",
+    filters: [{ column: "id", op: "eq", value: tournamentId }],
+    single: "one",
+  };
+  const ping = { p_value: 41 };
+  const [procedure] = (await catalog.procedure("bench_ping", ["p_value"]))!;
+  return [
+    {
+      name: "50 tournaments by date_time",
+      path: "/rest/v1/tournaments",
+      body: list,
+      direct: table(list),
+      check: (data) => Array.isArray(data) && data.length === 50,
+    },
+    {
+      name: "one tournament by id",
+      path: "/rest/v1/tournaments",
+      body: byId,
+      direct: table(byId),
+      check: (data) => (data as { id?: string })?.id === tournamentId,
+    },
+    {
+      name: "procedure call",
+      path: "/rest/v1/rpc/bench_ping",
+      body: ping,
+      direct: callStatement(procedure, ping),
+      check: (data) => data === 42,
+    },
+  ];
+}
+
+async function measureEngine(engine: BenchEngine): Promise<(string | number)[][]> {
+  const service = await startBenchService(engine);
+  try {
+    const db = service.ctx.db;
+    const tournamentId = await seed(db);
+    const player = await createTestUser(db);
+    const token = await signAccessToken(service.ctx.jwtKey, player);
+    const rows: (string | number)[][] = [];
+    for (const benchCase of await cases(db, tournamentId)) {
+      const request = JSON.stringify(benchCase.body);
+      const viaApi = async () => {
+        const response = await fetch(service.url + benchCase.path, {
+          method: "POST",
+          headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+          body: request,
+        });
+        const answer = (await response.json()) as { data?: unknown; message?: string };
+        if (!response.ok || !benchCase.check(answer.data))
+          throw new Error(
+            `${benchCase.name}: unexpected answer ${response.status} ${JSON.stringify(answer).slice(0, 200)}`,
+          );
+      };
+      const direct = () => db.query(benchCase.direct.text, benchCase.direct.params);
+      const timing = await timeInTurns(
+        { direct, api: viaApi },
+        { warmup: setting("BENCH_WARMUP", 200), iterations: setting("BENCH_ITERATIONS", 2000) },
+      );
+      const ratio = timing.api.median / timing.direct.median;
+      const target =
+        engine.name === "PostgreSQL" && rows.length === 0 ? (ratio <= TARGET_RATIO ? "met" : "OVER") : "";
+      rows.push([
+        benchCase.name,
+        timing.direct.median.toFixed(3),
+        timing.api.median.toFixed(3),
+        timing.api.p90.toFixed(3),
+        ratio.toFixed(2) + "x",
+        target,
+      ]);
+    }
+    return rows;
+  } finally {
+    await service.close();
+  }
+}
+
+export const apiOverhead: Bench = {
+  name: "api",
+  title: "the table and procedure endpoints against the same SQL on the driver",
+  async run() {
+    const { engines, skipped } = benchEngines();
+    for (const engine of engines) {
+      const rows = await measureEngine(engine);
+      printTable(
+        `${engine.name}: median ms per request (signed-in caller, keep-alive fetch); target for the 50-row read on PostgreSQL: at most ${TARGET_RATIO}x`,
+        ["case", "direct SQL", "HTTP API", "API p90", "ratio", "target"],
+        rows,
+      );
+    }
+    if (skipped) console.log(`\n${skipped}`);
+  },
+};

@@ -1,0 +1,38 @@
+/** Timing helpers shared by the benchmarks. */
+
+export interface Timing {
+  median: number;
+  p90: number;
+}
+
+function summary(samples: number[]): Timing {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  return { median: at(0.5), p90: at(0.9) };
+}
+
+/**
+ * Times several contenders the same number of times, taking turns, so that drift of the machine
+ * (other load, caches, JIT) falls on each of them alike. Milliseconds.
+ */
+export async function timeInTurns(
+  contenders: Record<string, () => Promise<unknown>>,
+  options: { warmup: number; iterations: number },
+): Promise<Record<string, Timing>> {
+  const names = Object.keys(contenders);
+  const samples: Record<string, number[]> = Object.fromEntries(names.map((name) => [name, []]));
+  for (let i = 0; i < options.warmup + options.iterations; i++) {
+    for (const name of names) {
+      const started = performance.now();
+      await contenders[name]();
+      if (i >= options.warmup) samples[name].push(performance.now() - started);
+    }
+  }
+  return Object.fromEntries(names.map((name) => [name, summary(samples[name])]));
+}
+
+/** A whole number from the environment, or the fallback. */
+export function setting(name: string, fallback: number): number {
+  const value = Number(process.env[name]);
+  return Number.isSafeInteger(value) && value > 0 ? value : fallback;
+}

@@ -1,0 +1,31 @@
+import { apiOverhead } from "./api-overhead.ts";
+
+/** A benchmark: prints its own tables of figures. */
+export interface Bench {
+  name: string;
+  title: string;
+  run(): Promise<void>;
+}
+
+// Every benchmark of the project; `npm run bench -- <name>...` runs only the named ones.
+const benches: Bench[] = [apiOverhead];
+
+async function main(): Promise<void> {
+  const wanted = process.argv.slice(2);
+  const unknown = wanted.filter((name) => !benches.some((bench) => bench.name === name));
+  if (unknown.length) {
+    console.error(
+      `Unknown benchmark ${unknown.join(", ")}. Known: ${benches.map((bench) => bench.name).join(", ")}`,
+    );
+    process.exit(2);
+  }
+  for (const bench of benches.filter((b) => wanted.length === 0 || wanted.includes(b.name))) {
+    console.log(`\n== ${bench.name}: ${bench.title}`);
+    await bench.run();
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

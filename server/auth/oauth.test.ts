@@ -1,0 +1,252 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestService, type TestService } from "../test/service.ts";
+import { call, signedInPlayer, type SessionBody } from "./testKit.ts";
+
+describe("the authorization server", () => {
+  let service: TestService;
+  let client: { client_id: string; client_secret: string };
+  const redirectUri = "https://tools.example/callback?from=vantorix";
+
+  beforeAll(async () => {
+    service = await startTestService();
+    const registered = await call<typeof client>(service, "POST", "/auth/v1/admin/oauth/clients", {
+      token: service.serviceKey,
+      body: { name: "Squad Tools", redirect_uris: [redirectUri, "com.squadtools.app:/oauth"] },
+    });
+    expect(registered.status).toBe(201);
+    client = registered.body;
+  });
+  afterAll(() => service.close());
+
+  async function startAuthorization(state = "st-123"): Promise<string> {
+    const query = new URLSearchParams({
+      client_id: client.client_id,
+      redirect_uri: redirectUri,
+      response_type: "code",
+      state,
+      scope: "profile",
+    });
+    const answer = await call(service, "GET", `/auth/v1/oauth/authorize?${query}`);
+    expect(answer.status).toBe(302);
+    const target = new URL(answer.location!, service.url);
+    expect(target.pathname).toBe("/.pellora/oauth/consent");
+    return target.searchParams.get("authorization_id")!;
+  }
+
+  const details = (id: string, token: string) =>
+    call(service, "GET", `/auth/v1/oauth/authorizations/${id}`, { token });
+  const decide = (id: string, token: string, action: string) =>
+    call<{ redirect_url: string; message?: string }>(
+      service,
+      "POST",
+      `/auth/v1/oauth/authorizations/${id}/consent`,
+      {
+        token,
+        body: { action },
+      },
+    );
+  const exchange = (body: Record<string, string>) => call(service, "POST", "/auth/v1/oauth/token", { body });
+
+  it("stores only a hash of the client secret", async () => {
+    const { rows } = await service.ctx.db.query<{ secret_hash: string }>(
+      "select secret_hash from auth.oauth_clients where id = $1",
+      [client.client_id],
+    );
+    expect(rows[0].secret_hash).not.toContain(client.client_secret);
+    expect(client.client_secret.length).toBeGreaterThanOrEqual(40);
+  });
+
+  it.each([
+    ["no key", undefined, { name: "X", redirect_uris: ["https://x.example/cb"] }, 403],
+    ["no name", "service", { redirect_uris: ["https://x.example/cb"] }, 400],
+    ["no redirect URIs", "service", { name: "X", redirect_uris: [] }, 400],
+    ["a relative redirect URI", "service", { name: "X", redirect_uris: ["/cb"] }, 400],
+    ["a script redirect URI", "service", { name: "X", redirect_uris: ["javascript:alert(1)"] }, 400],
+  ])("refuses to register a client with %s", async (_case, key, body, status) => {
+    const answer = await call(service, "POST", "/auth/v1/admin/oauth/clients", {
+      token: key ? service.serviceKey : undefined,
+      body,
+    });
+    expect(answer.status).toBe(status);
+  });
+
+  it.each([
+    ["an unknown client", { client_id: "00000000-0000-4000-8000-000000000000" }, "Unknown client_id"],
+    ["a malformed client id", { client_id: "nope" }, "Unknown client_id"],
+    [
+      "an unregistered redirect URI",
+      { redirect_uri: "https://tools.example/callback" },
+      "redirect_uri is not registered for this client",
+    ],
+    ["another response type", { response_type: "token" }, "response_type must be code"],
+  ])("refuses to start an authorization for %s, without redirecting", async (_case, change, message) => {
+    const query = new URLSearchParams({
+      client_id: client.client_id,
+      redirect_uri: redirectUri,
+      response_type: "code",
+      ...change,
+    });
+    const answer = await call(service, "GET", `/auth/v1/oauth/authorize?${query}`);
+    expect(answer).toMatchObject({ status: 400, location: null, body: { message } });
+  });
+
+  it("binds a request to its first reader, approves it once and exchanges the code once", async () => {
+    const owner = await signedInPlayer(service);
+    const stranger = await signedInPlayer(service);
+    const id = await startAuthorization("st-approve");
+
+    expect((await call(service, "GET", `/auth/v1/oauth/authorizations/${id}`)).status).toBe(401);
+    const shown = await details(id, owner.session.access_token);
+    expect(shown).toMatchObject({
+      status: 200,
+      body: {
+        authorization_id: id,
+        client: { name: "Squad Tools" },
+        scope: "profile",
+        redirect_uri: redirectUri,
+      },
+    });
+    const intruder = await details(id, stranger.session.access_token);
+    expect(intruder).toMatchObject({
+      status: 403,
+      body: { message: expect.stringMatching(/another account/) },
+    });
+    expect((await decide(id, stranger.session.access_token, "approve")).status).toBe(403);
+
+    const approved = await decide(id, owner.session.access_token, "approve");
+    expect(approved.status).toBe(200);
+    const back = new URL(approved.body.redirect_url);
+    expect(`${back.origin}${back.pathname}`).toBe("https://tools.example/callback");
+    expect(back.searchParams.get("from")).toBe("vantorix");
+    expect(back.searchParams.get("state")).toBe("st-approve");
+    const code = back.searchParams.get("code")!;
+    expect(code).toBeTruthy();
+
+    // Decided: the details lead straight back, and no second decision is taken.
+    expect((await details(id, owner.session.access_token)).body).toEqual({
+      redirect_url: approved.body.redirect_url,
+    });
+    expect((await decide(id, owner.session.access_token, "deny")).status).toBe(409);
+
+    const grant = {
+      grant_type: "authorization_code",
+      code,
+      client_id: client.client_id,
+      redirect_uri: redirectUri,
+    };
+    expect(await exchange({ ...grant, client_secret: "wrong" })).toMatchObject({
+      status: 401,
+      body: { error: "invalid_client" },
+    });
+    expect(
+      await exchange({
+        ...grant,
+        client_secret: client.client_secret,
+        redirect_uri: "com.squadtools.app:/oauth",
+      }),
+    ).toMatchObject({
+      status: 400,
+      body: { error: "invalid_grant" },
+    });
+
+    const tokens = await call<SessionBody & { scope: string }>(service, "POST", "/auth/v1/oauth/token", {
+      body: { ...grant, client_secret: client.client_secret },
+    });
+    expect(tokens.status).toBe(200);
+    expect(tokens.body).toMatchObject({
+      token_type: "bearer",
+      scope: "profile",
+      user: { id: owner.session.user.id },
+    });
+    const me = await call(service, "GET", "/auth/v1/user", { token: tokens.body.access_token });
+    expect(me.body.user).toMatchObject({ id: owner.session.user.id });
+
+    const replay = await exchange({ ...grant, client_secret: client.client_secret });
+    expect(replay).toMatchObject({
+      status: 400,
+      body: { error: "invalid_grant", message: expect.stringMatching(/already been used/) },
+    });
+    // A replayed code closes the session it opened.
+    expect((await call(service, "GET", "/auth/v1/user", { token: tokens.body.access_token })).status).toBe(
+      401,
+    );
+  });
+
+  it("sends a denial back to the application with its state", async () => {
+    const owner = await signedInPlayer(service);
+    const id = await startAuthorization("st-deny");
+    const denied = await decide(id, owner.session.access_token, "deny");
+    const back = new URL(denied.body.redirect_url);
+    expect(Object.fromEntries(back.searchParams)).toEqual({
+      from: "vantorix",
+      error: "access_denied",
+      state: "st-deny",
+    });
+    expect((await decide(id, owner.session.access_token, "approve")).status).toBe(409);
+    expect((await details(id, owner.session.access_token)).body).toEqual({
+      redirect_url: denied.body.redirect_url,
+    });
+  });
+
+  it("takes the client's credentials from HTTP Basic too and refuses an expired code", async () => {
+    const owner = await signedInPlayer(service);
+    const basic = `Basic ${Buffer.from(`${client.client_id}:${client.client_secret}`).toString("base64")}`;
+    const take = async () => {
+      const id = await startAuthorization();
+      await details(id, owner.session.access_token);
+      const code = new URL(
+        (await decide(id, owner.session.access_token, "approve")).body.redirect_url,
+      ).searchParams.get("code")!;
+      return { id, code };
+    };
+    const fresh = await take();
+    const form = new URLSearchParams({
+      grant_type: "authorization_code",
+      code: fresh.code,
+      redirect_uri: redirectUri,
+    });
+    const viaBasic = await fetch(`${service.url}/auth/v1/oauth/token`, {
+      method: "POST",
+      headers: { authorization: basic, "content-type": "application/x-www-form-urlencoded" },
+      body: form,
+    });
+    expect(viaBasic.status).toBe(200);
+
+    const stale = await take();
+    await service.ctx.db.query(
+      "update auth.oauth_authorizations set code_expires_at = now() - interval '1 second' where id = $1",
+      [stale.id],
+    );
+    const late = await exchange({
+      grant_type: "authorization_code",
+      code: stale.code,
+      client_id: client.client_id,
+      client_secret: client.client_secret,
+      redirect_uri: redirectUri,
+    });
+    expect(late).toMatchObject({
+      status: 400,
+      body: { error: "invalid_grant", message: expect.stringMatching(/expired/) },
+    });
+  });
+
+  it.each([
+    ["an unknown id", "00000000-0000-4000-8000-000000000000", 404],
+    ["a malformed id", "nope", 404],
+  ])("answers %s with not found", async (_case, id, status) => {
+    const owner = await signedInPlayer(service);
+    expect((await details(id, owner.session.access_token)).status).toBe(status);
+  });
+
+  it("refuses an action other than approve or deny, and a request that has expired", async () => {
+    const owner = await signedInPlayer(service);
+    const id = await startAuthorization();
+    expect((await decide(id, owner.session.access_token, "maybe")).status).toBe(400);
+    await service.ctx.db.query(
+      "update auth.oauth_authorizations set expires_at = now() - interval '1 second' where id = $1",
+      [id],
+    );
+    expect((await details(id, owner.session.access_token)).body.message).toMatch(/expired/);
+    expect((await decide(id, owner.session.access_token, "approve")).body.message).toMatch(/expired/);
+  });
+});

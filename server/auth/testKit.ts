@@ -1,0 +1,83 @@
+import { randomBytes } from "node:crypto";
+import { latestMailTo } from "../mail/outbox.ts";
+import type { TestService } from "../test/service.ts";
+
+/** Helpers for tests that drive the auth routes over HTTP. */
+
+export interface Answer<T = Record<string, unknown>> {
+  status: number;
+  body: T;
+  location: string | null;
+}
+
+export async function call<T = Record<string, unknown>>(
+  service: { url: string },
+  method: string,
+  path: string,
+  options: { body?: unknown; token?: string; headers?: Record<string, string> } = {},
+): Promise<Answer<T>> {
+  const response = await fetch(`${service.url}${path}`, {
+    method,
+    redirect: "manual",
+    headers: {
+      ...(options.body !== undefined ? { "content-type": "application/json" } : {}),
+      ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
+      ...options.headers,
+    },
+    body: options.body !== undefined ? JSON.stringify(options.body) : undefined,
+  });
+  const text = await response.text();
+  return {
+    status: response.status,
+    body: (text ? JSON.parse(text) : null) as T,
+    location: response.headers.get("location"),
+  };
+}
+
+let counter = 0;
+
+/** A sign-up body with a fresh e-mail, username and Free Fire UID. */
+export function newPlayer(overrides: { username?: string; ff_uid?: string; referred_by?: string } = {}) {
+  counter += 1;
+  const tag = `${randomBytes(3).toString("hex")}${counter}`;
+  return {
+    email: `player_${tag}@example.test`,
+    password: `pass-${tag}`,
+    data: {
+      username: overrides.username ?? `player_${tag}`,
+      ff_uid: overrides.ff_uid ?? String(1_000_000_000 + Math.floor(Math.random() * 8_999_999_999)),
+      ff_username: `FF_${tag}`,
+      ...(overrides.referred_by ? { referred_by: overrides.referred_by } : {}),
+    },
+  };
+}
+
+/** The first link of the newest mail to an address, as a path on the test service. */
+export function mailedLink(service: TestService, email: string): string {
+  const mail = latestMailTo(service.dataDir, email);
+  if (!mail) throw new Error(`no mail to ${email}`);
+  const link = new URL(mail.links[0]);
+  return `${link.pathname}${link.search}`;
+}
+
+export interface SessionBody {
+  access_token: string;
+  refresh_token: string;
+  expires_in: number;
+  expires_at: number;
+  token_type: string;
+  user: { id: string; email: string; email_confirmed_at: string | null; roles: string[] };
+}
+
+/** Signs a new player up, opens the confirmation link and signs in. */
+export async function signedInPlayer(service: TestService, overrides: Parameters<typeof newPlayer>[0] = {}) {
+  const player = newPlayer(overrides);
+  const signup = await call(service, "POST", "/auth/v1/signup", { body: player });
+  if (signup.status !== 200) throw new Error(`sign-up failed: ${JSON.stringify(signup.body)}`);
+  await call(service, "GET", mailedLink(service, player.email));
+  const session = await call<SessionBody>(service, "POST", "/auth/v1/token?grant_type=password", {
+    body: { email: player.email, password: player.password },
+  });
+  if (session.status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(session.body)}`);
+  return { ...player, session: session.body };
+}

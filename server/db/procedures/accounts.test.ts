@@ -1,0 +1,195 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { randomUUID } from "node:crypto";
+import { openTestDatabase, testEngine, type TestDatabase } from "../../test/database.ts";
+import { createTestUser, type TestUser } from "../../test/users.ts";
+import { anonymous } from "../context.ts";
+import type { Database } from "../driver.ts";
+import { callAs, createTournament, refusal } from "./fixtures.ts";
+
+let test: TestDatabase;
+let db: Database;
+let admin: TestUser;
+
+beforeAll(async () => {
+  test = await openTestDatabase();
+  db = test.db;
+  admin = await createTestUser(db, { roles: ["admin"] });
+});
+afterAll(() => test.close());
+
+const codeOf = async (user: TestUser) =>
+  (await db.query<{ referral_code: string }>("select referral_code from public.profiles where user_id = $1", [user.id])).rows[0]
+    .referral_code;
+
+describe("validate_referral_code", () => {
+  it("answers visitors and players whether a code names a player", async () => {
+    const referrer = await createTestUser(db);
+    const code = await codeOf(referrer);
+    const cases: [string | null, boolean][] = [
+      [code, true],
+      [`  ${code.toLowerCase()} `, true],
+      [`${code}X`, false],
+      ["", false],
+      [null, false],
+      ["A".repeat(65), false],
+    ];
+    for (const caller of [anonymous, referrer.caller]) {
+      for (const [input, valid] of cases) {
+        const [{ valid: answer }] = await callAs<{ valid: boolean }>(db, caller, "select public.validate_referral_code($1) as valid", [input]);
+        expect([input, answer]).toEqual([input, valid]);
+      }
+    }
+  });
+});
+
+describe("submit_ign_change", () => {
+  const submit = (player: TestUser, name: string, path: string) =>
+    callAs<{ id: string }>(db, player.caller, "select public.submit_ign_change($1, $2) as id", [name, path]);
+  const requestsOf = async (player: TestUser) =>
+    (
+      await db.query(
+        "select request_type, status, new_ff_username, screenshot_url from public.verification_requests where user_id = $1",
+        [player.id],
+      )
+    ).rows;
+
+  it("files a pending name change with the trimmed name", async () => {
+    const player = await createTestUser(db, { verified: true });
+    await submit(player, "  Shadow King  ", `${player.id}/ign_1700000000000.png`);
+    expect(await requestsOf(player)).toEqual([
+      { request_type: "ign_change", status: "pending", new_ff_username: "Shadow King", screenshot_url: `${player.id}/ign_1700000000000.png` },
+    ]);
+  });
+
+  const refusals: { name: string; verified?: boolean; newName?: string; path?: (p: TestUser) => string; message: string }[] = [
+    { name: "an unverified player", verified: false, message: "Only verified players can change their Free Fire name" },
+    { name: "a blank name", newName: "   ", message: "Free Fire name cannot be empty" },
+    { name: "a name of 51 characters", newName: "N".repeat(51), message: "Free Fire name can have at most 50 characters" },
+    { name: "a screenshot in another player's folder", path: () => `${randomUUID()}/ign_1.jpg`, message: "The screenshot must be uploaded to your own folder" },
+    { name: "a screenshot path that climbs out", path: (p) => `${p.id}/../${randomUUID()}/ign_1.jpg`, message: "The screenshot must be uploaded to your own folder" },
+    { name: "the bare folder", path: (p) => `${p.id}/`, message: "The screenshot must be uploaded to your own folder" },
+    { name: "an outside address", path: (p) => `https://evil.example/${p.id}/a.jpg`, message: "The screenshot must be uploaded to your own folder" },
+  ];
+  for (const testCase of refusals) {
+    it(`refuses ${testCase.name}`, async () => {
+      const player = await createTestUser(db, { verified: testCase.verified ?? true });
+      const path = testCase.path?.(player) ?? `${player.id}/ign_1.jpg`;
+      expect(await refusal(submit(player, testCase.newName ?? "NewName", path))).toBe(testCase.message);
+      expect(await requestsOf(player)).toEqual([]);
+    });
+  }
+
+  it("accepts a name of exactly 50 characters, then refuses a second pending request", async () => {
+    const player = await createTestUser(db, { verified: true });
+    await submit(player, "N".repeat(50), `${player.id}/ign_1.jpg`);
+    expect(await refusal(submit(player, "Other", `${player.id}/ign_2.jpg`))).toBe("A request of yours is already under review");
+    expect((await requestsOf(player)).length).toBe(1);
+  });
+
+  it("pauses paid joins while the change is pending, not free ones", async () => {
+    const player = await createTestUser(db, { verified: true, balance: 100 });
+    await submit(player, "NewName", `${player.id}/ign_1.jpg`);
+    const join = (id: string) => callAs(db, player.caller, "select public.join_tournament_with_fee($1)", [id]);
+    expect(await refusal(join(await createTournament(db, { entryFee: 10 })))).toBe(
+      "Tournament participation is paused while your name change is under review",
+    );
+    await join(await createTournament(db));
+  });
+
+  describe.skipIf(testEngine === "pglite")("under concurrency", () => {
+    it("files one request when the player submits twice at once", async () => {
+      const player = await createTestUser(db, { verified: true });
+      const outcomes = await Promise.allSettled([
+        submit(player, "One", `${player.id}/ign_1.jpg`),
+        submit(player, "Two", `${player.id}/ign_2.jpg`),
+      ]);
+      expect(outcomes.filter((o) => o.status === "fulfilled").length).toBe(1);
+      expect((await requestsOf(player)).length).toBe(1);
+    });
+  });
+});
+
+describe("verification decisions", () => {
+  const fileRequest = async (player: TestUser, type: "initial" | "ign_change", newName: string | null = null) =>
+    (
+      await db.query<{ id: string }>(
+        "insert into public.verification_requests (user_id, request_type, screenshot_url, new_ff_username) values ($1, $2, $3, $4) returning id",
+        [player.id, type, `${player.id}/1_shot.png`, newName],
+      )
+    ).rows[0].id;
+  const approve = (id: string, who = admin) => callAs(db, who.caller, "select public.approve_verification($1)", [id]);
+  const reject = (id: string, note: string | null, who = admin) =>
+    callAs(db, who.caller, "select public.reject_verification($1, $2)", [id, note]);
+  const profileOf = async (player: TestUser) =>
+    (
+      await db.query(
+        `select is_verified, ff_username, previous_ff_username, ff_username_updated_at is not null as renamed,
+                last_verified_at is not null as verified_at
+         from public.profiles where user_id = $1`,
+        [player.id],
+      )
+    ).rows[0];
+  const requestOf = async (id: string) =>
+    (
+      await db.query(
+        "select status, admin_note, reviewed_by, reviewed_at is not null as reviewed from public.verification_requests where id = $1",
+        [id],
+      )
+    ).rows[0];
+
+  it("verifies the player on approving a first verification", async () => {
+    const player = await createTestUser(db);
+    const id = await fileRequest(player, "initial");
+    await approve(id);
+    expect(await profileOf(player)).toMatchObject({ is_verified: true, verified_at: true, renamed: false });
+    expect(await requestOf(id)).toEqual({ status: "approved", admin_note: null, reviewed_by: admin.id, reviewed: true });
+  });
+
+  it("replaces the in-game name and keeps the old one on approving a name change", async () => {
+    const player = await createTestUser(db, { verified: true });
+    const { ff_username: oldName } = await profileOf(player);
+    const id = await fileRequest(player, "ign_change", "Shadow King");
+    await approve(id);
+    expect(await profileOf(player)).toEqual({
+      is_verified: true,
+      ff_username: "Shadow King",
+      previous_ff_username: oldName,
+      renamed: true,
+      verified_at: true,
+    });
+    await callAs(db, player.caller, "select public.join_tournament_with_fee($1)", [await createTournament(db, { entryFee: 0 })]);
+  });
+
+  it("stores the note on rejection and changes nothing on the profile; the player may file again", async () => {
+    const player = await createTestUser(db, { verified: true });
+    const before = await profileOf(player);
+    const id = await fileRequest(player, "ign_change", "Other");
+    await reject(id, "Screenshot is blurry");
+    expect(await requestOf(id)).toEqual({ status: "rejected", admin_note: "Screenshot is blurry", reviewed_by: admin.id, reviewed: true });
+    expect(await profileOf(player)).toEqual(before);
+    await callAs(db, player.caller, "select public.submit_ign_change('Again', $1)", [`${player.id}/ign_3.jpg`]);
+  });
+
+  it("decides a request only once", async () => {
+    const player = await createTestUser(db);
+    const approved = await fileRequest(player, "initial");
+    await approve(approved);
+    expect(await refusal(approve(approved))).toBe("This request is already approved");
+    expect(await refusal(reject(approved, "late"))).toBe("This request is already approved");
+    const rejected = await fileRequest(player, "initial");
+    await reject(rejected, null);
+    expect(await refusal(approve(rejected))).toBe("This request is already rejected");
+    expect(await refusal(approve(randomUUID()))).toBe("Verification request not found");
+  });
+
+  it("lets only admins decide", async () => {
+    const player = await createTestUser(db);
+    const id = await fileRequest(player, "initial");
+    for (const who of [player, await createTestUser(db, { roles: ["match_manager"] })]) {
+      expect(await refusal(approve(id, who))).toBe("Only admins can approve verification requests");
+      expect(await refusal(reject(id, "x", who))).toBe("Only admins can reject verification requests");
+    }
+    expect(await requestOf(id)).toMatchObject({ status: "pending" });
+    expect((await profileOf(player)).is_verified).toBe(false);
+  });
+});

@@ -1,0 +1,160 @@
+import type { Database } from "../db/driver.ts";
+import { runAs, type Caller } from "../db/context.ts";
+import type { TableChange } from "./change.ts";
+import type { FeedConnection } from "./connection.ts";
+import { quoteIdent, type LiveTable } from "./liveTables.ts";
+import type { Subscription } from "./subscription.ts";
+
+interface Delivery {
+  connection: FeedConnection;
+  subscription: Subscription;
+}
+
+/** Everyone who acts for one caller and listens for a change: the row is read once for all of them. */
+interface Audience {
+  caller: Caller;
+  table: LiveTable;
+  deliveries: Delivery[];
+}
+
+// Reads under subscribers' rights run this many at a time, leaving the pool to the HTTP requests.
+const READ_CONCURRENCY = 8;
+const MAX_QUEUED_CHANGES = 10_000;
+// Column rights change only with migrations; a minute's cache keeps the per-change reads to one query.
+const COLUMN_RIGHTS_TTL_MS = 60_000;
+
+export interface Dispatcher {
+  connections: Set<FeedConnection>;
+  enqueue(change: TableChange): void;
+  /** Resolves once every queued change has been delivered. */
+  drained(): Promise<void>;
+}
+
+/** Delivers each change, in order, to the subscribers it matches and who may read it. */
+export function createDispatcher(db: Database, log: (line: string) => void): Dispatcher {
+  const connections = new Set<FeedConnection>();
+  const readableColumns = new Map<string, { columns: string[]; at: number }>();
+  let queued = 0;
+  let dropped = 0;
+  let tail: Promise<void> = Promise.resolve();
+
+  async function columnsReadableBy(role: string, table: string): Promise<string[]> {
+    const cacheKey = `${role}\u0000${table}`;
+    const cached = readableColumns.get(cacheKey);
+    if (cached && Date.now() - cached.at < COLUMN_RIGHTS_TTL_MS) return cached.columns;
+    const { rows } = await db.query<{ name: string }>(
+      `select a.attname::text as name from pg_attribute a
+       where a.attrelid = format('public.%I', $2::text)::regclass and a.attnum > 0 and not a.attisdropped
+         and has_column_privilege($1::text, a.attrelid, a.attnum, 'select')
+       order by a.attnum`,
+      [role, table],
+    );
+    const columns = rows.map((r) => r.name);
+    readableColumns.set(cacheKey, { columns, at: Date.now() });
+    return columns;
+  }
+
+  // The row as the caller may read it now, or null when its rights hide it.
+  async function readAs(caller: Caller, table: LiveTable, key: string): Promise<Record<string, unknown> | null> {
+    const columns = await columnsReadableBy(caller.role, table.name);
+    if (!columns.includes(table.keyColumn)) return null;
+    const sql = `select ${columns.map(quoteIdent).join(", ")} from public.${quoteIdent(table.name)} where ${quoteIdent(table.keyColumn)} = $1`;
+    try {
+      const { rows } = await runAs(db, caller, (tx) => tx.query(sql, [key]));
+      return rows[0] ?? null;
+    } catch (err) {
+      // A right the caller lacks hides the row like a policy does.
+      if ((err as { code?: string }).code === "42501") return null;
+      throw err;
+    }
+  }
+
+  // A deleted row cannot be read again: only its key is sent, and only to callers who may read the
+  // table and are staff or named that very key in their filter. Players learn nothing they did not know.
+  async function deletionWitnesses(audience: Audience): Promise<Delivery[]> {
+    const { caller, table } = audience;
+    if (caller.role === "service_role") return audience.deliveries;
+    const { rows } = await db.query<{ readable: boolean; staff: boolean }>(
+      `select has_any_column_privilege($1::text, format('public.%I', $2::text)::regclass, 'select') as readable,
+              exists (select 1 from public.user_roles where user_id = $3::uuid and role in ('super_admin', 'admin')) as staff`,
+      [caller.role, table.name, caller.userId ?? null],
+    );
+    if (!rows[0].readable) return [];
+    return audience.deliveries.filter((d) => rows[0].staff || d.subscription.filter?.column === table.keyColumn);
+  }
+
+  async function deliverTo(audience: Audience, change: TableChange): Promise<void> {
+    const keyOnly = { [audience.table.keyColumn]: change.key };
+    if (change.type === "DELETE") {
+      for (const { connection, subscription } of await deletionWitnesses(audience)) {
+        connection.send({ type: "change", id: subscription.id, table: change.table, eventType: "DELETE", new: null, old: keyOnly });
+      }
+      return;
+    }
+    const row = await readAs(audience.caller, audience.table, change.key);
+    if (!row) return;
+    for (const { connection, subscription } of audience.deliveries) {
+      connection.send({
+        type: "change",
+        id: subscription.id,
+        table: change.table,
+        eventType: change.type,
+        new: row,
+        old: change.type === "UPDATE" ? keyOnly : null,
+      });
+    }
+  }
+
+  function audiencesOf(change: TableChange): Audience[] {
+    const byCaller = new Map<string, Audience>();
+    for (const connection of connections) {
+      const subscriptions = connection.matching(change);
+      if (subscriptions.length === 0) continue;
+      const caller = connection.viewer();
+      if (!caller) continue;
+      const callerKey = `${caller.role}\u0000${caller.userId ?? ""}\u0000${caller.email ?? ""}`;
+      let audience = byCaller.get(callerKey);
+      if (!audience) {
+        audience = { caller, table: subscriptions[0].table, deliveries: [] };
+        byCaller.set(callerKey, audience);
+      }
+      for (const subscription of subscriptions) audience.deliveries.push({ connection, subscription });
+    }
+    return [...byCaller.values()];
+  }
+
+  async function dispatch(change: TableChange): Promise<void> {
+    const audiences = audiencesOf(change);
+    let next = 0;
+    const worker = async () => {
+      while (next < audiences.length) {
+        const audience = audiences[next++];
+        try {
+          await deliverTo(audience, change);
+        } catch (err) {
+          log(`realtime: delivery of a ${change.table} change failed: ${err instanceof Error ? err.name : "unknown"}`);
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(READ_CONCURRENCY, audiences.length) }, worker));
+  }
+
+  return {
+    connections,
+    enqueue(change) {
+      if (queued >= MAX_QUEUED_CHANGES) {
+        if (dropped++ === 0) log(`realtime: more than ${MAX_QUEUED_CHANGES} changes waiting; dropping changes`);
+        return;
+      }
+      if (dropped > 0) {
+        log(`realtime: dropped ${dropped} changes`);
+        dropped = 0;
+      }
+      queued += 1;
+      tail = tail.then(() => dispatch(change)).finally(() => {
+        queued -= 1;
+      });
+    },
+    drained: () => tail,
+  };
+}

@@ -1,0 +1,8 @@
+/** Placeholder until the operations team builds this screen. */
+export function MatchManagerConsole() {
+  return (
+    <main className="min-h-dvh bg-background p-6">
+      <h1 className="text-2xl font-bold">MatchManagerConsole</h1>
+    </main>
+  );
+}

@@ -1,0 +1,24 @@
+import { BrowserRouter } from "react-router";
+import { Toaster } from "sonner";
+import { WebPushRegistrar } from "../push/WebPushRegistrar.tsx";
+import { AuthService } from "./AuthService.tsx";
+import { NativeShellWatcher } from "./NativeShellWatcher.tsx";
+import { RouteTable } from "./RouteTable.tsx";
+import { ScrollToTopOnNavigate } from "./ScrollToTopOnNavigate.tsx";
+
+/** The root of the client: toast host, router and signed-in state around the shell's watchers and the routes. */
+export function AppShell() {
+  return (
+    <>
+      <Toaster theme="dark" position="top-center" richColors closeButton />
+      <BrowserRouter>
+        <AuthService>
+          <NativeShellWatcher />
+          <WebPushRegistrar />
+          <ScrollToTopOnNavigate />
+          <RouteTable />
+        </AuthService>
+      </BrowserRouter>
+    </>
+  );
+}

@@ -1,0 +1,10 @@
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import "../ui/app.css";
+import { AppShell } from "./AppShell.tsx";
+
+createRoot(document.getElementById("root")!).render(
+  <StrictMode>
+    <AppShell />
+  </StrictMode>,
+);

@@ -1,0 +1,59 @@
+import { readdirSync } from "node:fs";
+import { defineConfig, loadEnv, type Plugin } from "vite";
+import react from "@vitejs/plugin-react";
+import tailwindcss from "@tailwindcss/vite";
+
+// Every HTML page at the project root is an entry: index.html, and checkout.html once the wallet adds it.
+const pages = Object.fromEntries(
+  readdirSync(import.meta.dirname)
+    .filter((file) => file.endsWith(".html"))
+    .map((file) => [file.replace(/\.html$/, ""), `${import.meta.dirname}/${file}`]),
+);
+
+// Paths that the Backend serves; the dev server hands them on to a running service.
+const backendPaths = ["/rest", "/auth/v1", "/storage", "/functions", "/realtime", "/health"];
+
+/** Vendor code that changes rarely gets its own long-cached chunks; the native plugins load only in the phone app. */
+function vendorChunk(id: string): string | undefined {
+  if (!id.includes("/node_modules/")) return undefined;
+  if (/\/node_modules\/(react|react-dom|scheduler)\//.test(id)) return "react";
+  if (/\/node_modules\/(react-router|cookie|set-cookie-parser)\//.test(id)) return "router";
+  if (/\/node_modules\/@capacitor\//.test(id)) return "native";
+  return undefined;
+}
+
+function escapeAttribute(value: string): string {
+  return value.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
+}
+
+/** Fills the page's build-time values (the sharing image) from the VITE_* settings. */
+function pageSettings(env: Record<string, string>): Plugin {
+  const publicWebUrl = env.VITE_PUBLIC_WEB_URL?.trim().replace(/\/+$/, "") ?? "";
+  const shareImageUrl = env.VITE_SHARE_IMAGE_URL?.trim() || `${publicWebUrl}/og-image.png`;
+  return {
+    name: "vantorix-page-settings",
+    transformIndexHtml: {
+      order: "pre",
+      handler: (html) => html.replaceAll("%SHARE_IMAGE_URL%", escapeAttribute(shareImageUrl)),
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, import.meta.dirname, "");
+  const devBackend = env.DEV_BACKEND_URL || "http://localhost:8080";
+  return {
+    plugins: [react(), tailwindcss(), pageSettings(env)],
+    build: {
+      rollupOptions: {
+        input: pages,
+        output: { manualChunks: vendorChunk },
+      },
+    },
+    server: {
+      proxy: Object.fromEntries(
+        backendPaths.map((path) => [path, { target: devBackend, changeOrigin: true, ws: path === "/realtime" }]),
+      ),
+    },
+  };
+});
