@@ -9,6 +9,9 @@ const subsystems = [
   "tournaments", "wallet", "admin", "accounts", "rankings", "referral", "moderation", "support", "push", "pages",
 ];
 
+// What screens use of src/app.
+const frameSharedPieces = ["AuthService", "BottomNavBar", "openExternal", "nativePlatform"];
+
 const restrictSubsystem = (name) => ({
   files: [`src/${name}/**/*.{ts,tsx}`],
   rules: {
@@ -20,7 +23,11 @@ const restrictSubsystem = (name) => ({
             group: subsystems.filter((other) => other !== name).map((other) => `**/${other}/*`),
             message: "Import another subsystem only through its public component, listed in eslint.config.js.",
           },
-          { group: ["**/app/*"], message: "Subsystems never import the app frame." },
+          {
+            // The frame's shared pieces are the exception: the signed-in state, the bottom bar, outside links, the native-shell test.
+            group: ["**/app/*", ...frameSharedPieces.map((piece) => `!**/app/${piece}*`)],
+            message: "Subsystems never import the app frame, except its shared pieces (frameSharedPieces).",
+          },
         ],
       },
     ],

@@ -90,6 +90,43 @@ describe("sign-up", () => {
     },
   );
 
+  it.each([
+    [
+      "the same username",
+      (a: ReturnType<typeof newPlayer>, b: ReturnType<typeof newPlayer>) => ({
+        ...b,
+        data: { ...b.data, username: a.data.username },
+      }),
+      "profiles_username_unique",
+    ],
+    [
+      "the same UID",
+      (a: ReturnType<typeof newPlayer>, b: ReturnType<typeof newPlayer>) => ({
+        ...b,
+        data: { ...b.data, ff_uid: a.data.ff_uid },
+      }),
+      "profiles_ff_uid_unique",
+    ],
+    [
+      "the same e-mail",
+      (a: ReturnType<typeof newPlayer>, b: ReturnType<typeof newPlayer>) => ({ ...b, email: a.email }),
+      "User already registered",
+    ],
+  ])("lets one of two simultaneous sign-ups with %s through", async (_case, clash, message) => {
+    const first = newPlayer();
+    const second = clash(first, newPlayer());
+    const answers = await Promise.all(
+      [first, second].map((body) => call(service, "POST", "/auth/v1/signup", { body })),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
+    expect(answers.find((a) => a.status === 409)!.body.message).toContain(message);
+    const { rows } = await service.ctx.db.query<{ n: string }>(
+      "select count(*) as n from auth.users u left join public.profiles p on p.user_id = u.id where u.email = any($1) and p.id is null",
+      [[first.email, second.email]],
+    );
+    expect(Number(rows[0].n)).toBe(0);
+  });
+
   it("refuses an e-mail that is registered already, whatever its case", async () => {
     const player = newPlayer();
     await call(service, "POST", "/auth/v1/signup", { body: player });

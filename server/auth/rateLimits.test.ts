@@ -1,4 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { readConfig } from "../config.ts";
+import { startService } from "../start.ts";
+import { testEngine } from "../test/database.ts";
 import { startTestService, type TestService } from "../test/service.ts";
 import { defaultRateLimits, parseRateLimits } from "./rateLimits.ts";
 import { call, newPlayer, signedInPlayer } from "./testKit.ts";
@@ -97,6 +103,32 @@ describe("rate limits on the auth routes", () => {
       );
     }
     expect(resets[2]).toEqual({ message: expect.stringMatching(/^Too many password reset requests\./) });
+  });
+
+  it.runIf(testEngine === "postgres")("shares the counters between instances on one database", async () => {
+    await clearCounters();
+    const dataDir = mkdtempSync(path.join(tmpdir(), "vx-second-"));
+    const second = await startService(
+      readConfig({
+        PORT: "0",
+        DATA_DIR: dataDir,
+        DATABASE_URL: service.ctx.config.databaseUrl!,
+        AUTH_RATE_LIMIT: "sign_in=3/5",
+      }),
+      { log: () => undefined, scheduler: false },
+    );
+    try {
+      const email = "shared@example.test";
+      const body = { email, password: "wrong-password" };
+      const statuses = [];
+      for (const target of [service, second, service, second]) {
+        statuses.push((await call(target, "POST", "/auth/v1/token?grant_type=password", { body })).status);
+      }
+      expect(statuses).toEqual([400, 400, 400, 429]);
+    } finally {
+      await second.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it("keeps the counters in the database, under hashes of the e-mail and address", async () => {

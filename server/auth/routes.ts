@@ -1,5 +1,6 @@
 import { createHmac } from "node:crypto";
 import type { Hono } from "hono";
+import { bodyLimit } from "hono/body-limit";
 import type { ServiceContext } from "../service.ts";
 import { createMailer } from "../mail/mailer.ts";
 import { registerAccountRoutes } from "./accountRoutes.ts";
@@ -34,6 +35,11 @@ export function registerAuth(app: Hono, ctx: ServiceContext): void {
     c.header("Cache-Control", "no-store");
     c.header("Referrer-Policy", "no-referrer");
   });
+  // No auth request needs more than a few hundred bytes.
+  app.use(
+    "/auth/v1/*",
+    bodyLimit({ maxSize: 64 * 1024, onError: (c) => c.json({ message: "Request body too large" }, 413) }),
+  );
   registerAccountRoutes(app, auth);
   registerSessionRoutes(app, auth);
   registerRecoveryRoutes(app, auth);

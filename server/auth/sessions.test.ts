@@ -187,5 +187,9 @@ describe("sign-up, confirmation and sessions", () => {
     });
     expect(response.status).toBe(400);
     expect(response.headers.get("cache-control")).toBe("no-store");
+    const huge = await call(service, "POST", "/auth/v1/signup", {
+      body: { email: "a@b.cd", password: "x".repeat(100_000) },
+    });
+    expect(huge).toMatchObject({ status: 413, body: { message: "Request body too large" } });
   });
 });

@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openTestDatabase, type TestDatabase } from "../test/database.ts";
 import { createTestUser } from "../test/users.ts";
@@ -72,8 +73,12 @@ beforeAll(async () => {
   test = await openTestDatabase();
   const db = test.db;
   const player = await createTestUser(db);
+  const profile = await db.query<{ ff_uid: string; referral_code: string }>(
+    "select ff_uid, referral_code from public.profiles where user_id = $1",
+    [player.id],
+  );
   const other = await createTestUser(db, { verified: true });
-  const lurker = await createTestUser(db);
+  const lurker = await createTestUser(db, { referredBy: profile.rows[0].referral_code });
   const admin = await createTestUser(db, { roles: ["admin"], verified: true });
   const matchManager = await createTestUser(db, { roles: ["match_manager"] });
   const roomManager = await createTestUser(db, { roles: ["room_manager"] });
@@ -95,30 +100,30 @@ beforeAll(async () => {
     roomManager: roomManager.id,
     playerName: player.username,
   });
-  const profile = await db.query<{ ff_uid: string; referral_code: string }>(
-    "select ff_uid, referral_code from public.profiles where user_id = $1",
-    [player.id],
-  );
   ids.playerUid = profile.rows[0].ff_uid;
   ids.playerCode = profile.rows[0].referral_code;
 
-  const tournament = (name: string, roomManagerId: string | null) =>
+  const tournament = (name: string, roomManagerId: string | null, status = "upcoming") =>
     seed(
-      `insert into public.tournaments (name, date_time, map, assigned_room_manager_id)
-       values ($1, now() + interval '2 days', 'Bermuda', $2) returning id`,
-      [name, roomManagerId],
+      `insert into public.tournaments (name, date_time, map, assigned_room_manager_id, status)
+       values ($1, now() + interval '2 days', 'Bermuda', $2, $3) returning id`,
+      [name, roomManagerId, status],
     );
   ids.assigned = await tournament("Assigned Cup", roomManager.id);
   ids.unassigned = await tournament("Open Cup", null);
   ids.empty = await tournament("Empty Cup", null);
+  ids.finished = await tournament("Finished Cup", roomManager.id, "completed");
   for (const [t, u] of [
     ["assigned", player.id],
     ["assigned", other.id],
     ["unassigned", player.id],
   ]) {
-    await db.query("insert into public.tournament_joins (tournament_id, user_id) values ($1, $2)", [ids[t], u]);
+    await db.query("insert into public.tournament_joins (tournament_id, user_id) values ($1, $2)", [
+      ids[t],
+      u,
+    ]);
   }
-  for (const t of ["assigned", "unassigned"]) {
+  for (const t of ["assigned", "unassigned", "finished"]) {
     await db.query(
       "insert into public.tournament_room_credentials (tournament_id, room_id, room_password, room_link) values ($1, 'R1', 'P1', 'https://ff.example/room')",
       [ids[t]],
@@ -138,12 +143,18 @@ beforeAll(async () => {
       "insert into public.transactions (user_id, type, amount, status) values ($1, 'deposit', 100, 'pending')",
       [u],
     );
-    await db.query("insert into public.withdrawal_requests (user_id, amount, upi_id) values ($1, 60, 'a@upi')", [u]);
-    await db.query("insert into public.kyc_requests (user_id, full_name, upi_id) values ($1, 'A Player', 'a@upi')", [u]);
     await db.query(
-      "insert into public.verification_requests (user_id, screenshot_url) values ($1, $1::text || '/1_shot.png')",
+      "insert into public.withdrawal_requests (user_id, amount, upi_id) values ($1, 60, 'a@upi')",
       [u],
     );
+    await db.query(
+      "insert into public.kyc_requests (user_id, full_name, upi_id) values ($1, 'A Player', 'a@upi')",
+      [u],
+    );
+    await db.query("insert into public.verification_requests (user_id, screenshot_url) values ($1, $2)", [
+      u,
+      `${u}/1_shot.png`,
+    ]);
     await db.query("insert into public.user_achievements (user_id) values ($1) on conflict do nothing", [u]);
     await db.query(
       "insert into public.leaderboard_stats (user_id, month, year, total_wins) values ($1, 1, 2020, 1) on conflict do nothing",
@@ -151,9 +162,10 @@ beforeAll(async () => {
     );
     await db.query("insert into public.user_push_tokens (user_id, fcm_token) values ($1, 'token')", [u]);
     const ticket = await seed("insert into public.support_tickets (user_id) values ($1) returning id", [u]);
-    await db.query("insert into public.support_messages (ticket_id, sender, body) values ($1, 'user', 'help')", [
-      ticket,
-    ]);
+    await db.query(
+      "insert into public.support_messages (ticket_id, sender, body) values ($1, 'user', 'help')",
+      [ticket],
+    );
     ids[u === player.id ? "playerTicket" : "otherTicket"] = ticket;
   }
   await db.query(
@@ -164,13 +176,24 @@ beforeAll(async () => {
     "insert into public.referral_rewards (referrer_id, referred_id, referrer_amount) values ($1, $2, 10), ($2, $3, 10)",
     [player.id, other.id, lurker.id],
   );
-  ids.campaign = await seed("insert into public.referral_campaigns (name) values ('Creator Boost') returning id");
+  ids.campaign = await seed(
+    "insert into public.referral_campaigns (name) values ('Creator Boost') returning id",
+  );
   for (const key of ["live_stream_url", "banner_1", "banner_2", "referral_enabled"]) {
-    await db.query("insert into public.app_settings (key, value) values ($1, 'x') on conflict (key) do nothing", [key]);
+    await db.query(
+      "insert into public.app_settings (key, value) values ($1, 'x') on conflict (key) do nothing",
+      [key],
+    );
   }
-  ids.activeNews = await seed("insert into public.announcements (text) values ('Weekend Special') returning id");
-  ids.oldNews = await seed("insert into public.announcements (text, is_active) values ('Old', false) returning id");
-  ids.activeFaq = await seed("insert into public.support_faqs (question, answer) values ('Q', 'A') returning id");
+  ids.activeNews = await seed(
+    "insert into public.announcements (text) values ('Weekend Special') returning id",
+  );
+  ids.oldNews = await seed(
+    "insert into public.announcements (text, is_active) values ('Old', false) returning id",
+  );
+  ids.activeFaq = await seed(
+    "insert into public.support_faqs (question, answer) values ('Q', 'A') returning id",
+  );
   ids.hiddenFaq = await seed(
     "insert into public.support_faqs (question, answer, is_active) values ('Q2', 'A2', false) returning id",
   );
@@ -188,14 +211,40 @@ afterAll(() => test?.close());
 describe("reading", () => {
   describe("profiles", () => {
     check([
-      ["anon", "checks that a username is taken", "select id from profiles where username = {playerName}", rows(1)],
-      ["anon", "checks that a Free Fire UID is registered", "select id from profiles where ff_uid = {playerUid}", rows(1)],
+      [
+        "anon",
+        "checks that a username is taken",
+        "select id from profiles where username = {playerName}",
+        rows(1),
+      ],
+      [
+        "anon",
+        "checks that a Free Fire UID is registered",
+        "select id from profiles where ff_uid = {playerUid}",
+        rows(1),
+      ],
       ["anon", "cannot see balances", "select wallet_balance from profiles", DENIED],
       ["anon", "cannot read whole profiles", "select * from profiles where username = {playerName}", DENIED],
-      ["player", "reads every column of their own row", "select * from profiles where user_id = {player}", rows(1)],
+      [
+        "player",
+        "reads every column of their own row",
+        "select * from profiles where user_id = {player}",
+        rows(1),
+      ],
       ["player", "does not see another player", "select id from profiles where user_id = {other}", rows(0)],
-      ["player", "does not see referred friends' rows", "select id from profiles where referred_by is not null", rows(0)],
-      ["admin", "reads every player", "select * from profiles where user_id in ({player}, {other}, {lurker})", rows(3)],
+      [
+        "player",
+        "does not see the rows of friends they referred",
+        "select id from profiles where referred_by = {playerCode} and referral_reward_given = false",
+        rows(0),
+      ],
+      ["admin", "sees who was referred", "select id from profiles where referred_by = {playerCode}", rows(1)],
+      [
+        "admin",
+        "reads every player",
+        "select * from profiles where user_id in ({player}, {other}, {lurker})",
+        rows(3),
+      ],
       [
         "matchManager",
         "reads the players who joined tournaments",
@@ -203,29 +252,75 @@ describe("reading", () => {
         rows(2),
       ],
       ["roomManager", "does not read players", "select id from profiles where user_id = {player}", rows(0)],
-      ["service", "reads every row", "select * from profiles where user_id in ({player}, {other}, {lurker})", rows(3)],
+      [
+        "service",
+        "reads every row",
+        "select * from profiles where user_id in ({player}, {other}, {lurker})",
+        rows(3),
+      ],
     ]);
   });
 
   describe("tournaments and their records", () => {
     check([
       ["anon", "cannot list tournaments", "select id from tournaments", DENIED],
-      ["player", "lists every tournament", "select * from tournaments where id in ({assigned}, {unassigned}, {empty})", rows(3)],
+      [
+        "player",
+        "lists every tournament",
+        "select * from tournaments where id in ({assigned}, {unassigned}, {empty})",
+        rows(3),
+      ],
       ["anon", "cannot count joins", "select id from tournament_joins", DENIED],
-      ["player", "counts everyone's joins", "select id from tournament_joins where tournament_id = {assigned}", rows(2)],
-      ["player", "reads only their own results", "select * from tournament_results where tournament_id = {assigned}", rows(1)],
-      ["matchManager", "reads every result", "select * from tournament_results where tournament_id = {assigned}", rows(2)],
-      ["admin", "reads every result", "select * from tournament_results where tournament_id = {assigned}", rows(2)],
+      [
+        "player",
+        "counts everyone's joins",
+        "select id from tournament_joins where tournament_id = {assigned}",
+        rows(2),
+      ],
+      [
+        "player",
+        "reads only their own results",
+        "select * from tournament_results where tournament_id = {assigned}",
+        rows(1),
+      ],
+      [
+        "matchManager",
+        "reads every result",
+        "select * from tournament_results where tournament_id = {assigned}",
+        rows(2),
+      ],
+      [
+        "admin",
+        "reads every result",
+        "select * from tournament_results where tournament_id = {assigned}",
+        rows(2),
+      ],
       ["roomManager", "reads no results", "select * from tournament_results", rows(0)],
       ["player", "never reads room credentials", "select * from tournament_room_credentials", rows(0)],
-      ["other", "never reads room credentials, joined or not", "select room_link from tournament_room_credentials", rows(0)],
-      ["admin", "reads every room's credentials", "select * from tournament_room_credentials", rows(2)],
-      ["matchManager", "reads every room's credentials", "select room_id, room_password from tournament_room_credentials", rows(2)],
+      [
+        "other",
+        "never reads room credentials, joined or not",
+        "select room_link from tournament_room_credentials",
+        rows(0),
+      ],
+      ["admin", "reads every room's credentials", "select * from tournament_room_credentials", rows(3)],
+      [
+        "matchManager",
+        "reads every room's credentials",
+        "select room_id, room_password from tournament_room_credentials",
+        rows(3),
+      ],
       [
         "roomManager",
-        "reads the link of the assigned room only",
+        "reads the link of the assigned open room only",
         "select tournament_id, room_link from tournament_room_credentials",
         rows(1),
+      ],
+      [
+        "roomManager",
+        "no longer reads the room once its tournament is over",
+        "select room_link from tournament_room_credentials where tournament_id = {finished}",
+        rows(0),
       ],
       ["anon", "cannot read credentials", "select room_link from tournament_room_credentials", DENIED],
     ]);
@@ -244,9 +339,24 @@ describe("reading", () => {
       ["player", "reads own KYC", `select * from kyc_requests where ${players}`, rows(1)],
       ["admin", "reads every KYC", `select * from kyc_requests where ${players}`, rows(2)],
       ["roomManager", "reads no KYC", `select * from kyc_requests where ${players}`, rows(0)],
-      ["player", "reads own verification requests", `select * from verification_requests where ${players}`, rows(1)],
-      ["admin", "reads every verification request", `select * from verification_requests where ${players}`, rows(2)],
-      ["matchManager", "reads no verification requests", `select * from verification_requests where ${players}`, rows(0)],
+      [
+        "player",
+        "reads own verification requests",
+        `select * from verification_requests where ${players}`,
+        rows(1),
+      ],
+      [
+        "admin",
+        "reads every verification request",
+        `select * from verification_requests where ${players}`,
+        rows(2),
+      ],
+      [
+        "matchManager",
+        "reads no verification requests",
+        `select * from verification_requests where ${players}`,
+        rows(0),
+      ],
     ]);
   });
 
@@ -254,19 +364,59 @@ describe("reading", () => {
     const homeKeys = "key in ('live_stream_url', 'banner_1', 'banner_2')";
     check([
       ["player", "reads the home screen's settings", `select * from app_settings where ${homeKeys}`, rows(3)],
-      ["player", "does not read referral settings", "select * from app_settings where key = 'referral_enabled'", rows(0)],
-      ["admin", "reads referral settings", "select * from app_settings where key = 'referral_enabled'", rows(1)],
+      [
+        "player",
+        "does not read referral settings",
+        "select * from app_settings where key = 'referral_enabled'",
+        rows(0),
+      ],
+      [
+        "admin",
+        "reads referral settings",
+        "select * from app_settings where key = 'referral_enabled'",
+        rows(1),
+      ],
       ["anon", "reads no settings", "select value from app_settings", DENIED],
-      ["player", "reads active announcements only", "select * from announcements where id in ({activeNews}, {oldNews})", rows(1)],
-      ["admin", "reads every announcement", "select * from announcements where id in ({activeNews}, {oldNews})", rows(2)],
+      [
+        "player",
+        "reads active announcements only",
+        "select * from announcements where id in ({activeNews}, {oldNews})",
+        rows(1),
+      ],
+      [
+        "admin",
+        "reads every announcement",
+        "select * from announcements where id in ({activeNews}, {oldNews})",
+        rows(2),
+      ],
       ["anon", "reads every state restriction", "select state_name from restricted_states", rows(36)],
-      ["player", "reads every state restriction", "select * from restricted_states where is_blocked", rows(5)],
-      ["player", "reads own achievements", "select * from user_achievements where user_id in ({player}, {other})", rows(1)],
-      ["player", "reads everyone's leaderboard rows", "select distinct user_id from leaderboard_stats where user_id = {other}", rows(1)],
+      [
+        "player",
+        "reads every state restriction",
+        "select * from restricted_states where is_blocked",
+        rows(5),
+      ],
+      [
+        "player",
+        "reads own achievements",
+        "select * from user_achievements where user_id in ({player}, {other})",
+        rows(1),
+      ],
+      [
+        "player",
+        "reads everyone's leaderboard rows",
+        "select distinct user_id from leaderboard_stats where user_id = {other}",
+        rows(1),
+      ],
       ["player", "reads past champions", "select * from monthly_champions where year = 2020", rows(1)],
       ["anon", "reads no rankings", "select user_id from leaderboard_stats", DENIED],
       ["player", "reads the rewards they earned as referrer", "select * from referral_rewards", rows(1)],
-      ["admin", "reads every reward", "select * from referral_rewards where referrer_id in ({player}, {other})", rows(2)],
+      [
+        "admin",
+        "reads every reward",
+        "select * from referral_rewards where referrer_id in ({player}, {other})",
+        rows(2),
+      ],
       ["player", "reads no campaigns", "select * from referral_campaigns", rows(0)],
       ["admin", "reads campaigns", "select * from referral_campaigns where id = {campaign}", rows(1)],
     ]);
@@ -278,26 +428,76 @@ describe("reading", () => {
       ["player", "reads own tickets", `select * from support_tickets where id in ${tickets}`, rows(1)],
       ["admin", "reads every ticket", `select * from support_tickets where id in ${tickets}`, rows(2)],
       ["matchManager", "reads no tickets", `select * from support_tickets where id in ${tickets}`, rows(0)],
-      ["player", "reads the messages of own tickets", `select * from support_messages where ticket_id in ${tickets}`, rows(1)],
-      ["admin", "reads every thread", `select * from support_messages where ticket_id in ${tickets}`, rows(2)],
-      ["player", "reads active FAQs", "select * from support_faqs where id in ({activeFaq}, {hiddenFaq})", rows(1)],
-      ["admin", "reads every FAQ", "select * from support_faqs where id in ({activeFaq}, {hiddenFaq})", rows(2)],
-      ["player", "reads the social links", "select platform, url, is_active from support_social_links", rows(4)],
+      [
+        "player",
+        "reads the messages of own tickets",
+        `select * from support_messages where ticket_id in ${tickets}`,
+        rows(1),
+      ],
+      [
+        "admin",
+        "reads every thread",
+        `select * from support_messages where ticket_id in ${tickets}`,
+        rows(2),
+      ],
+      [
+        "player",
+        "reads active FAQs",
+        "select * from support_faqs where id in ({activeFaq}, {hiddenFaq})",
+        rows(1),
+      ],
+      [
+        "admin",
+        "reads every FAQ",
+        "select * from support_faqs where id in ({activeFaq}, {hiddenFaq})",
+        rows(2),
+      ],
+      [
+        "player",
+        "reads the social links",
+        "select platform, url, is_active from support_social_links",
+        rows(4),
+      ],
       ["anon", "reads no FAQs", "select id from support_faqs", DENIED],
-      ["player", "reads own push token", "select * from user_push_tokens where user_id in ({player}, {other})", rows(1)],
-      ["admin", "counts every device", "select * from user_push_tokens where user_id in ({player}, {other})", rows(2)],
+      [
+        "player",
+        "reads own push token",
+        "select * from user_push_tokens where user_id in ({player}, {other})",
+        rows(1),
+      ],
+      [
+        "admin",
+        "counts every device",
+        "select * from user_push_tokens where user_id in ({player}, {other})",
+        rows(2),
+      ],
       ["player", "reads no activity log", "select * from admin_activity_logs", rows(0)],
       ["matchManager", "reads no activity log", "select * from admin_activity_logs", rows(0)],
       ["admin", "reads the activity log", "select * from admin_activity_logs where id = {logEntry}", rows(1)],
       ["player", "reads no roles, not even own", "select * from user_roles", rows(0)],
-      ["admin", "reads every role", "select * from user_roles where user_id in ({admin}, {matchManager}, {roomManager})", rows(3)],
+      [
+        "admin",
+        "reads every role",
+        "select * from user_roles where user_id in ({admin}, {matchManager}, {roomManager})",
+        rows(3),
+      ],
       ["matchManager", "lists the match managers only", "select user_id from user_roles", rows(1)],
       ["roomManager", "reads no roles", "select * from user_roles", rows(0)],
       ["player", "reads no notification setting", "select * from notification_settings", rows(0)],
-      ["admin", "reads the notification setting", "select auto_reminders_enabled from notification_settings where id = 'global'", rows(1)],
+      [
+        "admin",
+        "reads the notification setting",
+        "select auto_reminders_enabled from notification_settings where id = 'global'",
+        rows(1),
+      ],
       ["anon", "reads no deletion requests", "select id from account_deletion_requests", DENIED],
       ["player", "reads no deletion requests", "select id from account_deletion_requests", rows(0)],
-      ["admin", "reads deletion requests", "select * from account_deletion_requests where id = {deletionRequest}", rows(1)],
+      [
+        "admin",
+        "reads deletion requests",
+        "select * from account_deletion_requests where id = {deletionRequest}",
+        rows(1),
+      ],
     ]);
   });
 });
@@ -311,35 +511,116 @@ describe("writing", () => {
         "update profiles set username = 'renamed_one', ff_uid = '123456789', ff_username = 'New', avatar_url = 'https://x/a.png' where user_id = {player}",
         rows(1),
       ],
-      ["player", "cannot touch the balance", "update profiles set wallet_balance = 999 where user_id = {player}", DENIED],
-      ["player", "cannot verify themselves", "update profiles set is_verified = true where user_id = {player}", DENIED],
-      ["player", "cannot change their referral code", "update profiles set referral_code = 'FREE' where user_id = {player}", DENIED],
-      ["player", "cannot mark a reward paid", "update profiles set referral_reward_given = true where user_id = {player}", DENIED],
+      [
+        "player",
+        "cannot touch the balance",
+        "update profiles set wallet_balance = 999 where user_id = {player}",
+        DENIED,
+      ],
+      [
+        "player",
+        "cannot verify themselves",
+        "update profiles set is_verified = true where user_id = {player}",
+        DENIED,
+      ],
+      [
+        "player",
+        "cannot change their referral code",
+        "update profiles set referral_code = 'FREE' where user_id = {player}",
+        DENIED,
+      ],
+      [
+        "player",
+        "cannot mark a reward paid",
+        "update profiles set referral_reward_given = true where user_id = {player}",
+        DENIED,
+      ],
       [
         "player",
         "cannot pick a campaign",
         "update profiles set active_referral_campaign_id = {campaign} where user_id = {player}",
         DENIED,
       ],
-      ["player", "cannot lift or set a ban", "update profiles set is_banned = true where user_id = {player}", refused(/Only admins can ban/)],
-      ["player", "cannot edit another player", "update profiles set avatar_url = 'x' where user_id = {other}", rows(0)],
-      ["other", "is locked after verification", "update profiles set ff_username = 'Changed' where user_id = {other}", refused(/^Profile is locked after verification$/)],
-      ["other", "keeps the avatar editable after verification", "update profiles set avatar_url = 'https://x/b.png' where user_id = {other}", rows(1)],
-      ["other", "may save unchanged names after verification", "update profiles set username = username where user_id = {other}", rows(1)],
-      ["admin", "is not bound by the lock on own profile", "update profiles set ff_username = 'Staff' where user_id = {admin}", rows(1)],
+      [
+        "player",
+        "cannot lift or set a ban",
+        "update profiles set is_banned = true where user_id = {player}",
+        refused(/Only admins can ban/),
+      ],
+      [
+        "player",
+        "cannot edit another player",
+        "update profiles set avatar_url = 'x' where user_id = {other}",
+        rows(0),
+      ],
+      [
+        "other",
+        "is locked after verification",
+        "update profiles set ff_username = 'Changed' where user_id = {other}",
+        refused(/^Profile is locked after verification$/),
+      ],
+      [
+        "other",
+        "keeps the avatar editable after verification",
+        "update profiles set avatar_url = 'https://x/b.png' where user_id = {other}",
+        rows(1),
+      ],
+      [
+        "other",
+        "may save unchanged names after verification",
+        "update profiles set username = username where user_id = {other}",
+        rows(1),
+      ],
+      [
+        "admin",
+        "is not bound by the lock on own profile",
+        "update profiles set ff_username = 'Staff' where user_id = {admin}",
+        rows(1),
+      ],
       ["admin", "bans a player", "update profiles set is_banned = true where user_id = {player}", rows(1)],
-      ["admin", "cannot rename a player", "update profiles set username = 'taken_over' where user_id = {player}", refused(/Only the player/)],
-      ["admin", "cannot touch a balance", "update profiles set wallet_balance = 0 where user_id = {player}", DENIED],
-      ["matchManager", "cannot ban", "update profiles set is_banned = true where user_id = {player}", rows(0)],
-      ["anon", "cannot write profiles", "update profiles set username = 'x' where username = {playerName}", DENIED],
-      ["player", "cannot create a profile", "insert into profiles (user_id, username) values ({player}, 'twin')", DENIED],
+      [
+        "admin",
+        "cannot rename a player",
+        "update profiles set username = 'taken_over' where user_id = {player}",
+        refused(/Only the player/),
+      ],
+      [
+        "admin",
+        "cannot touch a balance",
+        "update profiles set wallet_balance = 0 where user_id = {player}",
+        DENIED,
+      ],
+      [
+        "matchManager",
+        "cannot ban",
+        "update profiles set is_banned = true where user_id = {player}",
+        rows(0),
+      ],
+      [
+        "anon",
+        "cannot write profiles",
+        "update profiles set username = 'x' where username = {playerName}",
+        DENIED,
+      ],
+      [
+        "player",
+        "cannot create a profile",
+        "insert into profiles (user_id, username) values ({player}, 'twin')",
+        DENIED,
+      ],
       ["admin", "cannot delete a profile", "delete from profiles where user_id = {player}", DENIED],
-      ["service", "may correct a balance", "update profiles set wallet_balance = 5 where user_id = {player}", rows(1)],
+      [
+        "service",
+        "may correct a balance",
+        "update profiles set wallet_balance = 5 where user_id = {player}",
+        rows(1),
+      ],
     ]);
   });
 
   describe("tournaments, joins, results and rooms", () => {
-    const newTournament = "insert into tournaments (name, date_time, map) values ('Night Cup', now() + interval '1 day', 'Kalahari')";
+    const newTournament =
+      "insert into tournaments (name, date_time, map) values ('Night Cup', now() + interval '1 day', 'Kalahari')";
     check([
       ["matchManager", "creates a tournament", newTournament, rows(1)],
       ["admin", "creates a tournament", newTournament, rows(1)],
@@ -351,14 +632,44 @@ describe("writing", () => {
         "insert into tournaments (name, date_time, map, status) values ('X', now(), 'Alpine', 'live')",
         DENIED,
       ],
-      ["matchManager", "releases a room", "update tournaments set room_released = true, status = 'live' where id = {unassigned}", rows(1)],
-      ["player", "cannot edit a tournament", "update tournaments set name = 'Mine' where id = {assigned}", rows(0)],
-      ["roomManager", "cannot release a room", "update tournaments set room_released = true where id = {assigned}", rows(0)],
-      ["matchManager", "cannot assign a room manager", "update tournaments set assigned_room_manager_id = null where id = {assigned}", DENIED],
+      [
+        "matchManager",
+        "releases a room",
+        "update tournaments set room_released = true, status = 'live' where id = {unassigned}",
+        rows(1),
+      ],
+      [
+        "player",
+        "cannot edit a tournament",
+        "update tournaments set name = 'Mine' where id = {assigned}",
+        rows(0),
+      ],
+      [
+        "roomManager",
+        "cannot release a room",
+        "update tournaments set room_released = true where id = {assigned}",
+        rows(0),
+      ],
+      [
+        "matchManager",
+        "cannot assign a room manager",
+        "update tournaments set assigned_room_manager_id = null where id = {assigned}",
+        DENIED,
+      ],
       ["matchManager", "cannot delete", "delete from tournaments where id = {empty}", rows(0)],
       ["admin", "deletes a tournament", "delete from tournaments where id = {empty}", rows(1)],
-      ["player", "cannot join directly", "insert into tournament_joins (tournament_id, user_id) values ({empty}, {player})", DENIED],
-      ["admin", "cannot write joins", "delete from tournament_joins where tournament_id = {assigned}", DENIED],
+      [
+        "player",
+        "cannot join directly",
+        "insert into tournament_joins (tournament_id, user_id) values ({empty}, {player})",
+        DENIED,
+      ],
+      [
+        "admin",
+        "cannot write joins",
+        "delete from tournament_joins where tournament_id = {assigned}",
+        DENIED,
+      ],
       [
         "matchManager",
         "enters a result for a joined player",
@@ -377,12 +688,42 @@ describe("writing", () => {
         "insert into tournament_results (tournament_id, user_id, paid_at) values ({unassigned}, {player}, now())",
         DENIED,
       ],
-      ["matchManager", "edits an unpaid prize", "update tournament_results set prize_amount = 40, kills = 4 where user_id = {player} and tournament_id = {assigned}", rows(1)],
-      ["matchManager", "edits kills of a paid result", "update tournament_results set kills = 9 where user_id = {other}", rows(1)],
-      ["matchManager", "cannot change a paid prize", "update tournament_results set prize_amount = 500 where user_id = {other}", refused(/paid prize/i)],
-      ["admin", "cannot change a paid prize either", "update tournament_results set prize_amount = 0 where user_id = {other}", refused(/paid prize/i)],
-      ["admin", "cannot set paid_at", "update tournament_results set paid_at = now() where user_id = {player}", DENIED],
-      ["player", "cannot edit own result", "update tournament_results set kills = 99 where user_id = {player}", rows(0)],
+      [
+        "matchManager",
+        "edits an unpaid prize",
+        "update tournament_results set prize_amount = 40, kills = 4 where user_id = {player} and tournament_id = {assigned}",
+        rows(1),
+      ],
+      [
+        "matchManager",
+        "edits kills of a paid result",
+        "update tournament_results set kills = 9 where user_id = {other}",
+        rows(1),
+      ],
+      [
+        "matchManager",
+        "cannot change a paid prize",
+        "update tournament_results set prize_amount = 500 where user_id = {other}",
+        refused(/paid prize/i),
+      ],
+      [
+        "admin",
+        "cannot change a paid prize either",
+        "update tournament_results set prize_amount = 0 where user_id = {other}",
+        refused(/paid prize/i),
+      ],
+      [
+        "admin",
+        "cannot set paid_at",
+        "update tournament_results set paid_at = now() where user_id = {player}",
+        DENIED,
+      ],
+      [
+        "player",
+        "cannot edit own result",
+        "update tournament_results set kills = 99 where user_id = {player}",
+        rows(0),
+      ],
       [
         "player",
         "cannot enter a result",
@@ -390,8 +731,18 @@ describe("writing", () => {
         OUTSIDE_POLICY,
       ],
       ["admin", "cannot delete results", "delete from tournament_results where user_id = {player}", DENIED],
-      ["admin", "cannot write credentials directly", "update tournament_room_credentials set room_password = 'x'", DENIED],
-      ["roomManager", "cannot write the link directly", "update tournament_room_credentials set room_link = 'https://x'", DENIED],
+      [
+        "admin",
+        "cannot write credentials directly",
+        "update tournament_room_credentials set room_password = 'x'",
+        DENIED,
+      ],
+      [
+        "roomManager",
+        "cannot write the link directly",
+        "update tournament_room_credentials set room_link = 'https://x'",
+        DENIED,
+      ],
       [
         "matchManager",
         "cannot add credentials directly",
@@ -403,20 +754,55 @@ describe("writing", () => {
 
   describe("money and requests", () => {
     check([
-      ["player", "cannot write a transaction", "insert into transactions (user_id, type, amount) values ({player}, 'deposit', 1000)", DENIED],
+      [
+        "player",
+        "cannot write a transaction",
+        "insert into transactions (user_id, type, amount) values ({player}, 'deposit', 1000)",
+        DENIED,
+      ],
       ["admin", "cannot write a transaction", "update transactions set status = 'success'", DENIED],
-      ["player", "cannot file a withdrawal directly", "insert into withdrawal_requests (user_id, amount) values ({player}, 50)", DENIED],
-      ["admin", "cannot decide a withdrawal directly", "update withdrawal_requests set status = 'paid'", DENIED],
-      ["player", "files own KYC", "insert into kyc_requests (user_id, full_name, upi_id) values ({player}, 'A B', 'a@upi')", rows(1)],
+      [
+        "player",
+        "cannot file a withdrawal directly",
+        "insert into withdrawal_requests (user_id, amount) values ({player}, 50)",
+        DENIED,
+      ],
+      [
+        "admin",
+        "cannot decide a withdrawal directly",
+        "update withdrawal_requests set status = 'paid'",
+        DENIED,
+      ],
+      [
+        "player",
+        "files own KYC",
+        "insert into kyc_requests (user_id, full_name, upi_id) values ({player}, 'A B', 'a@upi')",
+        rows(1),
+      ],
       [
         "player",
         "cannot file KYC with a status",
         "insert into kyc_requests (user_id, full_name, upi_id, status) values ({player}, 'A B', 'a@upi', 'approved')",
         DENIED,
       ],
-      ["player", "cannot file KYC for another player", "insert into kyc_requests (user_id, full_name, upi_id) values ({other}, 'A', 'a@upi')", OUTSIDE_POLICY],
-      ["player", "cannot approve own KYC", "update kyc_requests set status = 'approved' where user_id = {player}", rows(0)],
-      ["admin", "decides KYC", "update kyc_requests set status = 'approved', updated_at = now() where user_id = {player}", rows(1)],
+      [
+        "player",
+        "cannot file KYC for another player",
+        "insert into kyc_requests (user_id, full_name, upi_id) values ({other}, 'A', 'a@upi')",
+        OUTSIDE_POLICY,
+      ],
+      [
+        "player",
+        "cannot approve own KYC",
+        "update kyc_requests set status = 'approved' where user_id = {player}",
+        rows(0),
+      ],
+      [
+        "admin",
+        "decides KYC",
+        "update kyc_requests set status = 'approved', updated_at = now() where user_id = {player}",
+        rows(1),
+      ],
       ["admin", "cannot rewrite KYC details", "update kyc_requests set upi_id = 'mine@upi'", DENIED],
       ["matchManager", "cannot decide KYC", "update kyc_requests set status = 'approved'", rows(0)],
       [
@@ -461,7 +847,12 @@ describe("writing", () => {
         "insert into verification_requests (user_id, screenshot_url, request_type) values ({player}, {player} || '/3_x.png', 'ign_change')",
         DENIED,
       ],
-      ["admin", "decides verifications only through procedures", "update verification_requests set status = 'approved'", DENIED],
+      [
+        "admin",
+        "decides verifications only through procedures",
+        "update verification_requests set status = 'approved'",
+        DENIED,
+      ],
     ]);
   });
 
@@ -471,40 +862,120 @@ describe("writing", () => {
     check([
       ["admin", "saves a setting", upsertStream, rows(1)],
       ["player", "cannot save a setting", upsertStream, OUTSIDE_POLICY],
-      ["player", "cannot change a setting", "update app_settings set value = null where key = 'live_stream_url'", rows(0)],
-      ["admin", "adds an announcement", "insert into announcements (text, is_hot) values ('Hot!', true)", rows(1)],
+      [
+        "player",
+        "cannot change a setting",
+        "update app_settings set value = null where key = 'live_stream_url'",
+        rows(0),
+      ],
+      [
+        "admin",
+        "adds an announcement",
+        "insert into announcements (text, is_hot) values ('Hot!', true)",
+        rows(1),
+      ],
       ["admin", "deletes an announcement", "delete from announcements where id = {oldNews}", rows(1)],
       ["player", "cannot announce", "insert into announcements (text) values ('spam')", OUTSIDE_POLICY],
       ["player", "cannot switch an announcement", "update announcements set is_active = false", rows(0)],
-      ["admin", "blocks a state", "update restricted_states set is_blocked = true where state_name = 'Goa'", rows(1)],
-      ["admin", "cannot rename a state", "update restricted_states set state_name = 'Goa!' where state_name = 'Goa'", DENIED],
-      ["admin", "cannot add a state", "insert into restricted_states (state_name) values ('Atlantis')", DENIED],
+      [
+        "admin",
+        "blocks a state",
+        "update restricted_states set is_blocked = true where state_name = 'Goa'",
+        rows(1),
+      ],
+      [
+        "admin",
+        "cannot rename a state",
+        "update restricted_states set state_name = 'Goa!' where state_name = 'Goa'",
+        DENIED,
+      ],
+      [
+        "admin",
+        "cannot add a state",
+        "insert into restricted_states (state_name) values ('Atlantis')",
+        DENIED,
+      ],
       ["player", "cannot unblock a state", "update restricted_states set is_blocked = false", rows(0)],
       ["anon", "cannot unblock a state", "update restricted_states set is_blocked = false", DENIED],
-      ["player", "cannot write achievements", "update user_achievements set total_wins = 100 where user_id = {player}", DENIED],
+      [
+        "player",
+        "cannot write achievements",
+        "update user_achievements set total_wins = 100 where user_id = {player}",
+        DENIED,
+      ],
       ["admin", "cannot write the leaderboard", "update leaderboard_stats set total_wins = 100", DENIED],
-      ["admin", "cannot crown a champion", "insert into monthly_champions (year, month) values (2021, 1)", DENIED],
-      ["admin", "creates a campaign", "insert into referral_campaigns (name, min_deposit) values ('Diwali', 100)", rows(1)],
+      [
+        "admin",
+        "cannot crown a champion",
+        "insert into monthly_champions (year, month) values (2021, 1)",
+        DENIED,
+      ],
+      [
+        "admin",
+        "creates a campaign",
+        "insert into referral_campaigns (name, min_deposit) values ('Diwali', 100)",
+        rows(1),
+      ],
       ["admin", "deletes a campaign", "delete from referral_campaigns where id = {campaign}", rows(1)],
-      ["player", "cannot create a campaign", "insert into referral_campaigns (name) values ('Mine')", OUTSIDE_POLICY],
-      ["admin", "cannot write rewards", "insert into referral_rewards (referrer_id, referred_id) values ({admin}, {lurker})", DENIED],
+      [
+        "player",
+        "cannot create a campaign",
+        "insert into referral_campaigns (name) values ('Mine')",
+        OUTSIDE_POLICY,
+      ],
+      [
+        "admin",
+        "cannot write rewards",
+        "insert into referral_rewards (referrer_id, referred_id) values ({admin}, {lurker})",
+        DENIED,
+      ],
       [
         "admin",
         "switches the reminders",
         "insert into notification_settings (id, auto_reminders_enabled, updated_at) values ('global', false, now()) on conflict (id) do update set auto_reminders_enabled = excluded.auto_reminders_enabled, updated_at = excluded.updated_at",
         rows(1),
       ],
-      ["admin", "cannot add a second setting row", "insert into notification_settings (id) values ('other')", OUTSIDE_POLICY],
-      ["player", "cannot switch the reminders", "update notification_settings set auto_reminders_enabled = false", rows(0)],
-      ["admin", "cannot write the activity log directly", "insert into admin_activity_logs (action) values ('forged')", DENIED],
-      ["player", "cannot grant themselves a role", "insert into user_roles (user_id, role) values ({player}, 'admin')", DENIED],
-      ["admin", "cannot grant roles", "insert into user_roles (user_id, role) values ({player}, 'admin')", DENIED],
+      [
+        "admin",
+        "cannot add a second setting row",
+        "insert into notification_settings (id) values ('other')",
+        OUTSIDE_POLICY,
+      ],
+      [
+        "player",
+        "cannot switch the reminders",
+        "update notification_settings set auto_reminders_enabled = false",
+        rows(0),
+      ],
+      [
+        "admin",
+        "cannot write the activity log directly",
+        "insert into admin_activity_logs (action) values ('forged')",
+        DENIED,
+      ],
+      [
+        "player",
+        "cannot grant themselves a role",
+        "insert into user_roles (user_id, role) values ({player}, 'admin')",
+        DENIED,
+      ],
+      [
+        "admin",
+        "cannot grant roles",
+        "insert into user_roles (user_id, role) values ({player}, 'admin')",
+        DENIED,
+      ],
     ]);
   });
 
   describe("support, push and deletion requests", () => {
     check([
-      ["player", "opens a ticket", "insert into support_tickets (user_id, category, status) values ({player}, 'other', 'open')", rows(1)],
+      [
+        "player",
+        "opens a ticket",
+        "insert into support_tickets (user_id, category, status) values ({player}, 'other', 'open')",
+        rows(1),
+      ],
       [
         "player",
         "cannot open a ticket already with staff",
@@ -517,17 +988,67 @@ describe("writing", () => {
         "insert into support_tickets (user_id, category, status) values ({player}, 'wallet', 'open')",
         OUTSIDE_POLICY,
       ],
-      ["player", "cannot open a ticket for another player", "insert into support_tickets (user_id) values ({other})", OUTSIDE_POLICY],
-      ["player", "touches own ticket", "update support_tickets set last_message_at = now() where id = {playerTicket}", rows(1)],
-      ["player", "sets the category", "update support_tickets set category = 'wallet' where id = {playerTicket}", rows(1)],
-      ["player", "hands own ticket to staff", "update support_tickets set status = 'pending_admin', last_message_at = now() where id = {playerTicket}", rows(1)],
-      ["player", "cannot solve own ticket", "update support_tickets set status = 'solved' where id = {playerTicket}", refused(/Only staff can set a ticket to solved/)],
-      ["player", "cannot touch another ticket", "update support_tickets set status = 'pending_admin' where id = {otherTicket}", rows(0)],
-      ["player", "cannot move a ticket to someone else", "update support_tickets set user_id = {other} where id = {playerTicket}", DENIED],
-      ["admin", "solves a ticket", "update support_tickets set status = 'solved' where id = {otherTicket}", rows(1)],
+      [
+        "player",
+        "cannot open a ticket for another player",
+        "insert into support_tickets (user_id) values ({other})",
+        OUTSIDE_POLICY,
+      ],
+      [
+        "player",
+        "touches own ticket",
+        "update support_tickets set last_message_at = now() where id = {playerTicket}",
+        rows(1),
+      ],
+      [
+        "player",
+        "sets the category",
+        "update support_tickets set category = 'wallet' where id = {playerTicket}",
+        rows(1),
+      ],
+      [
+        "player",
+        "hands own ticket to staff",
+        "update support_tickets set status = 'pending_admin', last_message_at = now() where id = {playerTicket}",
+        rows(1),
+      ],
+      [
+        "player",
+        "cannot solve own ticket",
+        "update support_tickets set status = 'solved' where id = {playerTicket}",
+        refused(/Only staff can set a ticket to solved/),
+      ],
+      [
+        "player",
+        "cannot touch another ticket",
+        "update support_tickets set status = 'pending_admin' where id = {otherTicket}",
+        rows(0),
+      ],
+      [
+        "player",
+        "cannot move a ticket to someone else",
+        "update support_tickets set user_id = {other} where id = {playerTicket}",
+        DENIED,
+      ],
+      [
+        "admin",
+        "solves a ticket",
+        "update support_tickets set status = 'solved' where id = {otherTicket}",
+        rows(1),
+      ],
       ["matchManager", "cannot touch tickets", "update support_tickets set status = 'closed'", rows(0)],
-      ["player", "writes as user", "insert into support_messages (ticket_id, sender, body) values ({playerTicket}, 'user', 'hi')", rows(1)],
-      ["player", "stores the assistant's reply", "insert into support_messages (ticket_id, sender, body) values ({playerTicket}, 'bot', 'Hello')", rows(1)],
+      [
+        "player",
+        "writes as user",
+        "insert into support_messages (ticket_id, sender, body) values ({playerTicket}, 'user', 'hi')",
+        rows(1),
+      ],
+      [
+        "player",
+        "stores the assistant's reply",
+        "insert into support_messages (ticket_id, sender, body) values ({playerTicket}, 'bot', 'Hello')",
+        rows(1),
+      ],
       [
         "player",
         "cannot write as staff",
@@ -565,12 +1086,37 @@ describe("writing", () => {
         OUTSIDE_POLICY,
       ],
       ["player", "cannot edit a message", "update support_messages set body = 'x'", DENIED],
-      ["admin", "adds an FAQ", "insert into support_faqs (question, answer, sort_order) values ('Q', 'A', 3)", rows(1)],
+      [
+        "admin",
+        "adds an FAQ",
+        "insert into support_faqs (question, answer, sort_order) values ('Q', 'A', 3)",
+        rows(1),
+      ],
       ["admin", "deletes an FAQ", "delete from support_faqs where id = {hiddenFaq}", rows(1)],
-      ["player", "cannot add an FAQ", "insert into support_faqs (question, answer) values ('Q', 'A')", OUTSIDE_POLICY],
-      ["admin", "edits a social link", "update support_social_links set url = 'https://instagram.com/vx', is_active = true where platform = 'instagram'", rows(1)],
-      ["admin", "cannot add a social link", "insert into support_social_links (platform) values ('x')", DENIED],
-      ["player", "cannot edit a social link", "update support_social_links set url = 'https://evil.example'", rows(0)],
+      [
+        "player",
+        "cannot add an FAQ",
+        "insert into support_faqs (question, answer) values ('Q', 'A')",
+        OUTSIDE_POLICY,
+      ],
+      [
+        "admin",
+        "edits a social link",
+        "update support_social_links set url = 'https://instagram.com/vx', is_active = true where platform = 'instagram'",
+        rows(1),
+      ],
+      [
+        "admin",
+        "cannot add a social link",
+        "insert into support_social_links (platform) values ('x')",
+        DENIED,
+      ],
+      [
+        "player",
+        "cannot edit a social link",
+        "update support_social_links set url = 'https://evil.example'",
+        rows(0),
+      ],
       [
         "player",
         "upserts own device token",
@@ -583,8 +1129,18 @@ describe("writing", () => {
         "insert into user_push_tokens (user_id, fcm_token) values ({lurker}, 'stolen')",
         OUTSIDE_POLICY,
       ],
-      ["player", "cannot replace another player's token", "update user_push_tokens set fcm_token = 'x' where user_id = {other}", rows(0)],
-      ["player", "cannot move own token to another player", "update user_push_tokens set user_id = {other} where user_id = {player}", DENIED],
+      [
+        "player",
+        "cannot replace another player's token",
+        "update user_push_tokens set fcm_token = 'x' where user_id = {other}",
+        rows(0),
+      ],
+      [
+        "player",
+        "cannot move own token to another player",
+        "update user_push_tokens set user_id = {other} where user_id = {player}",
+        DENIED,
+      ],
       [
         "anon",
         "files a deletion request",
@@ -617,14 +1173,21 @@ describe("the activity log", () => {
     );
 
   it.each([
-    ["admin", "select log_admin_action('user_banned', 'user', {player}, '{}')"],
-    ["matchManager", "select log_admin_action('tournament_created', 'tournament', {assigned}, '{\"name\":\"Assigned Cup\"}')"],
-  ] as [Actor, string][])("%s writes an entry under their own id", async (actor, sql) => {
-    await runAs(test.db, callers[actor], (tx) => tx.query(bind(sql)));
-    const { rows: entries } = await latestEntry(ids[actor]);
-    expect(entries).toHaveLength(1);
-    expect(bind(sql)).toContain(entries[0].target_id);
-  });
+    ["admin", "select log_admin_action('user_banned', 'user', {player}, '{}')", "player", {}],
+    [
+      "matchManager",
+      "select log_admin_action('tournament_created', 'tournament', {assigned}, '{\"name\":\"Assigned Cup\"}')",
+      "assigned",
+      { name: "Assigned Cup" },
+    ],
+  ] as [Actor, string, string, object][])(
+    "%s writes an entry under their own id",
+    async (actor, sql, target, details) => {
+      await runAs(test.db, callers[actor], (tx) => tx.query(bind(sql)));
+      const { rows: entries } = await latestEntry(ids[actor]);
+      expect(entries).toEqual([expect.objectContaining({ target_id: ids[target], details })]);
+    },
+  );
 
   it.each([
     ["three arguments", "select log_admin_action('room_released', 'tournament', {assigned})"],
@@ -636,11 +1199,31 @@ describe("the activity log", () => {
   });
 
   check([
-    ["player", "cannot log", "select log_admin_action('user_banned', 'user', {other}, '{}')", refused(/^Not authorized$/)],
-    ["roomManager", "cannot log", "select log_admin_action('room_details_saved', 'tournament', {assigned}, '{}')", refused(/^Not authorized$/)],
+    [
+      "player",
+      "cannot log",
+      "select log_admin_action('user_banned', 'user', {other}, '{}')",
+      refused(/^Not authorized$/),
+    ],
+    [
+      "roomManager",
+      "cannot log",
+      "select log_admin_action('room_details_saved', 'tournament', {assigned}, '{}')",
+      refused(/^Not authorized$/),
+    ],
     ["anon", "cannot call it", "select log_admin_action('user_banned', 'user', {other}, '{}')", DENIED],
-    ["service", "is not a staff member", "select log_admin_action('user_banned', 'user', {other}, '{}')", DENIED],
-    ["admin", "needs an object for details", "select log_admin_action('user_banned', 'user', {other}, '[1]')", refused(/JSON object/)],
+    [
+      "service",
+      "is not a staff member",
+      "select log_admin_action('user_banned', 'user', {other}, '{}')",
+      DENIED,
+    ],
+    [
+      "admin",
+      "needs an object for details",
+      "select log_admin_action('user_banned', 'user', {other}, '[1]')",
+      refused(/JSON object/),
+    ],
   ]);
 });
 
@@ -651,6 +1234,16 @@ describe("the rulebook as a whole", () => {
        where n.nspname = 'public' and c.relkind in ('r', 'p') and not c.relrowsecurity`,
     );
     expect(open).toEqual([]);
+  });
+
+  it("documents every table of schema public in docs/rights.md", async () => {
+    const { rows: tables } = await test.db.query<{ name: string }>(
+      `select c.relname as name from pg_class c join pg_namespace n on n.oid = c.relnamespace
+       where n.nspname = 'public' and c.relkind in ('r', 'p')`,
+    );
+    const doc = readFileSync(new URL("../../docs/rights.md", import.meta.url), "utf8");
+    const documented = [...doc.matchAll(/^\| `(\w+)` +\|/gm)].map((m) => m[1]).sort();
+    expect(documented).toEqual(tables.map((t) => t.name).sort());
   });
 
   it("grants PUBLIC nothing on the tables", async () => {
@@ -664,9 +1257,9 @@ describe("the rulebook as a whole", () => {
     const { rows: grants } = await test.db.query<{ grant: string }>(
       `select table_name || '.' || column_name || ':' || privilege_type as grant
        from information_schema.column_privileges
-       where table_schema = 'public' and grantee = 'anon' order by 1`,
+       where table_schema = 'public' and grantee = 'anon'`,
     );
-    expect(grants.map((g) => g.grant)).toEqual([
+    expect(grants.map((g) => g.grant).sort()).toEqual([
       "account_deletion_requests.email:INSERT",
       "account_deletion_requests.reason:INSERT",
       "account_deletion_requests.username:INSERT",

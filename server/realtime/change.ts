@@ -20,9 +20,15 @@ export function parseChange(payload: string): TableChange | undefined {
   }
   if (typeof value !== "object" || value === null) return undefined;
   const { table, type, key, columns } = value as Record<string, unknown>;
-  if (typeof table !== "string" || typeof type !== "string" || !changeTypes.has(type) || typeof key !== "string") {
+  if (
+    typeof table !== "string" ||
+    typeof type !== "string" ||
+    !changeTypes.has(type) ||
+    typeof key !== "string"
+  ) {
     return undefined;
   }
-  const filterValues = typeof columns === "object" && columns !== null ? (columns as Record<string, string | null>) : {};
+  const filterValues =
+    typeof columns === "object" && columns !== null ? (columns as Record<string, string | null>) : {};
   return { table, type: type as ChangeType, key, columns: filterValues };
 }

@@ -32,7 +32,8 @@ export type ServerFrame =
     };
 
 // Rows may hold 64-bit integers; they travel as text.
-const jsonText = (frame: ServerFrame) => JSON.stringify(frame, (_k, v) => (typeof v === "bigint" ? v.toString() : v));
+const jsonText = (frame: ServerFrame) =>
+  JSON.stringify(frame, (_k, v) => (typeof v === "bigint" ? v.toString() : v));
 
 /** One subscriber's socket: who it acts for and what it listens to. Messages are handled one at a time, in order. */
 export class FeedConnection {
@@ -60,7 +61,8 @@ export class FeedConnection {
   viewer(now = Date.now()): Caller | undefined {
     if (!this.caller) return undefined;
     if (this.expiresAt !== undefined && now >= this.expiresAt) {
-      if (!this.expiryReported) this.send({ type: "error", id: null, message: new UnauthorizedError().message });
+      if (!this.expiryReported)
+        this.send({ type: "error", id: null, message: new UnauthorizedError().message });
       this.expiryReported = true;
       return undefined;
     }
@@ -121,7 +123,9 @@ export class FeedConnection {
       if (err instanceof FeedRefusal) return this.refuse(id, err.message);
       const failure = describeFailure(err);
       if (failure.internal) {
-        this.deps.log(`realtime: ${String(message.type)} failed: ${err instanceof Error ? err.name : "unknown"}`);
+        this.deps.log(
+          `realtime: ${String(message.type)} failed: ${err instanceof Error ? err.name : "unknown"}`,
+        );
       }
       this.refuse(id, failure.message);
     }
@@ -145,7 +149,11 @@ export class FeedConnection {
   private async subscribe(message: Record<string, unknown>): Promise<void> {
     if (!this.caller) throw new FeedRefusal("Send a valid auth message before subscribing");
     const id = message.id;
-    if (typeof id === "string" && !this.subscriptions.has(id) && this.subscriptions.size >= MAX_SUBSCRIPTIONS) {
+    if (
+      typeof id === "string" &&
+      !this.subscriptions.has(id) &&
+      this.subscriptions.size >= MAX_SUBSCRIPTIONS
+    ) {
       throw new FeedRefusal(`At most ${MAX_SUBSCRIPTIONS} subscriptions per connection`);
     }
     const subscription = await createSubscription(this.deps.db, {

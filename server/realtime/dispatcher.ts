@@ -55,7 +55,11 @@ export function createDispatcher(db: Database, log: (line: string) => void): Dis
   }
 
   // The row as the caller may read it now, or null when its rights hide it.
-  async function readAs(caller: Caller, table: LiveTable, key: string): Promise<Record<string, unknown> | null> {
+  async function readAs(
+    caller: Caller,
+    table: LiveTable,
+    key: string,
+  ): Promise<Record<string, unknown> | null> {
     const columns = await columnsReadableBy(caller.role, table.name);
     if (!columns.includes(table.keyColumn)) return null;
     const sql = `select ${columns.map(quoteIdent).join(", ")} from public.${quoteIdent(table.name)} where ${quoteIdent(table.keyColumn)} = $1`;
@@ -80,14 +84,23 @@ export function createDispatcher(db: Database, log: (line: string) => void): Dis
       [caller.role, table.name, caller.userId ?? null],
     );
     if (!rows[0].readable) return [];
-    return audience.deliveries.filter((d) => rows[0].staff || d.subscription.filter?.column === table.keyColumn);
+    return audience.deliveries.filter(
+      (d) => rows[0].staff || d.subscription.filter?.column === table.keyColumn,
+    );
   }
 
   async function deliverTo(audience: Audience, change: TableChange): Promise<void> {
     const keyOnly = { [audience.table.keyColumn]: change.key };
     if (change.type === "DELETE") {
       for (const { connection, subscription } of await deletionWitnesses(audience)) {
-        connection.send({ type: "change", id: subscription.id, table: change.table, eventType: "DELETE", new: null, old: keyOnly });
+        connection.send({
+          type: "change",
+          id: subscription.id,
+          table: change.table,
+          eventType: "DELETE",
+          new: null,
+          old: keyOnly,
+        });
       }
       return;
     }
@@ -132,7 +145,9 @@ export function createDispatcher(db: Database, log: (line: string) => void): Dis
         try {
           await deliverTo(audience, change);
         } catch (err) {
-          log(`realtime: delivery of a ${change.table} change failed: ${err instanceof Error ? err.name : "unknown"}`);
+          log(
+            `realtime: delivery of a ${change.table} change failed: ${err instanceof Error ? err.name : "unknown"}`,
+          );
         }
       }
     };
@@ -143,7 +158,8 @@ export function createDispatcher(db: Database, log: (line: string) => void): Dis
     connections,
     enqueue(change) {
       if (queued >= MAX_QUEUED_CHANGES) {
-        if (dropped++ === 0) log(`realtime: more than ${MAX_QUEUED_CHANGES} changes waiting; dropping changes`);
+        if (dropped++ === 0)
+          log(`realtime: more than ${MAX_QUEUED_CHANGES} changes waiting; dropping changes`);
         return;
       }
       if (dropped > 0) {
@@ -151,9 +167,11 @@ export function createDispatcher(db: Database, log: (line: string) => void): Dis
         dropped = 0;
       }
       queued += 1;
-      tail = tail.then(() => dispatch(change)).finally(() => {
-        queued -= 1;
-      });
+      tail = tail
+        .then(() => dispatch(change))
+        .finally(() => {
+          queued -= 1;
+        });
     },
     drained: () => tail,
   };

@@ -31,7 +31,9 @@ async function connect(user: TestUser | "anon", baseUrl = service.url): Promise<
 /** A client with a subscription to the user's own profile, used to tell when earlier changes are done with. */
 async function connectWithSentinel(user: TestUser): Promise<FeedClient> {
   const client = await connect(user);
-  expect(await client.subscribe("sentinel", "profiles", "UPDATE", `user_id=eq.${user.id}`)).toMatchObject({ type: "subscribed" });
+  expect(await client.subscribe("sentinel", "profiles", "UPDATE", `user_id=eq.${user.id}`)).toMatchObject({
+    type: "subscribed",
+  });
   return client;
 }
 
@@ -50,8 +52,12 @@ async function insertOne(sql: string, params: unknown[]): Promise<string> {
   return rows[0].id;
 }
 const addTransaction = (user: TestUser) =>
-  insertOne("insert into public.transactions (user_id, type, amount, status) values ($1, 'deposit', 25, 'success') returning id", [user.id]);
-const addTicket = (user: TestUser) => insertOne("insert into public.support_tickets (user_id) values ($1) returning id", [user.id]);
+  insertOne(
+    "insert into public.transactions (user_id, type, amount, status) values ($1, 'deposit', 25, 'success') returning id",
+    [user.id],
+  );
+const addTicket = (user: TestUser) =>
+  insertOne("insert into public.support_tickets (user_id) values ($1) returning id", [user.id]);
 const addTournament = (status = "upcoming") =>
   insertOne(
     "insert into public.tournaments (name, date_time, map, status) values ('Cup', now() + interval '1 day', 'Bermuda', $1) returning id",
@@ -75,13 +81,18 @@ afterAll(async () => {
 describe("change feeds", () => {
   it("sends a subscriber the update of its own profile, read again, with the key as old", async () => {
     const client = await connect(alice);
-    expect(await client.subscribe("mine", "profiles", "UPDATE", `user_id=eq.${alice.id}`)).toEqual({ type: "subscribed", id: "mine" });
+    expect(await client.subscribe("mine", "profiles", "UPDATE", `user_id=eq.${alice.id}`)).toEqual({
+      type: "subscribed",
+      id: "mine",
+    });
     // Written by the player's own request, so the trigger fires for request roles too.
     await runAs(db(), alice.caller, (tx) =>
       tx.query("update public.profiles set ff_username = 'Alice_FF' where user_id = $1", [alice.id]),
     );
     const change = await client.next((f) => f.type === "change");
-    const { rows } = await db().query<{ id: string }>("select id from public.profiles where user_id = $1", [alice.id]);
+    const { rows } = await db().query<{ id: string }>("select id from public.profiles where user_id = $1", [
+      alice.id,
+    ]);
     expect(change).toMatchObject({
       id: "mine",
       table: "profiles",
@@ -105,21 +116,56 @@ describe("change feeds", () => {
   it("delivers nothing when the event or the filter does not match", async () => {
     const live = await addTournament("live");
     const upcoming = await addTournament("upcoming");
-    const cases: { label: string; table: string; event: string; filter?: string; write: () => Promise<unknown> }[] = [
-      { label: "filter names another user", table: "profiles", event: "*", filter: `user_id=eq.${alice.id}`, write: () => rename(bob, "b1") },
+    const cases: {
+      label: string;
+      table: string;
+      event: string;
+      filter?: string;
+      write: () => Promise<unknown>;
+    }[] = [
+      {
+        label: "filter names another user",
+        table: "profiles",
+        event: "*",
+        filter: `user_id=eq.${alice.id}`,
+        write: () => rename(bob, "b1"),
+      },
       { label: "only inserts wanted", table: "profiles", event: "INSERT", write: () => rename(bob, "b2") },
-      { label: "only deletes wanted", table: "tournaments", event: "DELETE", write: () => db().query("update public.tournaments set name = 'Renamed' where id = $1", [upcoming]) },
-      { label: "filter on another status", table: "tournaments", event: "UPDATE", filter: "status=eq.live", write: () => db().query("update public.tournaments set name = 'Renamed' where id = $1", [upcoming]) },
-      { label: "filter on another key", table: "tournaments", event: "*", filter: `id=eq.${live}`, write: () => db().query("update public.tournaments set name = 'Other' where id = $1", [upcoming]) },
+      {
+        label: "only deletes wanted",
+        table: "tournaments",
+        event: "DELETE",
+        write: () => db().query("update public.tournaments set name = 'Renamed' where id = $1", [upcoming]),
+      },
+      {
+        label: "filter on another status",
+        table: "tournaments",
+        event: "UPDATE",
+        filter: "status=eq.live",
+        write: () => db().query("update public.tournaments set name = 'Renamed' where id = $1", [upcoming]),
+      },
+      {
+        label: "filter on another key",
+        table: "tournaments",
+        event: "*",
+        filter: `id=eq.${live}`,
+        write: () => db().query("update public.tournaments set name = 'Other' where id = $1", [upcoming]),
+      },
     ];
     // The admin may read every one of these rows, so only the event and the filter keep them away.
     const client = await connectWithSentinel(admin);
     for (const [index, each] of cases.entries()) {
-      expect(await client.subscribe(`case${index}`, each.table, each.event, each.filter)).toMatchObject({ type: "subscribed" });
+      expect(await client.subscribe(`case${index}`, each.table, each.event, each.filter)).toMatchObject({
+        type: "subscribed",
+      });
     }
     for (const each of cases) await each.write();
     await settle(client, admin);
-    for (const [index, each] of cases.entries()) expect({ label: each.label, got: client.changes(`case${index}`) }).toEqual({ label: each.label, got: [] });
+    for (const [index, each] of cases.entries())
+      expect({ label: each.label, got: client.changes(`case${index}`) }).toEqual({
+        label: each.label,
+        got: [],
+      });
 
     await db().query("update public.tournaments set name = 'Final' where id = $1", [live]);
     expect((await client.next((f) => f.id === "case4")).new).toMatchObject({ id: live, name: "Final" });
@@ -135,13 +181,17 @@ describe("change feeds", () => {
     const player = await connectWithSentinel(alice);
     const staff = await connectWithSentinel(admin);
     for (const client of [player, staff]) {
-      for (const s of subscriptions) expect(await client.subscribe(s.id, s.table, "*")).toMatchObject({ type: "subscribed" });
+      for (const s of subscriptions)
+        expect(await client.subscribe(s.id, s.table, "*")).toMatchObject({ type: "subscribed" });
     }
     const tournament = await addTournament();
     await rename(bob, "bob_renamed");
     const bobsTransaction = await addTransaction(bob);
     const bobsTicket = await addTicket(bob);
-    await db().query("insert into public.tournament_room_credentials (tournament_id, room_id, room_password) values ($1, 'R1', 'secret')", [tournament]);
+    await db().query(
+      "insert into public.tournament_room_credentials (tournament_id, room_id, room_password) values ($1, 'R1', 'secret')",
+      [tournament],
+    );
     const alicesTransaction = await addTransaction(alice);
 
     const got = await staff.next((f) => f.id === "transactions" && f.new?.id === alicesTransaction);
@@ -183,7 +233,13 @@ describe("change feeds", () => {
     await staff.subscribe("desk", "support_tickets", "*");
     await db().query("delete from public.support_tickets where id = $1", [ticket]);
 
-    const expected = { type: "change", table: "support_tickets", eventType: "DELETE", new: null, old: { id: ticket } };
+    const expected = {
+      type: "change",
+      table: "support_tickets",
+      eventType: "DELETE",
+      new: null,
+      old: { id: ticket },
+    };
     expect(await staff.next((f) => f.id === "desk")).toEqual({ ...expected, id: "desk" });
     expect(await owner.next((f) => f.id === "this")).toEqual({ ...expected, id: "this" });
     await settle(owner, alice);
@@ -211,10 +267,17 @@ describe("change feeds", () => {
     await client.auth(await token(bob));
     await rename(alice, "alice_2");
     await rename(bob, "bob_1");
-    expect((await client.next((f) => f.id === "people")).new).toMatchObject({ user_id: bob.id, ff_username: "bob_1" });
+    expect((await client.next((f) => f.id === "people")).new).toMatchObject({
+      user_id: bob.id,
+      ff_username: "bob_1",
+    });
 
     await client.auth("not-a-token");
-    expect(await client.next((f) => f.type === "error")).toEqual({ type: "error", id: null, message: "Invalid or expired token" });
+    expect(await client.next((f) => f.type === "error")).toEqual({
+      type: "error",
+      id: null,
+      message: "Invalid or expired token",
+    });
     await rename(bob, "bob_unseen");
     await client.auth(await token(bob));
     await rename(bob, "bob_2");
@@ -229,7 +292,11 @@ describe("change feeds", () => {
     await client.subscribe("mine", "profiles", "UPDATE", `user_id=eq.${alice.id}`);
     await new Promise((resolve) => setTimeout(resolve, 2100));
     await rename(alice, "while_expired");
-    expect(await client.next((f) => f.type === "error")).toEqual({ type: "error", id: null, message: "Invalid or expired token" });
+    expect(await client.next((f) => f.type === "error")).toEqual({
+      type: "error",
+      id: null,
+      message: "Invalid or expired token",
+    });
     await client.auth(await token(alice));
     await rename(alice, "refreshed");
     await client.next((f) => f.id === "mine" && f.new?.ff_username === "refreshed");
@@ -239,7 +306,10 @@ describe("change feeds", () => {
   it("answers bad messages and subscriptions with an error frame", async () => {
     const fresh = await FeedClient.open(service.url);
     clients.push(fresh);
-    expect(await fresh.subscribe("early", "profiles", "*")).toMatchObject({ type: "error", message: expect.stringContaining("auth") });
+    expect(await fresh.subscribe("early", "profiles", "*")).toMatchObject({
+      type: "error",
+      message: expect.stringContaining("auth"),
+    });
 
     const client = await connect(alice);
     const cases: { filter?: string; table?: string; event?: string; message: string }[] = [
@@ -253,11 +323,21 @@ describe("change feeds", () => {
       { event: "UPSERT", message: 'Unknown event "UPSERT"' },
     ];
     for (const [index, each] of cases.entries()) {
-      const answer = await client.subscribe(`bad${index}`, each.table ?? "profiles", each.event ?? "*", each.filter);
-      expect({ case: each, answer }).toMatchObject({ case: each, answer: { type: "error", id: `bad${index}`, message: expect.stringContaining(each.message) } });
+      const answer = await client.subscribe(
+        `bad${index}`,
+        each.table ?? "profiles",
+        each.event ?? "*",
+        each.filter,
+      );
+      expect({ case: each, answer }).toMatchObject({
+        case: each,
+        answer: { type: "error", id: `bad${index}`, message: expect.stringContaining(each.message) },
+      });
     }
     client.send("not json");
-    expect(await client.next((f) => f.type === "error" && f.id === null)).toMatchObject({ message: expect.stringContaining("JSON") });
+    expect(await client.next((f) => f.type === "error" && f.id === null)).toMatchObject({
+      message: expect.stringContaining("JSON"),
+    });
     client.send({ type: "ping" });
     expect(await client.next((f) => f.type === "pong")).toEqual({ type: "pong" });
   });
@@ -266,16 +346,27 @@ describe("change feeds", () => {
     it("delivers to the subscribers of every instance", async () => {
       const dataDir = mkdtempSync(path.join(tmpdir(), "vx-second-"));
       const second = await startService(
-        readConfig({ PORT: "0", DATA_DIR: dataDir, DATABASE_URL: service.ctx.config.databaseUrl!, JWT_SECRET: service.ctx.secrets.jwtSecret }),
+        readConfig({
+          PORT: "0",
+          DATA_DIR: dataDir,
+          DATABASE_URL: service.ctx.config.databaseUrl!,
+          JWT_SECRET: service.ctx.secrets.jwtSecret,
+        }),
         { log: () => undefined, scheduler: false },
       );
       try {
         const here = await connect(alice);
         const there = await connect(alice, second.url);
-        for (const client of [here, there]) await client.subscribe("mine", "profiles", "UPDATE", `user_id=eq.${alice.id}`);
-        await second.ctx.db.query("update public.profiles set ff_username = 'everywhere' where user_id = $1", [alice.id]);
+        for (const client of [here, there])
+          await client.subscribe("mine", "profiles", "UPDATE", `user_id=eq.${alice.id}`);
+        await second.ctx.db.query(
+          "update public.profiles set ff_username = 'everywhere' where user_id = $1",
+          [alice.id],
+        );
         for (const client of [here, there]) {
-          expect((await client.next((f) => f.id === "mine")).new).toMatchObject({ ff_username: "everywhere" });
+          expect((await client.next((f) => f.id === "mine")).new).toMatchObject({
+            ff_username: "everywhere",
+          });
         }
       } finally {
         await second.stop();

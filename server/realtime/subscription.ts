@@ -36,14 +36,16 @@ export function parseFilter(text: string): { column: string; value: string } {
   const match = /^([A-Za-z_][A-Za-z0-9_]*)=eq\.(.*)$/s.exec(text);
   if (!match) throw new FeedRefusal(`Unsupported filter "${text.slice(0, 80)}": use column=eq.value`);
   const [, column, value] = match;
-  if (value.length > MAX_FILTER_VALUE) throw new FeedRefusal(`Filter value longer than ${MAX_FILTER_VALUE} characters`);
+  if (value.length > MAX_FILTER_VALUE)
+    throw new FeedRefusal(`Filter value longer than ${MAX_FILTER_VALUE} characters`);
   return { column, value };
 }
 
 /** Checks a subscribe request against the live tables; db only casts the filter value, it reads no rows. */
 export async function createSubscription(db: Queryable, request: SubscribeRequest): Promise<Subscription> {
   const id = parseSubscriptionId(request.id);
-  if (typeof request.table !== "string" || !request.table) throw new FeedRefusal("A subscription needs a table");
+  if (typeof request.table !== "string" || !request.table)
+    throw new FeedRefusal("A subscription needs a table");
   const event = typeof request.event === "string" ? request.event.toUpperCase() : "*";
   if (!events.has(event)) throw new FeedRefusal(`Unknown event "${String(request.event).slice(0, 20)}"`);
   const table = await findLiveTable(db, request.table);
@@ -52,9 +54,12 @@ export async function createSubscription(db: Queryable, request: SubscribeReques
   if (request.filter === undefined || request.filter === null || request.filter === "") return subscription;
   if (typeof request.filter !== "string") throw new FeedRefusal("A filter is a text: column=eq.value");
   const { column, value } = parseFilter(request.filter);
-  if (!table.columns.includes(column)) throw new FeedRefusal(`Table "${table.name}" has no column "${column}"`);
+  if (!table.columns.includes(column))
+    throw new FeedRefusal(`Table "${table.name}" has no column "${column}"`);
   if (!table.filterColumns.includes(column)) {
-    throw new FeedRefusal(`Column "${column}" of "${table.name}" cannot be filtered; use one of ${table.filterColumns.join(", ")}`);
+    throw new FeedRefusal(
+      `Column "${column}" of "${table.name}" cannot be filtered; use one of ${table.filterColumns.join(", ")}`,
+    );
   }
   subscription.filter = { column, value: await canonicalValue(db, table.name, column, value) };
   return subscription;
@@ -75,6 +80,7 @@ export function matchesChange(subscription: Subscription, change: TableChange): 
   if (subscription.event !== "*" && subscription.event !== change.type) return false;
   const filter = subscription.filter;
   if (!filter) return true;
-  const announced = filter.column === subscription.table.keyColumn ? change.key : change.columns[filter.column];
+  const announced =
+    filter.column === subscription.table.keyColumn ? change.key : change.columns[filter.column];
   return typeof announced === "string" && announced === filter.value;
 }

@@ -1,7 +1,11 @@
 import { SignJWT } from "jose";
 
 /** An access token for a test account, signed as the service's sign-in signs them; lifetime as jose reads it ("1h", "-1s"). */
-export function signAccessToken(jwtKey: Uint8Array, user: { id: string; email: string }, lifetime = "1h"): Promise<string> {
+export function signAccessToken(
+  jwtKey: Uint8Array,
+  user: { id: string; email: string },
+  lifetime = "1h",
+): Promise<string> {
   return new SignJWT({ email: user.email, role: "authenticated" })
     .setProtectedHeader({ alg: "HS256" })
     .setSubject(user.id)

@@ -108,7 +108,8 @@ export interface ScriptedBackend {
 /** A JWT-shaped token (unsigned) that expires `seconds` from now. */
 export function fakeAccessToken(userId: string, seconds = 3600, nowMs = Date.now()): string {
   const encode = (value: object) => btoa(JSON.stringify(value)).replace(/=+$/, "");
-  return `${encode({ alg: "none" })}.${encode({ sub: userId, exp: Math.floor(nowMs / 1000) + seconds })}.scripted`;
+  const jti = Math.random().toString(36).slice(2);
+  return `${encode({ alg: "none" })}.${encode({ sub: userId, exp: Math.floor(nowMs / 1000) + seconds, jti })}.scripted`;
 }
 
 /** A session answer of /auth/v1/token for `user`. */
@@ -130,7 +131,7 @@ function authUser(user: ScriptedUser): AuthUser {
 /** Puts the scripted Backend behind `target` (the shared client by default). */
 export function scriptBackend(options: { user?: ScriptedUser | null; target?: Backend } = {}): ScriptedBackend {
   const target = options.target ?? defaultBackend;
-  let user: AuthUser | null = options.user ? authUser(options.user) : null;
+  const user: AuthUser | null = options.user ? authUser(options.user) : null;
   const calls: ScriptedCall[] = [];
   const rules: Rule[] = [];
   const seeded = new Map<string, Record<string, unknown>[]>();
@@ -154,7 +155,7 @@ export function scriptBackend(options: { user?: ScriptedUser | null; target?: Ba
   function defaultReply(call: ScriptedCall): Reply {
     if (call.kind === "table") return tableReply(call.body as TableRequest, seeded.get(call.name) ?? []);
     if (call.kind === "auth") return authReply(call);
-    if (call.kind === "storage") return { data: call.path.includes("/sign/") ? { signedUrl: `${call.path}?token=scripted` } : { path: call.path } };
+    if (call.kind === "storage") return storageReply(call.path);
     return { data: null };
   }
 
@@ -276,6 +277,12 @@ function authEndpoint(method: string, segments: string[], url: URL): AuthEndpoin
   if (first === "user") return method === "PUT" ? "update_user" : "user";
   if (first === "oauth") return segments.at(-1) === "consent" ? "consent" : "authorization";
   return first as AuthEndpoint;
+}
+
+/** Uploads answer their object path; signing answers a signed address on the same path. */
+function storageReply(path: string): Reply {
+  if (path.includes("/object/sign/")) return { data: { signedUrl: `${path}?token=scripted` } };
+  return { data: { path: decodeURIComponent(path.replace(/^\/storage\/v1\/object\/[^/]+\//, "")) } };
 }
 
 /** Answers selects from seeded rows: filters, order, range or limit, count, single. */

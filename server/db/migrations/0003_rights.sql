@@ -118,8 +118,8 @@ create policy tournament_results_match_staff_update on public.tournament_results
   using ((select public.is_match_staff())) with check ((select public.is_match_staff()));
 
 -- ---------------------------------------------------------------------------------------------
--- tournament_room_credentials: match staff read them; a room manager reads the rows of the
--- tournaments assigned to them. Written only through procedures; players get them from procedures.
+-- tournament_room_credentials: match staff read them; a room manager reads the rows of the upcoming
+-- and live tournaments assigned to them. Written only through procedures; players get them from procedures.
 grant select on public.tournament_room_credentials to authenticated;
 
 create policy room_credentials_match_staff_read on public.tournament_room_credentials for select to authenticated
@@ -129,7 +129,8 @@ create policy room_credentials_assigned_room_manager_read on public.tournament_r
   using ((select public.has_role('room_manager'))
          and exists (select 1 from public.tournaments t
                      where t.id = tournament_room_credentials.tournament_id
-                       and t.assigned_room_manager_id = (select auth.uid())));
+                       and t.assigned_room_manager_id = (select auth.uid())
+                       and t.status in ('upcoming', 'live')));
 
 -- ---------------------------------------------------------------------------------------------
 -- Money and its requests: a player reads their own, admins read all; only procedures write them.

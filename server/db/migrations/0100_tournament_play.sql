@@ -60,8 +60,7 @@ $$;
 revoke execute on function private.require_uid(), private.require_match_staff(text), private.require_admin(text),
   private.normalized_room_link(text) from public;
 
--- Joins the caller to an open tournament exactly once, taking the entry fee from the wallet in the same transaction;
--- slots, balance and eligibility are checked under the tournament and profile locks.
+-- Joins the caller to an open tournament once, taking the fee in one transaction under tournament and profile locks.
 create function public.join_tournament_with_fee(p_tournament_id uuid) returns uuid
 language plpgsql security definer set search_path = public, pg_temp
 as $$
@@ -71,6 +70,17 @@ declare
   v_profile public.profiles;
   v_join_id uuid;
 begin
+  -- A full tournament refuses at once, without queueing on its lock: committed joins only ever fill it further
+  -- (short of staff removing one), and a join that passes is counted again under the lock below.
+  if exists (
+    select 1 from public.tournaments t
+    where t.id = p_tournament_id and coalesce(t.max_players, 0) > 0
+      and (select count(*) from public.tournament_joins j where j.tournament_id = t.id) >= t.max_players
+      and not exists (select 1 from public.tournament_joins j where j.tournament_id = t.id and j.user_id = v_uid)
+  ) then
+    raise exception 'Tournament is full';
+  end if;
+
   select * into v_tournament from public.tournaments where id = p_tournament_id for no key update;
   if not found then
     raise exception 'Tournament not found' using errcode = 'P0002';
@@ -94,7 +104,8 @@ begin
     raise exception 'Already joined';
   end if;
   if coalesce(v_tournament.max_players, 0) > 0
-     and (select count(*) from public.tournament_joins where tournament_id = p_tournament_id) >= v_tournament.max_players then
+     and (select count(*) from public.tournament_joins where tournament_id = p_tournament_id)
+         >= v_tournament.max_players then
     raise exception 'Tournament is full';
   end if;
 
@@ -151,8 +162,7 @@ begin
 end
 $$;
 
--- Whether the caller may see a tournament's room: match staff and its assigned room manager always,
--- a player who joined once the room is released.
+-- Whether the caller may see a room: match staff and its assigned room manager always, a joined player once released.
 create function private.may_see_room(p_tournament_id uuid) returns boolean
 language sql stable security definer set search_path = public, pg_temp
 as $$
@@ -216,8 +226,7 @@ begin
 end
 $$;
 
--- Returns every paid entry fee of a tournament to its player's wallet with a refund transaction, at most once per
--- join however often it runs (the refund's reference is the join, unique per type).
+-- Returns each paid entry fee of a tournament to the wallet with a refund transaction, once per join (its reference).
 create function private.refund_entry_fees(p_tournament_id uuid, p_description text) returns integer
 language plpgsql security definer set search_path = public, pg_temp
 as $$
@@ -255,8 +264,7 @@ begin
 end
 $$;
 
--- Deleting a tournament that was not played to the end refunds its entry fees before its joins go;
--- a completed tournament's fees paid for a match that took place and are kept.
+-- Deleting a tournament that was not completed refunds its fees before its joins go; a completed one's fees are kept.
 create function private.refund_deleted_tournament() returns trigger
 language plpgsql security definer set search_path = public, pg_temp
 as $$
@@ -336,8 +344,7 @@ begin
 end
 $$;
 
--- Pays each listed player's prize into the wallet with a prize transaction and marks the result paid, exactly once:
--- a paid result is skipped, and two staff distributing at once are serialised on the tournament.
+-- Pays each listed unpaid result's prize into the wallet with a prize transaction and marks it paid, exactly once.
 create function public.distribute_prizes(p_tournament_id uuid, p_user_ids uuid[], p_amounts numeric[])
 returns integer
 language plpgsql security definer set search_path = public, pg_temp

@@ -164,8 +164,7 @@ $$;
 
 revoke execute on function private.checked_payout_details(text, jsonb, text) from public;
 
--- Files the caller's withdrawal and holds its amount: balance, KYC, the one-open-request rule and the payout details
--- are checked under the profile lock, and the hold and its pending withdrawal transaction are written together.
+-- Files the caller's checked withdrawal and holds its amount with a pending withdrawal transaction (profile locked).
 create function public.request_withdrawal(
   p_amount numeric, p_upi_id text, p_payment_method text, p_payment_details jsonb
 ) returns uuid
@@ -209,7 +208,9 @@ begin
     v_request_id::text
   )
   returning id into v_transaction_id;
-  insert into public.withdrawal_requests (id, user_id, amount, status, payment_method, payment_details, upi_id, transaction_id)
+  insert into public.withdrawal_requests (
+    id, user_id, amount, status, payment_method, payment_details, upi_id, transaction_id
+  )
   values (v_request_id, v_uid, p_amount, 'pending', p_payment_method, v_details, p_upi_id, v_transaction_id);
   update public.profiles set wallet_balance = wallet_balance - p_amount where user_id = v_uid;
   return v_request_id;
@@ -261,8 +262,7 @@ begin
 end
 $$;
 
--- Rejects a pending withdrawal with the staff note and returns the held amount to the wallet once: the withdrawal
--- transaction turns failed, which takes it out of the ledger together with the hold it stood for.
+-- Rejects a pending withdrawal with the note and returns the hold once; its transaction turns failed (off the ledger).
 create function public.reject_withdrawal(p_id uuid, p_note text) returns void
 language plpgsql security definer set search_path = public, pg_temp
 as $$

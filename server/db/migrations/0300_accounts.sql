@@ -62,8 +62,7 @@ $$;
 
 revoke execute on function private.lock_pending_verification(uuid) from public;
 
--- Approves a pending request: a first verification verifies the player; a name change replaces the in-game name
--- and keeps the old one as previous_ff_username. Admins only; each request is decided once.
+-- Approves a pending request once: verifies the player, or replaces the in-game name keeping the old one; admins only.
 create function public.approve_verification(p_id uuid) returns void
 language plpgsql security definer set search_path = public, pg_temp
 as $$

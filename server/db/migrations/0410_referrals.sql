@@ -43,9 +43,7 @@ begin
 end
 $$;
 
--- Pays a referral once per referred player, inside the transaction that credits their deposit: when the scheme is
--- on, the player was referred by another player's code, no reward was given yet and the deposit reaches the
--- referrer's plan minimum, both are credited their plan amounts and the reward row is written.
+-- Pays both sides of a referral once per referred player, when the scheme is on and a deposit reaches the plan minimum.
 create function private.reward_referral(p_referred_id uuid, p_deposit numeric) returns void
 language plpgsql security definer set search_path = public, pg_temp
 as $$

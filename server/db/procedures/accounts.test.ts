@@ -18,8 +18,12 @@ beforeAll(async () => {
 afterAll(() => test.close());
 
 const codeOf = async (user: TestUser) =>
-  (await db.query<{ referral_code: string }>("select referral_code from public.profiles where user_id = $1", [user.id])).rows[0]
-    .referral_code;
+  (
+    await db.query<{ referral_code: string }>(
+      "select referral_code from public.profiles where user_id = $1",
+      [user.id],
+    )
+  ).rows[0].referral_code;
 
 describe("validate_referral_code", () => {
   it("answers visitors and players whether a code names a player", async () => {
@@ -35,7 +39,12 @@ describe("validate_referral_code", () => {
     ];
     for (const caller of [anonymous, referrer.caller]) {
       for (const [input, valid] of cases) {
-        const [{ valid: answer }] = await callAs<{ valid: boolean }>(db, caller, "select public.validate_referral_code($1) as valid", [input]);
+        const [{ valid: answer }] = await callAs<{ valid: boolean }>(
+          db,
+          caller,
+          "select public.validate_referral_code($1) as valid",
+          [input],
+        );
         expect([input, answer]).toEqual([input, valid]);
       }
     }
@@ -57,18 +66,53 @@ describe("submit_ign_change", () => {
     const player = await createTestUser(db, { verified: true });
     await submit(player, "  Shadow King  ", `${player.id}/ign_1700000000000.png`);
     expect(await requestsOf(player)).toEqual([
-      { request_type: "ign_change", status: "pending", new_ff_username: "Shadow King", screenshot_url: `${player.id}/ign_1700000000000.png` },
+      {
+        request_type: "ign_change",
+        status: "pending",
+        new_ff_username: "Shadow King",
+        screenshot_url: `${player.id}/ign_1700000000000.png`,
+      },
     ]);
   });
 
-  const refusals: { name: string; verified?: boolean; newName?: string; path?: (p: TestUser) => string; message: string }[] = [
-    { name: "an unverified player", verified: false, message: "Only verified players can change their Free Fire name" },
+  const refusals: {
+    name: string;
+    verified?: boolean;
+    newName?: string;
+    path?: (p: TestUser) => string;
+    message: string;
+  }[] = [
+    {
+      name: "an unverified player",
+      verified: false,
+      message: "Only verified players can change their Free Fire name",
+    },
     { name: "a blank name", newName: "   ", message: "Free Fire name cannot be empty" },
-    { name: "a name of 51 characters", newName: "N".repeat(51), message: "Free Fire name can have at most 50 characters" },
-    { name: "a screenshot in another player's folder", path: () => `${randomUUID()}/ign_1.jpg`, message: "The screenshot must be uploaded to your own folder" },
-    { name: "a screenshot path that climbs out", path: (p) => `${p.id}/../${randomUUID()}/ign_1.jpg`, message: "The screenshot must be uploaded to your own folder" },
-    { name: "the bare folder", path: (p) => `${p.id}/`, message: "The screenshot must be uploaded to your own folder" },
-    { name: "an outside address", path: (p) => `https://evil.example/${p.id}/a.jpg`, message: "The screenshot must be uploaded to your own folder" },
+    {
+      name: "a name of 51 characters",
+      newName: "N".repeat(51),
+      message: "Free Fire name can have at most 50 characters",
+    },
+    {
+      name: "a screenshot in another player's folder",
+      path: () => `${randomUUID()}/ign_1.jpg`,
+      message: "The screenshot must be uploaded to your own folder",
+    },
+    {
+      name: "a screenshot path that climbs out",
+      path: (p) => `${p.id}/../${randomUUID()}/ign_1.jpg`,
+      message: "The screenshot must be uploaded to your own folder",
+    },
+    {
+      name: "the bare folder",
+      path: (p) => `${p.id}/`,
+      message: "The screenshot must be uploaded to your own folder",
+    },
+    {
+      name: "an outside address",
+      path: (p) => `https://evil.example/${p.id}/a.jpg`,
+      message: "The screenshot must be uploaded to your own folder",
+    },
   ];
   for (const testCase of refusals) {
     it(`refuses ${testCase.name}`, async () => {
@@ -82,14 +126,17 @@ describe("submit_ign_change", () => {
   it("accepts a name of exactly 50 characters, then refuses a second pending request", async () => {
     const player = await createTestUser(db, { verified: true });
     await submit(player, "N".repeat(50), `${player.id}/ign_1.jpg`);
-    expect(await refusal(submit(player, "Other", `${player.id}/ign_2.jpg`))).toBe("A request of yours is already under review");
+    expect(await refusal(submit(player, "Other", `${player.id}/ign_2.jpg`))).toBe(
+      "A request of yours is already under review",
+    );
     expect((await requestsOf(player)).length).toBe(1);
   });
 
   it("pauses paid joins while the change is pending, not free ones", async () => {
     const player = await createTestUser(db, { verified: true, balance: 100 });
     await submit(player, "NewName", `${player.id}/ign_1.jpg`);
-    const join = (id: string) => callAs(db, player.caller, "select public.join_tournament_with_fee($1)", [id]);
+    const join = (id: string) =>
+      callAs(db, player.caller, "select public.join_tournament_with_fee($1)", [id]);
     expect(await refusal(join(await createTournament(db, { entryFee: 10 })))).toBe(
       "Tournament participation is paused while your name change is under review",
     );
@@ -110,14 +157,19 @@ describe("submit_ign_change", () => {
 });
 
 describe("verification decisions", () => {
-  const fileRequest = async (player: TestUser, type: "initial" | "ign_change", newName: string | null = null) =>
+  const fileRequest = async (
+    player: TestUser,
+    type: "initial" | "ign_change",
+    newName: string | null = null,
+  ) =>
     (
       await db.query<{ id: string }>(
         "insert into public.verification_requests (user_id, request_type, screenshot_url, new_ff_username) values ($1, $2, $3, $4) returning id",
         [player.id, type, `${player.id}/1_shot.png`, newName],
       )
     ).rows[0].id;
-  const approve = (id: string, who = admin) => callAs(db, who.caller, "select public.approve_verification($1)", [id]);
+  const approve = (id: string, who = admin) =>
+    callAs(db, who.caller, "select public.approve_verification($1)", [id]);
   const reject = (id: string, note: string | null, who = admin) =>
     callAs(db, who.caller, "select public.reject_verification($1, $2)", [id, note]);
   const profileOf = async (player: TestUser) =>
@@ -142,7 +194,12 @@ describe("verification decisions", () => {
     const id = await fileRequest(player, "initial");
     await approve(id);
     expect(await profileOf(player)).toMatchObject({ is_verified: true, verified_at: true, renamed: false });
-    expect(await requestOf(id)).toEqual({ status: "approved", admin_note: null, reviewed_by: admin.id, reviewed: true });
+    expect(await requestOf(id)).toEqual({
+      status: "approved",
+      admin_note: null,
+      reviewed_by: admin.id,
+      reviewed: true,
+    });
   });
 
   it("replaces the in-game name and keeps the old one on approving a name change", async () => {
@@ -157,7 +214,9 @@ describe("verification decisions", () => {
       renamed: true,
       verified_at: true,
     });
-    await callAs(db, player.caller, "select public.join_tournament_with_fee($1)", [await createTournament(db, { entryFee: 0 })]);
+    await callAs(db, player.caller, "select public.join_tournament_with_fee($1)", [
+      await createTournament(db, { entryFee: 0 }),
+    ]);
   });
 
   it("stores the note on rejection and changes nothing on the profile; the player may file again", async () => {
@@ -165,9 +224,16 @@ describe("verification decisions", () => {
     const before = await profileOf(player);
     const id = await fileRequest(player, "ign_change", "Other");
     await reject(id, "Screenshot is blurry");
-    expect(await requestOf(id)).toEqual({ status: "rejected", admin_note: "Screenshot is blurry", reviewed_by: admin.id, reviewed: true });
+    expect(await requestOf(id)).toEqual({
+      status: "rejected",
+      admin_note: "Screenshot is blurry",
+      reviewed_by: admin.id,
+      reviewed: true,
+    });
     expect(await profileOf(player)).toEqual(before);
-    await callAs(db, player.caller, "select public.submit_ign_change('Again', $1)", [`${player.id}/ign_3.jpg`]);
+    await callAs(db, player.caller, "select public.submit_ign_change('Again', $1)", [
+      `${player.id}/ign_3.jpg`,
+    ]);
   });
 
   it("decides a request only once", async () => {

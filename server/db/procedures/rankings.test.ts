@@ -24,9 +24,15 @@ interface Match {
 
 /** A tournament at the given start that the player joined and, unless placement is undefined, has a result in. */
 async function play(player: TestUser, match: Match): Promise<{ tournamentId: string }> {
-  const tournamentId = await createTournament(db, { dateTime: match.at, status: match.status ?? "completed" });
+  const tournamentId = await createTournament(db, {
+    dateTime: match.at,
+    status: match.status ?? "completed",
+  });
   if (match.joined ?? true) {
-    await db.query("insert into public.tournament_joins (tournament_id, user_id) values ($1, $2)", [tournamentId, player.id]);
+    await db.query("insert into public.tournament_joins (tournament_id, user_id) values ($1, $2)", [
+      tournamentId,
+      player.id,
+    ]);
   }
   if (match.placement !== undefined || match.kills !== undefined) {
     await db.query(
@@ -60,7 +66,11 @@ async function achievementsOf(player: TestUser) {
   return rows[0];
 }
 
-const setResult = (tournamentId: string, player: TestUser, changes: { placement?: number | null; kills?: number }) =>
+const setResult = (
+  tournamentId: string,
+  player: TestUser,
+  changes: { placement?: number | null; kills?: number },
+) =>
   db.query(
     `update public.tournament_results set placement = case when $3 then $4::int else placement end, kills = coalesce($5, kills)
      where tournament_id = $1 and user_id = $2`,
@@ -96,7 +106,11 @@ describe("achievements", () => {
       const player = await createTestUser(db);
       const order = testCase.order ?? testCase.placements.map((_, i) => i);
       for (const i of order) await play(player, { at: day(i), placement: testCase.placements[i] });
-      expect(await achievementsOf(player)).toEqual({ matches: testCase.placements.length, kills: 0, ...testCase.expected });
+      expect(await achievementsOf(player)).toEqual({
+        matches: testCase.placements.length,
+        kills: 0,
+        ...testCase.expected,
+      });
     });
   }
 
@@ -126,7 +140,8 @@ describe("achievements", () => {
 
   it("awards elite at 50 matches together with 10 wins", async () => {
     const player = await createTestUser(db);
-    for (let i = 0; i < 49; i += 1) await play(player, { at: day(i), placement: i % 2 === 0 && i < 20 ? 1 : 30 });
+    for (let i = 0; i < 49; i += 1)
+      await play(player, { at: day(i), placement: i % 2 === 0 && i < 20 ? 1 : 30 });
     expect(await achievementsOf(player)).toMatchObject({ matches: 49, wins: 10 });
     expect((await achievementsOf(player)).badges).not.toContain("elite");
     await play(player, { at: day(49), joined: true });
@@ -138,13 +153,25 @@ describe("achievements", () => {
     const player = await createTestUser(db);
     const matches = [];
     for (let i = 0; i < 3; i += 1) matches.push(await play(player, { at: day(i), placement: 1, kills: 10 }));
-    const { rows: before } = await db.query("select streak_3_at from public.user_achievements where user_id = $1", [player.id]);
+    const { rows: before } = await db.query(
+      "select streak_3_at from public.user_achievements where user_id = $1",
+      [player.id],
+    );
 
     await setResult(matches[1].tournamentId, player, { placement: 4, kills: 2 });
     expect(await achievementsOf(player)).toEqual({
-      matches: 3, wins: 2, kills: 22, top10: 3, streak: 1, best: 1, badges: ["first_win", "streak_3", "sharp_25"],
+      matches: 3,
+      wins: 2,
+      kills: 22,
+      top10: 3,
+      streak: 1,
+      best: 1,
+      badges: ["first_win", "streak_3", "sharp_25"],
     });
-    const { rows: after } = await db.query("select streak_3_at from public.user_achievements where user_id = $1", [player.id]);
+    const { rows: after } = await db.query(
+      "select streak_3_at from public.user_achievements where user_id = $1",
+      [player.id],
+    );
     expect(after).toEqual(before);
   });
 
@@ -199,7 +226,9 @@ describe("leaderboard_stats", () => {
   it("moves the figures when a tournament moves to another month, and drops an emptied month", async () => {
     const player = await createTestUser(db);
     const { tournamentId } = await play(player, { at: "2025-04-10T10:00:00Z", placement: 1, kills: 3 });
-    await db.query("update public.tournaments set date_time = '2025-05-02T10:00:00Z' where id = $1", [tournamentId]);
+    await db.query("update public.tournaments set date_time = '2025-05-02T10:00:00Z' where id = $1", [
+      tournamentId,
+    ]);
     expect(await monthsOf(player)).toEqual([{ year: 2025, month: 5, wins: 1, kills: 3, played: 1 }]);
 
     await setResult(tournamentId, player, { placement: 2, kills: 9 });
@@ -210,7 +239,8 @@ describe("leaderboard_stats", () => {
 });
 
 describe("record_monthly_champions", () => {
-  const record = async () => (await db.query<{ n: number }>("select private.record_monthly_champions() as n")).rows[0].n;
+  const record = async () =>
+    (await db.query<{ n: number }>("select private.record_monthly_champions() as n")).rows[0].n;
   const championsOf = async (year: number, month: number) =>
     (
       await db.query(
@@ -220,7 +250,11 @@ describe("record_monthly_champions", () => {
     ).rows;
 
   it("breaks a tie in favour of the player who reached the figure first, and writes a month once", async () => {
-    const [early, late, other] = await Promise.all([createTestUser(db), createTestUser(db), createTestUser(db)]);
+    const [early, late, other] = await Promise.all([
+      createTestUser(db),
+      createTestUser(db),
+      createTestUser(db),
+    ]);
     // Both reach 2 wins and 10 kills; early gets the second win on the 8th, late on the 10th;
     // late reaches 10 kills on the 10th, early only on the 12th.
     await play(early, { at: "2023-05-02T10:00:00Z", placement: 1, kills: 4 });
@@ -240,8 +274,14 @@ describe("record_monthly_champions", () => {
 
   it("breaks a tie within one tournament by the earlier entry of the result", async () => {
     const [first, second] = await Promise.all([createTestUser(db), createTestUser(db)]);
-    const tournamentId = await createTournament(db, { dateTime: "2023-06-05T10:00:00Z", status: "completed" });
-    for (const [player, enteredAt] of [[second, "2023-06-05T12:00:01Z"], [first, "2023-06-05T12:00:00Z"]] as const) {
+    const tournamentId = await createTournament(db, {
+      dateTime: "2023-06-05T10:00:00Z",
+      status: "completed",
+    });
+    for (const [player, enteredAt] of [
+      [second, "2023-06-05T12:00:01Z"],
+      [first, "2023-06-05T12:00:00Z"],
+    ] as const) {
       await db.query(
         "insert into public.tournament_results (tournament_id, user_id, placement, kills, created_at) values ($1, $2, 1, 6, $3)",
         [tournamentId, player.id, enteredAt],
@@ -283,6 +323,8 @@ describe("record_monthly_champions", () => {
 
   it("is the scheduler's, not a player's", async () => {
     const player = await createTestUser(db);
-    expect(await refusal(callAs(db, player.caller, "select private.record_monthly_champions()"))).toMatch(/permission denied/);
+    expect(await refusal(callAs(db, player.caller, "select private.record_monthly_champions()"))).toMatch(
+      /permission denied/,
+    );
   });
 });

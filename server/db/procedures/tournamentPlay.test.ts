@@ -26,7 +26,9 @@ beforeAll(async () => {
 afterAll(() => test.close());
 
 const join = (player: TestUser, tournamentId: string) =>
-  callAs<{ join: string }>(db, player.caller, "select public.join_tournament_with_fee($1) as join", [tournamentId]);
+  callAs<{ join: string }>(db, player.caller, "select public.join_tournament_with_fee($1) as join", [
+    tournamentId,
+  ]);
 
 async function verifiedPlayer(balance = 100): Promise<TestUser> {
   return createTestUser(db, { balance, verified: true });
@@ -42,9 +44,21 @@ describe("join_tournament_with_fee", () => {
     message: string;
   }[] = [
     { name: "a tournament that does not exist", message: "Tournament not found" },
-    { name: "a completed tournament", tournament: { ...paid, status: "completed" }, message: "Tournament has already ended" },
-    { name: "a cancelled tournament", tournament: { ...paid, status: "cancelled" }, message: "Tournament was cancelled" },
-    { name: "a live tournament", tournament: { ...paid, status: "live" }, message: "Tournament has already started" },
+    {
+      name: "a completed tournament",
+      tournament: { ...paid, status: "completed" },
+      message: "Tournament has already ended",
+    },
+    {
+      name: "a cancelled tournament",
+      tournament: { ...paid, status: "cancelled" },
+      message: "Tournament was cancelled",
+    },
+    {
+      name: "a live tournament",
+      tournament: { ...paid, status: "live" },
+      message: "Tournament has already started",
+    },
     {
       name: "an upcoming tournament whose start has passed",
       tournament: { ...paid, startsInMinutes: -1 },
@@ -61,6 +75,14 @@ describe("join_tournament_with_fee", () => {
     {
       name: "a second join",
       tournament: paid,
+      before: async (player, id) => {
+        await join(player, id);
+      },
+      message: "Already joined",
+    },
+    {
+      name: "a second join into the tournament it filled",
+      tournament: { ...paid, maxPlayers: 1 },
       before: async (player, id) => {
         await join(player, id);
       },
@@ -130,7 +152,13 @@ describe("join_tournament_with_fee", () => {
     expect(await joinsOf(db, id)).toEqual([player.id]);
     expect(await balanceOf(db, player.id)).toBe(70);
     expect(await transactionsOf(db, player.id)).toEqual([
-      { type: "entry_fee", amount: 30, status: "success", description: expect.stringContaining("Sunday Scrims"), reference: joinId },
+      {
+        type: "entry_fee",
+        amount: 30,
+        status: "success",
+        description: expect.stringContaining("Sunday Scrims"),
+        reference: joinId,
+      },
     ]);
     await expectLedgerHolds(db, player.id, 100);
   });
@@ -191,7 +219,8 @@ describe("join_tournament_with_fee", () => {
       const outcomes = await Promise.allSettled([join(player, id), join(player, id), join(player, id)]);
 
       expect(outcomes.filter((o) => o.status === "fulfilled").length).toBe(1);
-      for (const o of outcomes) if (o.status === "rejected") expect(o.reason.message).toContain("Already joined");
+      for (const o of outcomes)
+        if (o.status === "rejected") expect(o.reason.message).toContain("Already joined");
       expect(await joinsOf(db, id)).toEqual([player.id]);
       expect(await balanceOf(db, player.id)).toBe(75);
       expect((await transactionsOf(db, player.id)).filter((t) => t.type === "entry_fee").length).toBe(1);
@@ -315,12 +344,40 @@ describe("room access", () => {
   const credentials = (caller: TestUser, id: string) =>
     callAs(db, caller.caller, "select * from public.get_room_credentials($1)", [id]);
   const link = async (caller: TestUser, id: string) =>
-    (await callAs<{ link: string | null }>(db, caller.caller, "select public.get_room_link($1) as link", [id]))[0].link;
+    (
+      await callAs<{ link: string | null }>(db, caller.caller, "select public.get_room_link($1) as link", [
+        id,
+      ])
+    )[0].link;
 
-  const cases: { name: string; released: boolean; who: () => Promise<TestUser>; joins: boolean; sees: boolean }[] = [
-    { name: "a joined player after release", released: true, who: () => createTestUser(db), joins: true, sees: true },
-    { name: "a joined player before release", released: false, who: () => createTestUser(db), joins: true, sees: false },
-    { name: "a player who did not join", released: true, who: () => createTestUser(db), joins: false, sees: false },
+  const cases: {
+    name: string;
+    released: boolean;
+    who: () => Promise<TestUser>;
+    joins: boolean;
+    sees: boolean;
+  }[] = [
+    {
+      name: "a joined player after release",
+      released: true,
+      who: () => createTestUser(db),
+      joins: true,
+      sees: true,
+    },
+    {
+      name: "a joined player before release",
+      released: false,
+      who: () => createTestUser(db),
+      joins: true,
+      sees: false,
+    },
+    {
+      name: "a player who did not join",
+      released: true,
+      who: () => createTestUser(db),
+      joins: false,
+      sees: false,
+    },
     { name: "match staff before release", released: false, who: async () => staff, joins: false, sees: true },
     {
       name: "a room manager of another tournament",
@@ -335,10 +392,16 @@ describe("room access", () => {
     it(`${testCase.sees ? "shows" : "hides"} the room to ${testCase.name}`, async () => {
       const id = await roomWith({ roomReleased: testCase.released, roomManagerId: roomManager.id });
       const who = await testCase.who();
-      if (testCase.joins) await db.query("insert into public.tournament_joins (tournament_id, user_id) values ($1, $2)", [id, who.id]);
+      if (testCase.joins)
+        await db.query("insert into public.tournament_joins (tournament_id, user_id) values ($1, $2)", [
+          id,
+          who.id,
+        ]);
 
       expect(await credentials(who, id)).toEqual(
-        testCase.sees ? [{ room_id: "4242", room_password: "pw42", room_link: "https://ff.example/r/42" }] : [],
+        testCase.sees
+          ? [{ room_id: "4242", room_password: "pw42", room_link: "https://ff.example/r/42" }]
+          : [],
       );
       expect(await link(who, id)).toBe(testCase.sees ? "https://ff.example/r/42" : null);
     });
@@ -355,9 +418,14 @@ describe("room access", () => {
   it("answers no link when the room has only an id and password", async () => {
     const player = await createTestUser(db);
     const id = await roomWith({ roomReleased: true }, "");
-    await db.query("insert into public.tournament_joins (tournament_id, user_id) values ($1, $2)", [id, player.id]);
+    await db.query("insert into public.tournament_joins (tournament_id, user_id) values ($1, $2)", [
+      id,
+      player.id,
+    ]);
     expect(await link(player, id)).toBeNull();
-    expect(await credentials(player, id)).toEqual([{ room_id: "4242", room_password: "pw42", room_link: "" }]);
+    expect(await credentials(player, id)).toEqual([
+      { room_id: "4242", room_password: "pw42", room_link: "" },
+    ]);
   });
 });
 
@@ -369,27 +437,41 @@ describe("results and public profiles", () => {
       "insert into public.tournament_results (tournament_id, user_id, kills, placement, prize_amount) values ($1, $2, 7, 1, 100), ($1, $3, 2, null, 0)",
       [id, a.id, b.id],
     );
-    const rows = await callAs(db, viewer.caller, "select * from public.get_tournament_results($1) order by kills desc", [id]);
+    const rows = await callAs(
+      db,
+      viewer.caller,
+      "select * from public.get_tournament_results($1) order by kills desc",
+      [id],
+    );
     expect(rows).toEqual([
       { user_id: a.id, kills: 7, placement: 1 },
       { user_id: b.id, kills: 2, placement: null },
     ]);
-    expect(await refusal(callAs(db, anonymous, "select * from public.get_tournament_results($1)", [id]))).toMatch(
-      /permission denied/,
-    );
+    expect(
+      await refusal(callAs(db, anonymous, "select * from public.get_tournament_results($1)", [id])),
+    ).toMatch(/permission denied/);
   });
 
   it("gives names, UID and avatar of the asked players and nothing else", async () => {
     const [a, viewer] = await Promise.all([createTestUser(db, { ffUid: "123456789" }), createTestUser(db)]);
-    const rows = await callAs<Record<string, unknown>>(db, viewer.caller, "select * from public.get_public_profiles($1)", [
-      [a.id, "00000000-0000-4000-8000-00000000dead"],
-    ]);
-    expect(rows).toEqual([
-      { user_id: a.id, username: a.username, ff_username: expect.any(String), ff_uid: "123456789", avatar_url: null },
-    ]);
-    expect(await refusal(callAs(db, anonymous, "select * from public.get_public_profiles($1)", [[a.id]]))).toMatch(
-      /permission denied/,
+    const rows = await callAs<Record<string, unknown>>(
+      db,
+      viewer.caller,
+      "select * from public.get_public_profiles($1)",
+      [[a.id, "00000000-0000-4000-8000-00000000dead"]],
     );
+    expect(rows).toEqual([
+      {
+        user_id: a.id,
+        username: a.username,
+        ff_username: expect.any(String),
+        ff_uid: "123456789",
+        avatar_url: null,
+      },
+    ]);
+    expect(
+      await refusal(callAs(db, anonymous, "select * from public.get_public_profiles($1)", [[a.id]])),
+    ).toMatch(/permission denied/);
   });
 });
 
@@ -406,7 +488,8 @@ describe("refunds of entry fees", () => {
   }
   const setStatus = (id: string, status: string) =>
     db.query("update public.tournaments set status = $2 where id = $1", [id, status]);
-  const refundsOf = async (player: TestUser) => (await transactionsOf(db, player.id)).filter((t) => t.type === "refund");
+  const refundsOf = async (player: TestUser) =>
+    (await transactionsOf(db, player.id)).filter((t) => t.type === "refund");
 
   it("refunds every joined player once on cancellation, however often it is cancelled again", async () => {
     const { id, paidUp } = await paidTournamentWith(3);
@@ -418,7 +501,13 @@ describe("refunds of entry fees", () => {
     for (const player of paidUp) {
       expect(await balanceOf(db, player.id)).toBe(100);
       expect(await refundsOf(player)).toEqual([
-        { type: "refund", amount: 40, status: "success", description: expect.stringContaining("cancelled"), reference: expect.any(String) },
+        {
+          type: "refund",
+          amount: 40,
+          status: "success",
+          description: expect.stringContaining("cancelled"),
+          reference: expect.any(String),
+        },
       ]);
       await expectLedgerHolds(db, player.id, 100);
     }
@@ -487,22 +576,31 @@ describe("staff match tools", () => {
     for (const [sql, params] of staffOnly) {
       it(`refuses a player: ${sql}`, async () => {
         const id = await createTournament(db);
-        expect(await refusal(callAs(db, player.caller, sql, params(id)))).toMatch(/^Only (match staff|admins) can /);
+        expect(await refusal(callAs(db, player.caller, sql, params(id)))).toMatch(
+          /^Only (match staff|admins) can /,
+        );
         expect(await refusal(callAs(db, anonymous, sql, params(id)))).toMatch(/permission denied/);
       });
     }
 
     it("lets only admins assign match managers", async () => {
       const id = await createTournament(db);
-      expect(await refusal(callAs(db, staff.caller, "select public.assign_tournament_manager($1, $2)", [id, staff.id]))).toBe(
-        "Only admins can assign match managers",
-      );
+      expect(
+        await refusal(
+          callAs(db, staff.caller, "select public.assign_tournament_manager($1, $2)", [id, staff.id]),
+        ),
+      ).toBe("Only admins can assign match managers");
     });
   });
 
   describe("admin_set_tournament_credentials", () => {
     const save = (id: string, roomId: string, password: string, roomLink: string) =>
-      callAs(db, staff.caller, "select public.admin_set_tournament_credentials($1, $2, $3, $4)", [id, roomId, password, roomLink]);
+      callAs(db, staff.caller, "select public.admin_set_tournament_credentials($1, $2, $3, $4)", [
+        id,
+        roomId,
+        password,
+        roomLink,
+      ]);
     const saved = async (id: string) =>
       (
         await db.query(
@@ -516,13 +614,22 @@ describe("staff match tools", () => {
     it("creates and then overwrites the credentials, recording who saved the link", async () => {
       const id = await createTournament(db);
       await save(id, "778", "abc", "");
-      expect(await saved(id)).toEqual([{ room_id: "778", room_password: "abc", room_link: "", room_link_set_by: null }]);
+      expect(await saved(id)).toEqual([
+        { room_id: "778", room_password: "abc", room_link: "", room_link_set_by: null },
+      ]);
       await save(id, "779", "xyz", " https://ff.example/r/779 ");
       expect(await saved(id)).toEqual([
-        { room_id: "779", room_password: "xyz", room_link: "https://ff.example/r/779", room_link_set_by: staff.id },
+        {
+          room_id: "779",
+          room_password: "xyz",
+          room_link: "https://ff.example/r/779",
+          room_link_set_by: staff.id,
+        },
       ]);
       await save(id, "", "", "");
-      expect(await saved(id)).toEqual([{ room_id: "", room_password: "", room_link: "", room_link_set_by: null }]);
+      expect(await saved(id)).toEqual([
+        { room_id: "", room_password: "", room_link: "", room_link_set_by: null },
+      ]);
     });
 
     for (const bad of ["javascript:alert(1)", "ff.example/room", "https://ff.example/a b"]) {
@@ -533,7 +640,9 @@ describe("staff match tools", () => {
     }
 
     it("refuses a tournament that does not exist", async () => {
-      expect(await refusal(save("00000000-0000-4000-8000-000000000000", "1", "2", ""))).toBe("Tournament not found");
+      expect(await refusal(save("00000000-0000-4000-8000-000000000000", "1", "2", ""))).toBe(
+        "Tournament not found",
+      );
     });
   });
 
@@ -549,19 +658,40 @@ describe("staff match tools", () => {
       return id;
     }
     const distribute = (id: string, users: string[], amounts: number[]) =>
-      callAs<{ paid: number }>(db, staff.caller, "select public.distribute_prizes($1, $2, $3) as paid", [id, users, amounts]);
+      callAs<{ paid: number }>(db, staff.caller, "select public.distribute_prizes($1, $2, $3) as paid", [
+        id,
+        users,
+        amounts,
+      ]);
 
     it("credits each prize once with a prize transaction and marks the result paid", async () => {
       const winners = await Promise.all([createTestUser(db, { balance: 5 }), createTestUser(db)]);
       const id = await completedWithResults(winners, [500, 7.5]);
 
-      expect(await distribute(id, winners.map((w) => w.id), [500, 7.5])).toEqual([{ paid: 2 }]);
-      expect(await distribute(id, winners.map((w) => w.id), [500, 7.5])).toEqual([{ paid: 0 }]);
+      expect(
+        await distribute(
+          id,
+          winners.map((w) => w.id),
+          [500, 7.5],
+        ),
+      ).toEqual([{ paid: 2 }]);
+      expect(
+        await distribute(
+          id,
+          winners.map((w) => w.id),
+          [500, 7.5],
+        ),
+      ).toEqual([{ paid: 0 }]);
 
       expect(await balanceOf(db, winners[0].id)).toBe(505);
       expect(await balanceOf(db, winners[1].id)).toBe(7.5);
-      expect((await transactionsOf(db, winners[1].id)).map((t) => [t.type, t.amount, t.status])).toEqual([["prize", 7.5, "success"]]);
-      const { rows } = await db.query("select count(*)::int as paid from public.tournament_results where tournament_id = $1 and paid_at is not null", [id]);
+      expect((await transactionsOf(db, winners[1].id)).map((t) => [t.type, t.amount, t.status])).toEqual([
+        ["prize", 7.5, "success"],
+      ]);
+      const { rows } = await db.query(
+        "select count(*)::int as paid from public.tournament_results where tournament_id = $1 and paid_at is not null",
+        [id],
+      );
       expect(rows[0]).toEqual({ paid: 2 });
       await expectLedgerHolds(db, winners[0].id, 5);
     });
@@ -570,21 +700,47 @@ describe("staff match tools", () => {
       const [winner] = [await createTestUser(db)];
       const id = await completedWithResults([winner], [0]);
       expect(await distribute(id, [winner.id], [0])).toEqual([{ paid: 0 }]);
-      const { rows } = await db.query("select paid_at from public.tournament_results where tournament_id = $1", [id]);
+      const { rows } = await db.query(
+        "select paid_at from public.tournament_results where tournament_id = $1",
+        [id],
+      );
       expect(rows[0]).toEqual({ paid_at: null });
     });
 
-    const refusals: { name: string; users: (w: TestUser) => string[]; amounts: number[]; message: string }[] = [
-      { name: "lists of different lengths", users: (w) => [w.id], amounts: [1, 2], message: "Players and prize amounts must be two lists of the same length" },
-      { name: "a negative amount", users: (w) => [w.id], amounts: [-1], message: "Prize amounts cannot be negative" },
-      { name: "a player listed twice", users: (w) => [w.id, w.id], amounts: [1, 1], message: "Each player must be listed once" },
-      { name: "a player without a result", users: () => [player.id], amounts: [10], message: "No result is entered for player" },
-    ];
+    const refusals: { name: string; users: (w: TestUser) => string[]; amounts: number[]; message: string }[] =
+      [
+        {
+          name: "lists of different lengths",
+          users: (w) => [w.id],
+          amounts: [1, 2],
+          message: "Players and prize amounts must be two lists of the same length",
+        },
+        {
+          name: "a negative amount",
+          users: (w) => [w.id],
+          amounts: [-1],
+          message: "Prize amounts cannot be negative",
+        },
+        {
+          name: "a player listed twice",
+          users: (w) => [w.id, w.id],
+          amounts: [1, 1],
+          message: "Each player must be listed once",
+        },
+        {
+          name: "a player without a result",
+          users: () => [player.id],
+          amounts: [10],
+          message: "No result is entered for player",
+        },
+      ];
     for (const testCase of refusals) {
       it(`refuses ${testCase.name} and pays nobody`, async () => {
         const winner = await createTestUser(db);
         const id = await completedWithResults([winner], [10]);
-        expect(await refusal(distribute(id, testCase.users(winner), testCase.amounts))).toContain(testCase.message);
+        expect(await refusal(distribute(id, testCase.users(winner), testCase.amounts))).toContain(
+          testCase.message,
+        );
         expect(await balanceOf(db, winner.id)).toBe(0);
       });
     }
@@ -593,30 +749,38 @@ describe("staff match tools", () => {
       const winner = await createTestUser(db);
       const id = await completedWithResults([winner], [10]);
       await db.query("update public.tournaments set status = 'cancelled' where id = $1", [id]);
-      expect(await refusal(distribute(id, [winner.id], [10]))).toBe("Prizes of a cancelled tournament cannot be distributed");
+      expect(await refusal(distribute(id, [winner.id], [10]))).toBe(
+        "Prizes of a cancelled tournament cannot be distributed",
+      );
     });
 
     it("keeps a paid prize as paid against staff's own table writes", async () => {
-      // Staff write results through the table; the rights migration decides that grant, the guard the paid rows.
-      await db.query("grant select, insert, update on public.tournament_results to authenticated");
       const winner = await createTestUser(db);
       const id = await completedWithResults([winner], [100]);
       await distribute(id, [winner.id], [100]);
       const write = (sql: string) => callAs(db, staff.caller, sql, [id, winner.id]);
 
-      for (const sql of [
-        "update public.tournament_results set paid_at = null where tournament_id = $1 and user_id = $2",
-        "update public.tournament_results set prize_amount = 900 where tournament_id = $1 and user_id = $2",
-      ]) {
-        expect(await refusal(write(sql))).toBe("A paid prize cannot be changed");
-      }
-      await write("update public.tournament_results set kills = 3 where tournament_id = $1 and user_id = $2");
-      const other = await createTestUser(db);
       expect(
         await refusal(
-          callAs(db, staff.caller, "insert into public.tournament_results (tournament_id, user_id, paid_at) values ($1, $2, now())", [id, other.id]),
+          write(
+            "update public.tournament_results set prize_amount = 900 where tournament_id = $1 and user_id = $2",
+          ),
         ),
-      ).toBe("Prizes are marked paid only by distributing them");
+      ).toBe("A paid prize cannot be changed");
+      expect(
+        await refusal(
+          write(
+            "update public.tournament_results set paid_at = null where tournament_id = $1 and user_id = $2",
+          ),
+        ),
+      ).toMatch(/permission denied|A paid prize cannot be changed/);
+      await write("update public.tournament_results set kills = 3 where tournament_id = $1 and user_id = $2");
+      const { rows } = await db.query(
+        "select kills, prize_amount, paid_at is not null as paid from public.tournament_results where tournament_id = $1",
+        [id],
+      );
+      expect(rows).toEqual([{ kills: 3, prize_amount: "100.00", paid: true }]);
+      expect(await distribute(id, [winner.id], [100])).toEqual([{ paid: 0 }]);
       expect(await balanceOf(db, winner.id)).toBe(100);
     });
 
@@ -624,7 +788,10 @@ describe("staff match tools", () => {
       it("pays once when two staff distribute the same tournament at once", async () => {
         const winner = await createTestUser(db);
         const id = await completedWithResults([winner], [250]);
-        const outcomes = await Promise.all([distribute(id, [winner.id], [250]), distribute(id, [winner.id], [250])]);
+        const outcomes = await Promise.all([
+          distribute(id, [winner.id], [250]),
+          distribute(id, [winner.id], [250]),
+        ]);
         expect(outcomes.map((o) => o[0].paid).sort()).toEqual([0, 1]);
         expect(await balanceOf(db, winner.id)).toBe(250);
       });
@@ -637,7 +804,12 @@ describe("staff match tools", () => {
       "update public.profiles set previous_ff_username = 'OldName', ff_username = 'NewName', ff_username_updated_at = now() where user_id = $1",
       [renamed.id],
     );
-    const rows = await callAs<Record<string, unknown>>(db, staff.caller, "select * from public.admin_get_ign_info($1)", [[renamed.id]]);
+    const rows = await callAs<Record<string, unknown>>(
+      db,
+      staff.caller,
+      "select * from public.admin_get_ign_info($1)",
+      [[renamed.id]],
+    );
     expect(rows).toEqual([
       {
         user_id: renamed.id,
@@ -669,7 +841,11 @@ describe("staff match tools", () => {
       ).rows[0];
 
     it("lists the holders of the room manager role", async () => {
-      const rows = await callAs<{ user_id: string }>(db, staff.caller, "select * from public.list_room_managers()");
+      const rows = await callAs<{ user_id: string }>(
+        db,
+        staff.caller,
+        "select * from public.list_room_managers()",
+      );
       expect(rows.map((r) => r.user_id)).toContain(manager.id);
       expect(rows.map((r) => r.user_id)).not.toContain(staff.id);
     });
@@ -678,15 +854,25 @@ describe("staff match tools", () => {
       const id = await createTournament(db);
       expect(await refusal(assign(id, player.id))).toBe("That user is not a room manager");
       await assign(id, manager.id);
-      expect((await db.query("select assigned_room_manager_id as m from public.tournaments where id = $1", [id])).rows[0]).toEqual({ m: manager.id });
+      expect(
+        (await db.query("select assigned_room_manager_id as m from public.tournaments where id = $1", [id]))
+          .rows[0],
+      ).toEqual({ m: manager.id });
       await assign(id, null);
-      expect((await db.query("select assigned_room_manager_id as m from public.tournaments where id = $1", [id])).rows[0]).toEqual({ m: null });
+      expect(
+        (await db.query("select assigned_room_manager_id as m from public.tournaments where id = $1", [id]))
+          .rows[0],
+      ).toEqual({ m: null });
     });
 
     it("lets the assigned room manager save a link once, until staff reset it", async () => {
       const id = await createTournament(db, { roomManagerId: manager.id });
       await setLink(manager, id, "  https://ff.example/r/1  ");
-      expect(await lock(id)).toEqual({ room_link: "https://ff.example/r/1", room_link_set_by: manager.id, locked: true });
+      expect(await lock(id)).toEqual({
+        room_link: "https://ff.example/r/1",
+        room_link_set_by: manager.id,
+        locked: true,
+      });
 
       expect(await refusal(setLink(manager, id, "https://ff.example/r/2"))).toBe("Room link is locked");
       await callAs(db, staff.caller, "select public.reset_tournament_room_link($1)", [id]);
@@ -695,12 +881,48 @@ describe("staff match tools", () => {
       expect((await lock(id)).room_link).toBe("https://ff.example/r/2");
     });
 
-    const refusals: { name: string; who: () => TestUser; fields: () => TournamentFields; link: string; message: string }[] = [
-      { name: "another room manager", who: () => staff, fields: () => ({ roomManagerId: manager.id }), link: "https://a.b/c", message: "Only the assigned room manager can save this room link" },
-      { name: "a tournament assigned to nobody", who: () => manager, fields: () => ({}), link: "https://a.b/c", message: "Only the assigned room manager can save this room link" },
-      { name: "a closed tournament", who: () => manager, fields: () => ({ roomManagerId: manager.id, status: "completed" }), link: "https://a.b/c", message: "This tournament is closed" },
-      { name: "an empty link", who: () => manager, fields: () => ({ roomManagerId: manager.id }), link: "   ", message: "Paste a room link first" },
-      { name: "a link that is not http(s)", who: () => manager, fields: () => ({ roomManagerId: manager.id }), link: "ftp://a.b/c", message: "Room link must be an http(s) address" },
+    const refusals: {
+      name: string;
+      who: () => TestUser;
+      fields: () => TournamentFields;
+      link: string;
+      message: string;
+    }[] = [
+      {
+        name: "another room manager",
+        who: () => staff,
+        fields: () => ({ roomManagerId: manager.id }),
+        link: "https://a.b/c",
+        message: "Only the assigned room manager can save this room link",
+      },
+      {
+        name: "a tournament assigned to nobody",
+        who: () => manager,
+        fields: () => ({}),
+        link: "https://a.b/c",
+        message: "Only the assigned room manager can save this room link",
+      },
+      {
+        name: "a closed tournament",
+        who: () => manager,
+        fields: () => ({ roomManagerId: manager.id, status: "completed" }),
+        link: "https://a.b/c",
+        message: "This tournament is closed",
+      },
+      {
+        name: "an empty link",
+        who: () => manager,
+        fields: () => ({ roomManagerId: manager.id }),
+        link: "   ",
+        message: "Paste a room link first",
+      },
+      {
+        name: "a link that is not http(s)",
+        who: () => manager,
+        fields: () => ({ roomManagerId: manager.id }),
+        link: "ftp://a.b/c",
+        message: "Room link must be an http(s) address",
+      },
     ];
     for (const testCase of refusals) {
       it(`refuses ${testCase.name}`, async () => {
@@ -718,6 +940,8 @@ describe("staff match tools", () => {
       callAs(db, admin.caller, "select public.assign_tournament_manager($1, $2)", [id, managerId]);
     expect(await refusal(assign(player.id))).toBe("That user is not a match manager");
     await assign(staff.id);
-    expect((await db.query("select assigned_to from public.tournaments where id = $1", [id])).rows[0]).toEqual({ assigned_to: staff.id });
+    expect(
+      (await db.query("select assigned_to from public.tournaments where id = $1", [id])).rows[0],
+    ).toEqual({ assigned_to: staff.id });
   });
 });

@@ -27,21 +27,37 @@ afterAll(() => test.close());
 
 // The payment functions reach these through the service's own connection.
 const recordOrder = (userId: string, amount: number, orderId = `order_${randomUUID()}`) =>
-  db.query<{ tx: string }>("select private.record_deposit_order($1, $2, $3, 'session_1') as tx", [userId, amount, orderId]).then(
-    (r) => ({ orderId, transactionId: r.rows[0].tx }),
-  );
+  db
+    .query<{ tx: string }>("select private.record_deposit_order($1, $2, $3, 'session_1') as tx", [
+      userId,
+      amount,
+      orderId,
+    ])
+    .then((r) => ({ orderId, transactionId: r.rows[0].tx }));
 const settle = async (orderId: string, outcome: string) =>
-  (await db.query<{ status: string }>("select private.settle_deposit($1, $2) as status", [orderId, outcome])).rows[0].status;
+  (await db.query<{ status: string }>("select private.settle_deposit($1, $2) as status", [orderId, outcome]))
+    .rows[0].status;
 
 describe("deposits", () => {
   it("records an order with its pending deposit and credits nothing yet", async () => {
     const player = await createTestUser(db);
     const { orderId, transactionId } = await recordOrder(player.id, 150.5);
     expect(await transactionsOf(db, player.id)).toEqual([
-      { type: "deposit", amount: 150.5, status: "pending", description: "Wallet deposit", reference: orderId },
+      {
+        type: "deposit",
+        amount: 150.5,
+        status: "pending",
+        description: "Wallet deposit",
+        reference: orderId,
+      },
     ]);
-    const { rows } = await db.query("select user_id, amount, status, transaction_id from private.payment_orders where order_id = $1", [orderId]);
-    expect(rows).toEqual([{ user_id: player.id, amount: "150.50", status: "pending", transaction_id: transactionId }]);
+    const { rows } = await db.query(
+      "select user_id, amount, status, transaction_id from private.payment_orders where order_id = $1",
+      [orderId],
+    );
+    expect(rows).toEqual([
+      { user_id: player.id, amount: "150.50", status: "pending", transaction_id: transactionId },
+    ]);
     expect(await expectLedgerHolds(db, player.id)).toBe(0);
   });
 
@@ -54,11 +70,19 @@ describe("deposits", () => {
   for (const testCase of orderRefusals) {
     it(`refuses an order of ${testCase.name}`, async () => {
       const player = await createTestUser(db);
-      if (testCase.banned) await db.query("update public.profiles set is_banned = true where user_id = $1", [player.id]);
+      if (testCase.banned)
+        await db.query("update public.profiles set is_banned = true where user_id = $1", [player.id]);
       expect(await refusal(recordOrder(player.id, testCase.amount))).toBe(testCase.message);
       expect(await transactionsOf(db, player.id)).toEqual([]);
     });
   }
+
+  it("refuses an order of a user without a profile, or without an order id", async () => {
+    expect(await refusal(recordOrder(randomUUID(), 100))).toBe("Player not found");
+    expect(await refusal(recordOrder((await createTestUser(db)).id, 100, " "))).toBe(
+      "Payment order id is required",
+    );
+  });
 
   it("accepts the limits themselves and refuses an order id twice", async () => {
     const player = await createTestUser(db);
@@ -113,7 +137,9 @@ describe("deposits", () => {
         "select private.settle_deposit($1, 'paid')",
         "select private.record_deposit_order(auth.uid(), 100, 'x', 'y')",
       ]) {
-        expect(await refusal(callAs(db, caller, sql, sql.includes("$1") ? [orderId] : []))).toMatch(/permission denied/);
+        expect(await refusal(callAs(db, caller, sql, sql.includes("$1") ? [orderId] : []))).toMatch(
+          /permission denied/,
+        );
       }
     }
     expect(await balanceOf(db, player.id)).toBe(0);
@@ -134,7 +160,11 @@ describe("deposits", () => {
 
 describe("request_withdrawal", () => {
   const upi = { method: "upi", primary: "name@paytm", details: { upi_id: "name@paytm" } };
-  const withdraw = (player: TestUser, amount: number, payout: { method: string; primary: string; details: object } = upi) =>
+  const withdraw = (
+    player: TestUser,
+    amount: number,
+    payout: { method: string; primary: string; details: object } = upi,
+  ) =>
     callAs<{ id: string }>(db, player.caller, "select public.request_withdrawal($1, $2, $3, $4) as id", [
       amount,
       payout.primary,
@@ -146,8 +176,17 @@ describe("request_withdrawal", () => {
     await approveKyc(db, player.id);
     return player;
   }
-  const bank = (fields: Partial<Record<"holder" | "account" | "ifsc" | "bank_name", string>>, primary?: string) => {
-    const details = { holder: "A Player", account: "123456", ifsc: "SBIN0001234", bank_name: "SBI", ...fields };
+  const bank = (
+    fields: Partial<Record<"holder" | "account" | "ifsc" | "bank_name", string>>,
+    primary?: string,
+  ) => {
+    const details = {
+      holder: "A Player",
+      account: "123456",
+      ifsc: "SBIN0001234",
+      bank_name: "SBI",
+      ...fields,
+    };
     return { method: "bank", primary: primary ?? details.account, details };
   };
 
@@ -160,12 +199,25 @@ describe("request_withdrawal", () => {
   }[] = [
     { name: "49.5 rupees", amount: 49.5, message: "Minimum withdrawal is ₹50" },
     { name: "more than the balance", amount: 500.01, message: "Insufficient balance" },
-    { name: "a player without KYC", player: () => createTestUser(db, { balance: 500 }), message: "KYC approval required" },
+    { name: "fractions of a paisa", amount: 60.001, message: "A withdrawal has at most two decimals" },
+    {
+      name: "details that are not an object",
+      payout: { method: "upi", primary: "a@b", details: ["a@b"] },
+      message: "Payment details are missing",
+    },
+    {
+      name: "a player without KYC",
+      player: () => createTestUser(db, { balance: 500 }),
+      message: "KYC approval required",
+    },
     {
       name: "a player whose KYC is pending",
       player: async () => {
         const p = await createTestUser(db, { balance: 500 });
-        await db.query("insert into public.kyc_requests (user_id, full_name, upi_id) values ($1, 'P', 'p@upi')", [p.id]);
+        await db.query(
+          "insert into public.kyc_requests (user_id, full_name, upi_id) values ($1, 'P', 'p@upi')",
+          [p.id],
+        );
         return p;
       },
       message: "KYC approval required",
@@ -191,22 +243,60 @@ describe("request_withdrawal", () => {
       },
       message: "Your account is banned",
     },
-    { name: "a UPI ID without @", payout: { method: "upi", primary: "namepaytm", details: { upi_id: "namepaytm" } }, message: "Enter a valid UPI ID" },
-    { name: "a 5-digit account number", payout: bank({ account: "12345" }), message: "Account number must be 6 to 20 digits" },
-    { name: "a 21-digit account number", payout: bank({ account: "1".repeat(21) }), message: "Account number must be 6 to 20 digits" },
-    { name: "an IFSC whose fifth character is not 0", payout: bank({ ifsc: "SBIN1001234" }), message: "IFSC code must be 4 letters" },
-    { name: "a 10-character IFSC", payout: bank({ ifsc: "SBIN000123" }), message: "IFSC code must be 4 letters" },
-    { name: "a blank account holder", payout: bank({ holder: "  " }), message: "Enter the account holder's name" },
+    {
+      name: "a UPI ID without @",
+      payout: { method: "upi", primary: "namepaytm", details: { upi_id: "namepaytm" } },
+      message: "Enter a valid UPI ID",
+    },
+    {
+      name: "a 5-digit account number",
+      payout: bank({ account: "12345" }),
+      message: "Account number must be 6 to 20 digits",
+    },
+    {
+      name: "a 21-digit account number",
+      payout: bank({ account: "1".repeat(21) }),
+      message: "Account number must be 6 to 20 digits",
+    },
+    {
+      name: "an IFSC whose fifth character is not 0",
+      payout: bank({ ifsc: "SBIN1001234" }),
+      message: "IFSC code must be 4 letters",
+    },
+    {
+      name: "a 10-character IFSC",
+      payout: bank({ ifsc: "SBIN000123" }),
+      message: "IFSC code must be 4 letters",
+    },
+    {
+      name: "a blank account holder",
+      payout: bank({ holder: "  " }),
+      message: "Enter the account holder's name",
+    },
     { name: "a blank bank name", payout: bank({ bank_name: "" }), message: "Enter the bank's name" },
-    { name: "a 9-digit Paytm number", payout: { method: "paytm", primary: "987654321", details: { paytm_number: "987654321" } }, message: "Paytm number must be exactly 10 digits" },
-    { name: "an unknown method", payout: { method: "cash", primary: "x", details: {} }, message: "Choose UPI, bank or Paytm for the payout" },
-    { name: "a primary value that is not the details'", payout: bank({}, "999999"), message: "The payout account does not match the payment details" },
+    {
+      name: "a 9-digit Paytm number",
+      payout: { method: "paytm", primary: "987654321", details: { paytm_number: "987654321" } },
+      message: "Paytm number must be exactly 10 digits",
+    },
+    {
+      name: "an unknown method",
+      payout: { method: "cash", primary: "x", details: {} },
+      message: "Choose UPI, bank or Paytm for the payout",
+    },
+    {
+      name: "a primary value that is not the details'",
+      payout: bank({}, "999999"),
+      message: "The payout account does not match the payment details",
+    },
   ];
 
   for (const testCase of refusals) {
     it(`refuses ${testCase.name} and holds nothing`, async () => {
       const player = await (testCase.player ?? approvedPlayer)();
-      expect(await refusal(withdraw(player, testCase.amount ?? 100, testCase.payout))).toContain(testCase.message);
+      expect(await refusal(withdraw(player, testCase.amount ?? 100, testCase.payout))).toContain(
+        testCase.message,
+      );
       expect(await balanceOf(db, player.id)).toBe(500);
       expect(await transactionsOf(db, player.id)).toEqual([]);
     });
@@ -232,21 +322,44 @@ describe("request_withdrawal", () => {
       [id],
     );
     expect(rows).toEqual([
-      { status: "pending", amount: "50.00", payment_method: "upi", upi_id: "name@paytm", type: "withdrawal", tx_status: "pending", reference: id },
+      {
+        status: "pending",
+        amount: "50.00",
+        payment_method: "upi",
+        upi_id: "name@paytm",
+        type: "withdrawal",
+        tx_status: "pending",
+        reference: id,
+      },
     ]);
     await expectLedgerHolds(db, player.id, 50);
   });
 
   it("stores bank details normalised, the IFSC upper-cased", async () => {
     const player = await approvedPlayer();
-    const [{ id }] = await withdraw(player, 60, bank({ holder: " A Player ", ifsc: "sbin0abc123", account: "12345678901234567890" }));
-    const { rows } = await db.query("select payment_details from public.withdrawal_requests where id = $1", [id]);
-    expect(rows[0].payment_details).toEqual({ holder: "A Player", account: "12345678901234567890", ifsc: "SBIN0ABC123", bank_name: "SBI" });
+    const [{ id }] = await withdraw(
+      player,
+      60,
+      bank({ holder: " A Player ", ifsc: "sbin0abc123", account: "12345678901234567890" }),
+    );
+    const { rows } = await db.query("select payment_details from public.withdrawal_requests where id = $1", [
+      id,
+    ]);
+    expect(rows[0].payment_details).toEqual({
+      holder: "A Player",
+      account: "12345678901234567890",
+      ifsc: "SBIN0ABC123",
+      bank_name: "SBI",
+    });
   });
 
   it("accepts a 10-digit Paytm number", async () => {
     const player = await approvedPlayer();
-    await withdraw(player, 60, { method: "paytm", primary: "9876543210", details: { paytm_number: "9876543210" } });
+    await withdraw(player, 60, {
+      method: "paytm",
+      primary: "9876543210",
+      details: { paytm_number: "9876543210" },
+    });
     expect(await balanceOf(db, player.id)).toBe(440);
   });
 
@@ -278,9 +391,15 @@ describe("request_withdrawal", () => {
       const player = await approvedPlayer();
       const [{ id }] = await withdraw(player, 120);
       await decide(admin, reject, id);
-      expect(await stateOf(id)).toEqual({ status: "rejected", admin_note: "Name does not match", tx_status: "failed" });
+      expect(await stateOf(id)).toEqual({
+        status: "rejected",
+        admin_note: "Name does not match",
+        tx_status: "failed",
+      });
       expect(await expectLedgerHolds(db, player.id, 500)).toBe(500);
-      expect(await refusal(decide(admin, reject, id))).toBe("This withdrawal is rejected and cannot be rejected");
+      expect(await refusal(decide(admin, reject, id))).toBe(
+        "This withdrawal is rejected and cannot be rejected",
+      );
       expect(await balanceOf(db, player.id)).toBe(500);
       await withdraw(player, 500);
       expect(await balanceOf(db, player.id)).toBe(0);
@@ -303,7 +422,9 @@ describe("request_withdrawal", () => {
         if (from === "paid") await decide(admin, markPaid, id);
         if (from === "rejected") await decide(admin, reject, id);
         const before = await balanceOf(db, player.id);
-        expect(await refusal(decide(admin, sql, id))).toBe(`This withdrawal is ${status} and cannot be ${decision}`);
+        expect(await refusal(decide(admin, sql, id))).toBe(
+          `This withdrawal is ${status} and cannot be ${decision}`,
+        );
         expect(await balanceOf(db, player.id)).toBe(before);
       });
     }
@@ -313,7 +434,11 @@ describe("request_withdrawal", () => {
       const [{ id }] = await withdraw(player, 100);
       const matchManager = await createTestUser(db, { roles: ["match_manager"] });
       for (const who of [player, matchManager]) {
-        for (const [sql, action] of [[approve, "approve"], [markPaid, "mark withdrawals paid"], [reject, "reject"]]) {
+        for (const [sql, action] of [
+          [approve, "approve"],
+          [markPaid, "mark withdrawals paid"],
+          [reject, "reject"],
+        ]) {
           expect(await refusal(decide(who, sql, id))).toContain(`Only admins can ${action}`);
         }
       }

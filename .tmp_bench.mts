@@ -1,0 +1,2 @@
+import { run } from "./bench/join-contention.ts";
+await run();
