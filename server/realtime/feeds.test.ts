@@ -102,6 +102,24 @@ describe("change feeds", () => {
     });
   });
 
+  it("sends the home screen the live stream setting as staff change it", async () => {
+    const home = await connectWithSentinel(alice);
+    await home.subscribe("stream", "app_settings", "*", "key=eq.live_stream_url");
+    const save = (key: string, value: string) =>
+      db().query(
+        "insert into public.app_settings (key, value) values ($1, $2) on conflict (key) do update set value = excluded.value",
+        [key, value],
+      );
+    await save("referral_enabled", "false");
+    await save("live_stream_url", "https://video.example/live/1");
+    expect((await home.next((f) => f.id === "stream")).new).toMatchObject({
+      key: "live_stream_url",
+      value: "https://video.example/live/1",
+    });
+    await settle(home, alice);
+    expect(home.changes("stream")).toHaveLength(1);
+  });
+
   it("sends one frame per change, the last one carrying the row as it ended up", async () => {
     const client = await connect(alice);
     await client.subscribe("order", "profiles", "*", `user_id=eq.${alice.id}`);

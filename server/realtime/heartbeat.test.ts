@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { startTestService, type TestService } from "../test/service.ts";
 import { attachRealtime } from "./server.ts";
+import WebSocket from "ws";
 import { FeedClient } from "./testFeedClient.ts";
 
 let service: TestService;
@@ -54,4 +55,13 @@ it("closes its sockets when the service stops", async () => {
   await stop();
   expect(await closed).toBe(true);
   await new Promise((resolve) => own.close(resolve));
+});
+
+it("turns away upgrades to other paths", async () => {
+  const { status } = await new Promise<{ status: number | undefined }>((resolve, reject) => {
+    const socket = new WebSocket(url.replace(/^http/, "ws") + "/realtime/v2");
+    socket.once("unexpected-response", (_req, res) => resolve({ status: res.statusCode }));
+    socket.once("error", reject);
+  });
+  expect(status).toBe(404);
 });

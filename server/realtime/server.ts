@@ -42,7 +42,12 @@ export async function attachRealtime(
   });
 
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-    if (new URL(request.url ?? "/", "http://localhost").pathname !== REALTIME_PATH) return;
+    if (new URL(request.url ?? "/", "http://localhost").pathname !== REALTIME_PATH) {
+      // Another upgrade handler may serve this path; with none, an unanswered socket would stay open.
+      if (httpServer.listenerCount("upgrade") === 1)
+        socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");
+      return;
+    }
     sockets.handleUpgrade(request, socket, head, (ws) => sockets.emit("connection", ws, request));
   };
   httpServer.on("upgrade", onUpgrade);

@@ -1,6 +1,8 @@
 import "@testing-library/jest-dom/vitest";
-import { afterEach } from "vitest";
 import { cleanup } from "@testing-library/react";
+import { afterEach } from "vitest";
 
-// Vitest runs without globals, so Testing Library cannot register its own unmount after each test.
-afterEach(cleanup);
+// Without vitest globals Testing Library does not unmount on its own.
+afterEach(() => {
+  cleanup();
+});

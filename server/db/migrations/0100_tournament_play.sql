@@ -74,7 +74,7 @@ begin
   -- (short of staff removing one), and a join that passes is counted again under the lock below.
   if exists (
     select 1 from public.tournaments t
-    where t.id = p_tournament_id and coalesce(t.max_players, 0) > 0
+    where t.id = p_tournament_id and t.status = 'upcoming' and t.date_time > now() and coalesce(t.max_players, 0) > 0
       and (select count(*) from public.tournament_joins j where j.tournament_id = t.id) >= t.max_players
       and not exists (select 1 from public.tournament_joins j where j.tournament_id = t.id and j.user_id = v_uid)
   ) then

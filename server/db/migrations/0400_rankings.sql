@@ -11,10 +11,11 @@ language sql stable set search_path = public, pg_temp
 as $$
   select t.id, t.date_time, j.id is not null, r.id is not null, coalesce(r.placement = 1, false),
          coalesce(r.placement between 1 and 10, false), coalesce(r.kills, 0)
-  from public.tournaments t
-  left join public.tournament_joins j on j.tournament_id = t.id and j.user_id = p_user_id
-  left join public.tournament_results r on r.tournament_id = t.id and r.user_id = p_user_id
-  where t.status <> 'cancelled' and (j.id is not null or r.id is not null)
+  from (select id, tournament_id from public.tournament_joins where user_id = p_user_id) j
+  full join (select id, tournament_id, placement, kills from public.tournament_results where user_id = p_user_id) r
+    on r.tournament_id = j.tournament_id
+  join public.tournaments t on t.id = coalesce(j.tournament_id, r.tournament_id)
+  where t.status <> 'cancelled'
 $$;
 
 -- Recomputes a player's achievements and monthly leaderboard rows from scratch; badge times, once set, stay.

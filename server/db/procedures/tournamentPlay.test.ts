@@ -55,6 +55,17 @@ describe("join_tournament_with_fee", () => {
       message: "Tournament was cancelled",
     },
     {
+      name: "a full tournament that has already ended",
+      tournament: { ...paid, maxPlayers: 1, status: "completed", startsInMinutes: -60 },
+      before: async (_player, id) => {
+        await db.query("insert into public.tournament_joins (tournament_id, user_id) values ($1, $2)", [
+          id,
+          (await verifiedPlayer()).id,
+        ]);
+      },
+      message: "Tournament has already ended",
+    },
+    {
       name: "a live tournament",
       tournament: { ...paid, status: "live" },
       message: "Tournament has already started",
