@@ -24,7 +24,7 @@ const subscription = (overrides: Partial<Subscription> = {}): Subscription => ({
 });
 
 describe("matching a change to a subscription", () => {
-  it.each([
+  it.each<{ label: string; sub: Partial<Subscription>; change: Partial<TableChange>; matches: boolean }>([
     { label: "any event, no filter", sub: {}, change: {}, matches: true },
     { label: "wanted event", sub: { event: "INSERT" as const }, change: {}, matches: true },
     { label: "other event", sub: { event: "UPDATE" as const }, change: {}, matches: false },

@@ -1,8 +1,8 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BrowserRouter, Link, Navigate, Route, Routes } from "react-router";
-import { fakePlatformModule, type FakeApp } from "../test/fakeBridge.ts";
+import { fakePlatformModule } from "../test/fakeBridge.ts";
 import { currentLocation, LocationProbe } from "../test/renderScreen.tsx";
 
 const bridge = vi.hoisted(() => ({ platform: "android" }));
@@ -10,7 +10,9 @@ const push = vi.hoisted(() => ({ initNativePush: vi.fn<() => Promise<void>>() })
 
 vi.mock("./nativePlatform.ts", () => fakePlatformModule(bridge));
 vi.mock("../push/initNativePush.ts", () => push);
-vi.mock("@capacitor/app", async () => ({ App: (await import("../test/fakeBridge.ts")).createFakeApp() }));
+// One fake for the whole file: a factory that is async could run once per concurrent import.
+const App = await vi.hoisted(async () => (await import("../test/fakeBridge.ts")).createFakeApp());
+vi.mock("@capacitor/app", () => ({ App }));
 vi.mock("@capacitor/status-bar", () => ({
   StatusBar: { setStyle: async () => undefined, setBackgroundColor: async () => undefined, setOverlaysWebView: async () => undefined },
   Style: { Dark: "DARK" },
@@ -19,7 +21,6 @@ vi.mock("@capacitor/splash-screen", () => ({ SplashScreen: { hide: async () => u
 vi.mock("@capacitor/keyboard", () => ({ Keyboard: { setAccessoryBarVisible: async () => undefined } }));
 
 const { NativeShellWatcher, nativePushDelayMs } = await import("./NativeShellWatcher.tsx");
-const { App } = (await import("@capacitor/app")) as unknown as { App: FakeApp };
 
 function Shell() {
   return (
@@ -43,6 +44,13 @@ function coldStart(path: string) {
 }
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
+/** Waits until the listeners are registered again (registration and removal are asynchronous). */
+const listening = () =>
+  waitFor(() => {
+    expect(App.count("backButton")).toBe(1);
+    expect(App.count("appUrlOpen")).toBe(1);
+  });
 
 beforeEach(() => {
   bridge.platform = "android";
@@ -93,21 +101,21 @@ describe("native push start", () => {
 describe("hardware back button", () => {
   it("closes the app on the first screen after a cold start", async () => {
     coldStart("/");
-    await settle();
+    await listening();
     App.pressBack(false);
     expect(App.exitApp).toHaveBeenCalledTimes(1);
   });
 
   it("goes back after one in-app navigation instead", async () => {
     coldStart("/");
-    await settle();
+    await listening();
     await userEvent.click(screen.getByRole("link", { name: "Tournaments" }));
     expect(currentLocation()).toBe("/tournaments");
-    await settle();
+    await listening();
     await act(async () => App.pressBack(false));
-    await settle();
+    await waitFor(() => expect(currentLocation()).toBe("/"));
     expect(App.exitApp).not.toHaveBeenCalled();
-    expect(currentLocation()).toBe("/");
+    await listening();
     // Back on the first screen the next press closes the app.
     App.pressBack(false);
     expect(App.exitApp).toHaveBeenCalledTimes(1);
@@ -115,7 +123,7 @@ describe("hardware back button", () => {
 
   it("closes the app on a first screen reached by a redirect that replaced the start", async () => {
     coldStart("/my-matches");
-    await settle();
+    await listening();
     expect(currentLocation()).toBe("/auth");
     App.pressBack(false);
     expect(App.exitApp).toHaveBeenCalledTimes(1);
@@ -123,18 +131,17 @@ describe("hardware back button", () => {
 
   it("keeps a single listener as the location changes", async () => {
     coldStart("/");
-    await settle();
+    await listening();
     await userEvent.click(screen.getByRole("link", { name: "Tournaments" }));
     await settle();
-    expect(App.count("backButton")).toBe(1);
-    expect(App.count("appUrlOpen")).toBe(1);
+    await listening();
   });
 });
 
 describe("deep links", () => {
   it("open the same-named route with its query and fragment", async () => {
     coldStart("/");
-    await settle();
+    await listening();
     await act(async () => App.open("vantorix://whatever/tournament/42?from=push#room"));
     expect(currentLocation()).toBe("/tournament/42?from=push#room");
   });

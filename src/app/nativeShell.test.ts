@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fakePlatformModule, type FakeApp } from "../test/fakeBridge.ts";
+import { fakePlatformModule } from "../test/fakeBridge.ts";
 
 const bridge = vi.hoisted(() => ({ platform: "android" }));
 const plugins = vi.hoisted(() => ({
@@ -12,13 +12,10 @@ vi.mock("./nativePlatform.ts", () => fakePlatformModule(bridge));
 vi.mock("@capacitor/status-bar", () => ({ StatusBar: plugins.statusBar, Style: { Dark: "DARK" } }));
 vi.mock("@capacitor/splash-screen", () => ({ SplashScreen: plugins.splash }));
 vi.mock("@capacitor/keyboard", () => ({ Keyboard: plugins.keyboard }));
-vi.mock("@capacitor/app", async () => {
-  const { createFakeApp } = await import("../test/fakeBridge.ts");
-  return { App: createFakeApp() };
-});
+const App = await vi.hoisted(async () => (await import("../test/fakeBridge.ts")).createFakeApp());
+vi.mock("@capacitor/app", () => ({ App }));
 
 const { deepLinkPath, onBackButton, onDeepLink, setUpNativeShell } = await import("./nativeShell.ts");
-const { App } = (await import("@capacitor/app")) as unknown as { App: FakeApp };
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 

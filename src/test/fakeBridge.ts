@@ -3,7 +3,8 @@
  *
  *   const bridge = vi.hoisted(() => ({ platform: "android" }));
  *   vi.mock("../app/nativePlatform.ts", () => fakePlatformModule(bridge));
- *   vi.mock("@capacitor/app", async () => ({ App: (await import("../test/fakeBridge.ts")).createFakeApp() }));
+ *   const App = await vi.hoisted(async () => (await import("../test/fakeBridge.ts")).createFakeApp());
+ *   vi.mock("@capacitor/app", () => ({ App }));   // one instance: an async factory may run once per import
  */
 import { vi } from "vitest";
 

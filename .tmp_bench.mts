@@ -1,2 +1,0 @@
-import { run } from "./bench/join-contention.ts";
-await run();
