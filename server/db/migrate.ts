@@ -16,29 +16,35 @@ export function listMigrations(dir = migrationsDir): { name: string; sql: string
 
 /** Applies every migration not yet recorded, each once and in its own transaction. */
 export async function migrate(db: Database, log: (line: string) => void = () => undefined): Promise<string[]> {
-  await db.exec(`
-    create schema if not exists service;
-    create table if not exists service.migrations (
-      name text primary key,
-      applied_at timestamptz not null default now()
-    );`);
+  // Two instances may start together: the bookkeeping table is created under the same lock.
+  await db.transaction(async (tx) => {
+    await tx.query("select pg_advisory_xact_lock($1)", [MIGRATION_LOCK]);
+    await tx.exec(`
+      create schema if not exists service;
+      create table if not exists service.migrations (
+        name text primary key,
+        applied_at timestamptz not null default now()
+      );`);
+  });
+  const done = new Set(
+    (await db.query<{ name: string }>("select name from service.migrations")).rows.map((r) => r.name),
+  );
   const applied: string[] = [];
-  await db.query("select pg_advisory_lock($1)", [MIGRATION_LOCK]);
-  try {
-    const done = new Set(
-      (await db.query<{ name: string }>("select name from service.migrations")).rows.map((r) => r.name),
-    );
-    for (const migration of listMigrations()) {
-      if (done.has(migration.name)) continue;
-      await db.transaction(async (tx) => {
-        await tx.exec(migration.sql);
-        await tx.query("insert into service.migrations (name) values ($1)", [migration.name]);
-      });
+  for (const migration of listMigrations()) {
+    if (done.has(migration.name)) continue;
+    // The lock is held by the migration's own transaction, so it is released on the same connection.
+    const ran = await db.transaction(async (tx) => {
+      await tx.query("select pg_advisory_xact_lock($1)", [MIGRATION_LOCK]);
+      const seen = await tx.query("select 1 from service.migrations where name = $1", [migration.name]);
+      if (seen.rows.length > 0) return false;
+      await tx.exec(migration.sql);
+      await tx.query("insert into service.migrations (name) values ($1)", [migration.name]);
+      return true;
+    });
+    if (ran) {
       applied.push(migration.name);
       log(`migrated ${migration.name}`);
     }
-  } finally {
-    await db.query("select pg_advisory_unlock($1)", [MIGRATION_LOCK]);
   }
   return applied;
 }

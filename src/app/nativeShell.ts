@@ -36,9 +36,12 @@ async function hideKeyboardAccessoryBar(): Promise<void> {
 
 type Uninstall = () => void;
 
+let appPlugin: Promise<typeof import("@capacitor/app")> | undefined;
+
 /** Adds an app-event listener and gives its removal, which waits for the registration and ignores failures. */
 function listenToApp(install: (app: typeof import("@capacitor/app").App) => Promise<{ remove(): Promise<void> }>): Uninstall {
-  const registration = import("@capacitor/app").then(({ App }) => install(App));
+  appPlugin ??= import("@capacitor/app");
+  const registration = appPlugin.then(({ App }) => install(App));
   registration.catch(() => undefined);
   return () => {
     registration.then((handle) => handle.remove()).catch(() => undefined);

@@ -12,7 +12,8 @@
  *   api.emit("tournaments", "UPDATE", { ...row, room_released: true });            // a change-feed event
  *   api.dropConnection();                                                          // the socket drops; the client reconnects
  *
- * Replies: `{ data, count, error, status }` or a function of the call that returns one. The latest
+ * Replies: `{ data, count, error, status }` or a function of the call that returns one (or a promise
+ * of one, to hold an answer back until the test resolves it). The latest
  * matching rule wins; `{ once: true }` rules answer one call and are then spent. Without a rule:
  * seeded rows answer selects (empty tables answer no rows), writes and procedures answer null, and
  * auth answers as a Backend would for the scripted user (any password signs in when `user` is set).
@@ -63,7 +64,7 @@ export interface Reply {
   /** HTTP status: 400 for refusals and 200 otherwise unless given. */
   status?: number;
 }
-type ReplySource = Reply | ((call: ScriptedCall) => Reply);
+type ReplySource = Reply | ((call: ScriptedCall) => Reply | Promise<Reply>);
 
 interface Rule {
   matches(call: ScriptedCall): boolean;
@@ -142,7 +143,7 @@ export function scriptBackend(options: { user?: ScriptedUser | null; target?: Ba
     rules.push({ matches, reply, once, spent: false });
   }
 
-  function answer(call: ScriptedCall): Reply {
+  function answer(call: ScriptedCall): Reply | Promise<Reply> {
     for (let i = rules.length - 1; i >= 0; i -= 1) {
       const rule = rules[i];
       if (rule.spent || !rule.matches(call)) continue;
@@ -194,7 +195,7 @@ export function scriptBackend(options: { user?: ScriptedUser | null; target?: Ba
       const call = describe(request);
       calls.push(call);
       await Promise.resolve();
-      return toAnswer(answer(call), call);
+      return toAnswer(await answer(call), call);
     },
     openSocket() {
       const socket = new FakeSocket(socketFrames);

@@ -1,0 +1,190 @@
+import { act, render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { MemoryRouter, useNavigate } from "react-router";
+import { scriptBackend, type Reply } from "../test/scriptedBackend.ts";
+import { currentLocation, LocationProbe } from "../test/renderScreen.tsx";
+import { AuthService, useAuth } from "./AuthService.tsx";
+import { RouteTable } from "./RouteTable.tsx";
+
+// Stand-ins that name the screen, so the tests hold whatever the screens' owners build.
+vi.mock("../wallet/WalletScreen.tsx", () => ({ WalletScreen: () => <p>wallet screen</p> }));
+vi.mock("../tournaments/HomeScreen.tsx", () => ({ HomeScreen: () => <p>home screen</p> }));
+vi.mock("../accounts/AuthScreen.tsx", () => ({ AuthScreen: () => <p>sign-in screen</p> }));
+
+const player = { id: "u1", email: "p@vantorix.test" };
+
+function Controls() {
+  const navigate = useNavigate();
+  const { signOut } = useAuth();
+  return (
+    <>
+      <button onClick={() => navigate(-1)}>history back</button>
+      <button onClick={() => navigate("/tournaments")}>open tournaments</button>
+      <button onClick={() => navigate("/nowhere-else")}>open another unknown path</button>
+      <button onClick={() => void signOut()}>sign out</button>
+    </>
+  );
+}
+
+function renderApp(path: string, before: string[] = []) {
+  const entries = [...before, path];
+  return render(
+    <MemoryRouter initialEntries={entries} initialIndex={entries.length - 1}>
+      <AuthService>
+        <RouteTable />
+        <LocationProbe />
+        <Controls />
+      </AuthService>
+    </MemoryRouter>,
+  );
+}
+
+const arrivesAt = (path: string) => waitFor(() => expect(currentLocation()).toBe(path));
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+const guardedPaths = [
+  "/",
+  "/tournaments",
+  "/tournament/42",
+  "/my-matches",
+  "/profile",
+  "/leaderboard",
+  "/deposit",
+  "/withdraw",
+  "/transactions",
+  "/wallet",
+  "/admin",
+  "/match-manager",
+  "/room-manager",
+  "/support",
+];
+
+describe("signed out", () => {
+  it.each(guardedPaths)("%s sends the visitor to /auth without next", async (path) => {
+    scriptBackend();
+    renderApp(path);
+    await arrivesAt("/auth");
+    expect(screen.getByText("sign-in screen")).toBeInTheDocument();
+  });
+
+  it.each([
+    ["/account-deletion", "AccountDeletionScreen"],
+    ["/reset-password", "ResetPasswordScreen"],
+    ["/terms", "TERMS & CONDITIONS"],
+    ["/privacy-policy", "PRIVACY POLICY"],
+    ["/refund-policy", "REFUND POLICY"],
+    ["/fair-play", "FAIR PLAY POLICY"],
+    ["/.pellora/oauth/consent?authorization_id=a1", "ConsentScreen"],
+  ])("%s opens without a session", async (path, heading) => {
+    scriptBackend();
+    renderApp(path);
+    expect(await screen.findByRole("heading", { name: heading })).toBeInTheDocument();
+    expect(currentLocation()).toBe(path);
+  });
+
+  it("shows nothing and redirects nowhere until the stored session is known", async () => {
+    const api = scriptBackend({ user: player });
+    let answer: (reply: Reply) => void = () => undefined;
+    api.onAuth("user", () => new Promise<Reply>((resolve) => (answer = resolve)));
+    const { container } = renderApp("/tournament/42");
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(currentLocation()).toBe("/tournament/42");
+    expect(container.querySelector("[aria-busy=true]")).toBeInTheDocument();
+    expect(screen.queryByText("TournamentDetailScreen")).not.toBeInTheDocument();
+    answer({ data: { user: { ...player, roles: [] } } });
+    expect(await screen.findByText("TournamentDetailScreen")).toBeInTheDocument();
+  });
+});
+
+describe("signed in", () => {
+  it.each([
+    ["/auth?next=/tournaments", "/tournaments"],
+    ["/auth?next=%2Ftournament%2F42%3Ftab%3Drules", "/tournament/42?tab=rules"],
+    ["/auth?next=//host/x", "/"],
+    ["/auth?next=tournaments", "/"],
+    ["/auth?next=https://evil.example/x", "/"],
+    ["/auth", "/"],
+    ["/register?next=/wallet", "/wallet"],
+    ["/register?ref=AB12", "/"],
+  ])("%s goes on to %s", async (path, target) => {
+    scriptBackend({ user: player });
+    renderApp(path);
+    await arrivesAt(target);
+    expect(screen.queryByText("sign-in screen")).not.toBeInTheDocument();
+  });
+
+  it("the consent screen's return path survives signing in", async () => {
+    scriptBackend({ user: player });
+    const consent = "/.pellora/oauth/consent?authorization_id=abc";
+    renderApp(`/auth?next=${encodeURIComponent(consent)}`);
+    await arrivesAt(consent);
+    expect(await screen.findByRole("heading", { name: "ConsentScreen" })).toBeInTheDocument();
+  });
+
+  it.each(["/deposit", "/wallet", "/transactions"])("%s shows the wallet screen", async (path) => {
+    scriptBackend({ user: player });
+    renderApp(path);
+    expect(await screen.findByText("wallet screen")).toBeInTheDocument();
+    expect(currentLocation()).toBe(path);
+  });
+
+  it("signing out on a guarded screen leads to /auth", async () => {
+    scriptBackend({ user: player });
+    renderApp("/");
+    expect(await screen.findByText("home screen")).toBeInTheDocument();
+    await userEvent.click(screen.getByRole("button", { name: "sign out" }));
+    await arrivesAt("/auth");
+  });
+});
+
+describe("redirects", () => {
+  it("/privacy ends on /privacy-policy and going back skips it", async () => {
+    scriptBackend();
+    renderApp("/privacy", ["/terms"]);
+    await arrivesAt("/privacy-policy");
+    await userEvent.click(screen.getByRole("button", { name: "history back" }));
+    await arrivesAt("/terms");
+  });
+
+  it("a guarded route replaces its history entry on the way to /auth", async () => {
+    scriptBackend();
+    renderApp("/wallet", ["/terms"]);
+    await arrivesAt("/auth");
+    await userEvent.click(screen.getByRole("button", { name: "history back" }));
+    await arrivesAt("/terms");
+  });
+});
+
+describe("unknown paths", () => {
+  it.each(["/nowhere", "/Tournaments", "/tournament", "/tournament/42/extra", "/privacy-policy/x"])(
+    "%s shows the 404 screen and logs it",
+    async (path) => {
+      scriptBackend();
+      const log = vi.spyOn(console, "error").mockImplementation(() => undefined);
+      renderApp(path);
+      expect(await screen.findByRole("heading", { name: "404" })).toBeInTheDocument();
+      expect(screen.getByText("Oops! Page not found")).toBeInTheDocument();
+      const home = screen.getByRole("link", { name: "Return to Home" });
+      expect(home).toHaveAttribute("href", "/");
+      expect(log).toHaveBeenCalledWith("404 Error: User attempted to access non-existent route:", path);
+    },
+  );
+
+  it("logs again each time the unknown path changes", async () => {
+    scriptBackend();
+    const log = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    renderApp("/nowhere");
+    await screen.findByRole("heading", { name: "404" });
+    await userEvent.click(screen.getByRole("button", { name: "open another unknown path" }));
+    await waitFor(() =>
+      expect(log.mock.calls.filter(([text]) => String(text).startsWith("404 Error"))).toEqual([
+        ["404 Error: User attempted to access non-existent route:", "/nowhere"],
+        ["404 Error: User attempted to access non-existent route:", "/nowhere-else"],
+      ]),
+    );
+  });
+});
