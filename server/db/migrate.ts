@@ -15,7 +15,10 @@ export function listMigrations(dir = migrationsDir): { name: string; sql: string
 }
 
 /** Applies every migration not yet recorded, each once and in its own transaction. */
-export async function migrate(db: Database, log: (line: string) => void = () => undefined): Promise<string[]> {
+export async function migrate(
+  db: Database,
+  log: (line: string) => void = () => undefined,
+): Promise<string[]> {
   // Two instances may start together: the bookkeeping table is created under the same lock.
   await db.transaction(async (tx) => {
     await tx.query("select pg_advisory_xact_lock($1)", [MIGRATION_LOCK]);
