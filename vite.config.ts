@@ -13,12 +13,14 @@ const pages = Object.fromEntries(
 // Paths that the Backend serves; the dev server hands them on to a running service.
 const backendPaths = ["/rest", "/auth/v1", "/storage", "/functions", "/realtime", "/health"];
 
-/** Vendor code that changes rarely gets its own long-cached chunks; the native plugins load only in the phone app. */
+/**
+ * The framework every screen needs gets its own long-cached chunks. Everything else is left to the
+ * default splitting, which keeps lazily loaded code (screens, native plugins) out of the first load;
+ * grouping such code here would pull it, or a helper it shares, into the first load.
+ */
 function vendorChunk(id: string): string | undefined {
-  if (!id.includes("/node_modules/")) return undefined;
   if (/\/node_modules\/(react|react-dom|scheduler)\//.test(id)) return "react";
   if (/\/node_modules\/(react-router|cookie|set-cookie-parser)\//.test(id)) return "router";
-  if (/\/node_modules\/@capacitor\//.test(id)) return "native";
   return undefined;
 }
 

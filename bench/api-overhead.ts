@@ -18,8 +18,10 @@ interface Case {
   name: string;
   path: string;
   body: Record<string, unknown>;
-  /** The statement the endpoint runs for this body, run straight on the driver for comparison. */
+  /** The plain SQL a hand-written handler would run for the same rows, straight on the driver. */
   direct: Statement;
+  /** The statement the endpoint builds for this body (the rows as JSON), also run straight on the driver. */
+  planned: Statement;
   check(data: unknown): boolean;
 }
 
@@ -45,7 +47,7 @@ async function cases(db: Database, tournamentId: string): Promise<Case[]> {
   const catalog = new SchemaCatalog(db);
   const tournaments = (await catalog.relation("tournaments"))!;
   const table = (body: Record<string, unknown>) =>
-    planTableRequest(tournaments, parseTableRequest(body)).rows!;
+    planTableRequest(tournaments, parseTableRequest(body)).statement;
   const list = { action: "select", order: [{ column: "date_time", ascending: true }], limit: 50 };
   const byId = {
     action: "select",
@@ -59,21 +61,24 @@ async function cases(db: Database, tournamentId: string): Promise<Case[]> {
       name: "50 tournaments by date_time",
       path: "/rest/v1/tournaments",
       body: list,
-      direct: table(list),
+      direct: { text: "select * from public.tournaments order by date_time asc limit 50", params: [] },
+      planned: table(list),
       check: (data) => Array.isArray(data) && data.length === 50,
     },
     {
       name: "one tournament by id",
       path: "/rest/v1/tournaments",
       body: byId,
-      direct: table(byId),
+      direct: { text: "select * from public.tournaments where id = $1::uuid", params: [tournamentId] },
+      planned: table(byId),
       check: (data) => (data as { id?: string })?.id === tournamentId,
     },
     {
       name: "procedure call",
       path: "/rest/v1/rpc/bench_ping",
       body: ping,
-      direct: callStatement(procedure, ping),
+      direct: { text: "select public.bench_ping(p_value => $1::integer)", params: ["41"] },
+      planned: callStatement(procedure, ping),
       check: (data) => data === 42,
     },
   ];
@@ -102,8 +107,9 @@ async function measureEngine(engine: BenchEngine): Promise<(string | number)[][]
           );
       };
       const direct = () => db.query(benchCase.direct.text, benchCase.direct.params);
+      const planned = () => db.query(benchCase.planned.text, benchCase.planned.params);
       const timing = await timeInTurns(
-        { direct, api: viaApi },
+        { direct, planned, api: viaApi },
         { warmup: setting("BENCH_WARMUP", 200), iterations: setting("BENCH_ITERATIONS", 2000) },
       );
       const ratio = timing.api.median / timing.direct.median;
@@ -112,6 +118,7 @@ async function measureEngine(engine: BenchEngine): Promise<(string | number)[][]
       rows.push([
         benchCase.name,
         timing.direct.median.toFixed(3),
+        timing.planned.median.toFixed(3),
         timing.api.median.toFixed(3),
         timing.api.p90.toFixed(3),
         ratio.toFixed(2) + "x",
@@ -133,7 +140,7 @@ export const apiOverhead: Bench = {
       const rows = await measureEngine(engine);
       printTable(
         `${engine.name}: median ms per request (signed-in caller, keep-alive fetch); target for the 50-row read on PostgreSQL: at most ${TARGET_RATIO}x`,
-        ["case", "direct SQL", "HTTP API", "API p90", "ratio", "target"],
+        ["case", "direct SQL", "API's SQL", "HTTP API", "API p90", "ratio", "target"],
         rows,
       );
     }

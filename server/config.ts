@@ -1,4 +1,5 @@
 import path from "node:path";
+import { readPaymentSettings, type PaymentSettings } from "./functions/payments/settings.ts";
 
 /** Every setting of the service, read once from the environment. */
 export interface ServiceConfig {
@@ -18,14 +19,17 @@ export interface ServiceConfig {
   trustProxy: boolean;
   clientDir: string;
   schedulerEnabled: boolean;
+  /** Deposits: the Cashfree gateway (CASHFREE_*), or the local payment simulator (PAYMENT_SIMULATOR). */
+  payments: PaymentSettings;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+  const publicUrl = env.PUBLIC_URL?.replace(/\/+$/, "") || undefined;
   return {
     port: Number(env.PORT ?? 8080),
     dataDir: path.resolve(env.DATA_DIR ?? "./data"),
     databaseUrl: env.DATABASE_URL || undefined,
-    publicUrl: env.PUBLIC_URL?.replace(/\/+$/, "") || undefined,
+    publicUrl,
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM ?? "Vantorix <no-reply@vantorix.local>",
     jwtSecret: env.JWT_SECRET || undefined,
@@ -36,5 +40,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     trustProxy: env.TRUST_PROXY === "on",
     clientDir: path.resolve(env.CLIENT_DIR ?? "./dist"),
     schedulerEnabled: env.SCHEDULER !== "off",
+    payments: readPaymentSettings(env, publicUrl),
   };
 }

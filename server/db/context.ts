@@ -16,13 +16,30 @@ export function claimsOf(caller: Caller): string {
   return JSON.stringify({ sub: caller.userId ?? "", role: caller.role, email: caller.email ?? "" });
 }
 
+const SET_CALLER = "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)";
+
 /** Runs fn in one transaction under the caller's database role and claims. */
-export async function runAs<T>(db: Database, caller: Caller, fn: (tx: Transaction) => Promise<T>): Promise<T> {
+export async function runAs<T>(
+  db: Database,
+  caller: Caller,
+  fn: (tx: Transaction) => Promise<T>,
+): Promise<T> {
   return db.transaction(async (tx) => {
-    await tx.query("select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)", [
-      caller.role,
-      claimsOf(caller),
-    ]);
-    return fn(tx);
+    const setCaller = tx.query(SET_CALLER, [caller.role, claimsOf(caller)]);
+    if (db.kind !== "postgres") {
+      await setCaller;
+      return fn(tx);
+    }
+    // The server driver sends the statements of one tick together and in order: the caller is set in
+    // the same round trip as fn's first statement, and before it runs. If setting it fails, nothing
+    // after it runs, and that failure is the one reported.
+    setCaller.catch(() => undefined);
+    const outcome = await fn(tx).then(
+      (value) => ({ value }),
+      (error: unknown) => ({ error }),
+    );
+    await setCaller;
+    if ("error" in outcome) throw outcome.error;
+    return outcome.value;
   });
 }

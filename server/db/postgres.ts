@@ -1,3 +1,4 @@
+import { createRequire } from "node:module";
 import pg from "pg";
 import type { Database, Transaction, QueryResult } from "./driver.ts";
 
@@ -5,6 +6,11 @@ import type { Database, Transaction, QueryResult } from "./driver.ts";
 // except timestamps, which are handed on as ISO text like the embedded engine does.
 pg.types.setTypeParser(1114, (v) => new Date(v + "Z").toISOString());
 pg.types.setTypeParser(1184, (v) => new Date(v).toISOString());
+
+// The driver's own conversion of parameter values, so batched statements take the same values as queries.
+const { prepareValue } = createRequire(import.meta.url)("pg/lib/utils.js") as {
+  prepareValue(value: unknown): unknown;
+};
 
 function wrap<Row>(result: pg.QueryResult): QueryResult<Row> {
   return {
@@ -14,35 +20,132 @@ function wrap<Row>(result: pg.QueryResult): QueryResult<Row> {
   };
 }
 
-function queryable(client: pg.Pool | pg.PoolClient): Transaction {
-  return {
-    async query<Row>(sql: string, params: unknown[] = []) {
-      return wrap<Row>(await client.query(sql, params));
-    },
-    async exec(sql: string) {
-      await client.query(sql);
-    },
-  };
+interface Statement {
+  text: string;
+  params: unknown[];
+}
+
+type BatchCallback = (err: Error | null, results: pg.QueryResult[]) => void;
+
+/**
+ * Several statements sent in one write, ended by a single Sync: one round trip. The server runs them
+ * in order and skips every statement after one that fails, up to the Sync.
+ */
+class StatementBatch extends (pg.Query as unknown as new (config: object) => object) {
+  constructor(
+    private readonly statements: Statement[],
+    callback: BatchCallback,
+  ) {
+    super({ text: statements.map((s) => s.text).join(";\n"), queryMode: "extended", callback });
+  }
+
+  prepare(connection: {
+    parse(m: object): void;
+    bind(m: object): void;
+    describe(m: object): void;
+    execute(m: object): void;
+    sync(): void;
+  }): void {
+    for (const statement of this.statements) {
+      connection.parse({ text: statement.text, name: "", types: [] });
+      connection.bind({ portal: "", statement: "", values: statement.params, valueMapper: prepareValue });
+      connection.describe({ type: "P", name: "" });
+      connection.execute({ portal: "", rows: 0 });
+    }
+    connection.sync();
+  }
+}
+
+function runBatch(client: pg.PoolClient, statements: Statement[]): Promise<pg.QueryResult[]> {
+  return new Promise((resolve, reject) => {
+    client.query(
+      new StatementBatch(statements, (err, results) => {
+        if (err) reject(err);
+        else resolve(Array.isArray(results) ? results : [results]);
+      }) as unknown as pg.QueryConfig,
+    );
+  });
+}
+
+/**
+ * A transaction on one pooled connection. Statements issued in the same tick travel together in one
+ * batch, the first batch opened by BEGIN: a request's set-up and its first statement cost one round
+ * trip, and if BEGIN or the set-up fails, nothing after it in the batch runs.
+ */
+class BatchingTransaction implements Transaction {
+  private queued: (Statement & { resolve(result: pg.QueryResult): void; reject(err: unknown): void })[] = [];
+  private begun = false;
+
+  constructor(private readonly client: pg.PoolClient) {}
+
+  async query<Row>(sql: string, params: unknown[] = []): Promise<QueryResult<Row>> {
+    const result = await new Promise<pg.QueryResult>((resolve, reject) => {
+      this.queued.push({ text: sql, params, resolve, reject });
+      // Each statement's own promise reports its failure.
+      if (this.queued.length === 1) queueMicrotask(() => this.flush().catch(() => undefined));
+    });
+    return wrap<Row>(result);
+  }
+
+  async exec(sql: string): Promise<void> {
+    await this.flush();
+    await this.client.query(sql);
+  }
+
+  /** Sends what is queued (and BEGIN, once); every statement's promise settles with its own result. */
+  flush(): Promise<void> {
+    const batch = this.queued.splice(0);
+    const statements: Statement[] = batch.map(({ text, params }) => ({ text, params }));
+    if (!this.begun) statements.unshift({ text: "begin", params: [] });
+    if (statements.length === 0) return Promise.resolve();
+    const offset = statements.length - batch.length;
+    this.begun = true;
+    return runBatch(this.client, statements).then(
+      (results) => batch.forEach((entry, i) => entry.resolve(results[i + offset])),
+      (err) => {
+        // The statements ahead of the failing one succeeded, but their work is undone with the transaction.
+        batch.forEach((entry) => entry.reject(err));
+        throw err;
+      },
+    );
+  }
+
+  /** Ends the transaction; a transaction that never ran a statement was never opened. */
+  async finish(command: "commit" | "rollback"): Promise<void> {
+    if (!this.begun && this.queued.length === 0) return;
+    await this.flush().catch(() => undefined);
+    const result = await this.client.query(command);
+    // A commit of a transaction that had already failed only rolls back; the caller must hear of it.
+    if (command === "commit" && result.command === "ROLLBACK")
+      throw new Error("The transaction was rolled back");
+  }
 }
 
 /** A PostgreSQL server reached through a connection pool. */
 export async function openPostgres(connectionString: string): Promise<Database> {
   const pool = new pg.Pool({ connectionString, max: Number(process.env.DATABASE_POOL_SIZE ?? 20) });
   pool.on("error", (err) => console.error(`[db] idle client error: ${err.message}`));
+  // Every session in UTC, as on the embedded engine, whatever the server's own setting is.
+  pool.on("connect", (client) => {
+    client
+      .query("set time zone 'UTC'")
+      .catch((err: Error) => console.error(`[db] time zone not set: ${err.message}`));
+  });
   await pool.query("select 1");
-  const direct = queryable(pool);
   return {
     kind: "postgres",
-    query: direct.query,
+    async query<Row>(sql: string, params: unknown[] = []) {
+      return wrap<Row>(await pool.query(sql, params));
+    },
     async transaction(fn) {
       const client = await pool.connect();
+      const tx = new BatchingTransaction(client);
       try {
-        await client.query("begin");
-        const result = await fn(queryable(client));
-        await client.query("commit");
+        const result = await fn(tx);
+        await tx.finish("commit");
         return result;
       } catch (err) {
-        await client.query("rollback").catch(() => undefined);
+        await tx.finish("rollback").catch(() => undefined);
         throw err;
       } finally {
         client.release();

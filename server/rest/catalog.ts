@@ -76,8 +76,8 @@ async function loadRelations(db: Queryable): Promise<Map<string, Relation>> {
   return relations;
 }
 
-// Functions whose arguments or result a request cannot carry (triggers, polymorphic or internal types)
-// are left out; so are procedures, aggregates and window functions.
+// Functions whose arguments or result a request cannot carry (triggers, polymorphic or internal types,
+// sets of anonymous records) are left out; so are procedures, aggregates and window functions.
 const PROCEDURES_SQL = `
   select p.oid::int as oid, p.proname as name, p.proretset as returns_set,
          rt.typname = 'void' as returns_void,
@@ -94,6 +94,7 @@ const PROCEDURES_SQL = `
   left join pg_catalog.pg_type abt on abt.oid = coalesce(nullif(at.typbasetype, 0), at.oid)
   where p.pronamespace = 'public'::regnamespace and p.prokind = 'f'
     and (rt.typtype <> 'p' or rt.typname in ('void', 'record'))
+    and not (rt.typname = 'record' and p.proallargtypes is null and p.proretset)
     and not exists (
       select 1 from unnest(p.proargtypes::oid[]) as input(type)
       join pg_catalog.pg_type it on it.oid = input.type where it.typtype = 'p')

@@ -4,7 +4,7 @@ import { HttpError } from "../http/errors.ts";
 import { acceptsArguments, type Procedure, type SchemaCatalog } from "./catalog.ts";
 import { shown } from "./tableRequest.ts";
 import { quoteName, type Statement } from "./tableSql.ts";
-import { decodeRows, encodeValue, type JsonValue } from "./values.ts";
+import { encodeValue, type JsonValue } from "./values.ts";
 
 function argumentsOf(body: unknown): Record<string, JsonValue> {
   if (typeof body !== "object" || body === null || Array.isArray(body))
@@ -12,7 +12,7 @@ function argumentsOf(body: unknown): Record<string, JsonValue> {
   return body as Record<string, JsonValue>;
 }
 
-/** The one overload these argument names fit, or a refusal that says why none does. */
+/** The one form these argument names fit, or a refusal that says why none does. */
 function chooseOverload(name: string, overloads: Procedure[], argNames: string[]): Procedure {
   const fitting = overloads.filter((procedure) => acceptsArguments(procedure, argNames));
   if (fitting.length === 1) return fitting[0];
@@ -27,6 +27,15 @@ function chooseOverload(name: string, overloads: Procedure[], argNames: string[]
   throw new HttpError(400, `Function ${shown(name)} needs argument ${shown(missing?.name ?? "")}`);
 }
 
+// How each kind of result becomes one JSON text, built by the database.
+const resultJson: Record<Procedure["result"], (call: string) => string> = {
+  rows: (call) => `select coalesce(json_agg(_rows.*), '[]')::text as data from ${call} as _rows`,
+  values: (call) => `select coalesce(json_agg(_rows.value), '[]')::text as data from ${call} as _rows(value)`,
+  row: (call) => `select to_json(_rows.*)::text as data from ${call} as _rows`,
+  value: (call) => `select to_json(${call})::text as data`,
+  void: (call) => `select ${call} as data`,
+};
+
 /** The call in named notation, each argument a parameter cast to its declared type. */
 export function callStatement(procedure: Procedure, args: Record<string, JsonValue>): Statement {
   const params: (string | null)[] = [];
@@ -37,8 +46,7 @@ export function callStatement(procedure: Procedure, args: Record<string, JsonVal
       return `${arg.variadic ? "variadic " : ""}${quoteName(arg.name)} => $${params.length}::${arg.sql}`;
     });
   const call = `public.${quoteName(procedure.name)}(${named.join(", ")})`;
-  const tabular = procedure.result === "rows" || procedure.result === "row" || procedure.result === "values";
-  return { text: tabular ? `select * from ${call}` : `select ${call} as value`, params };
+  return { text: resultJson[procedure.result](call), params };
 }
 
 /** Calls a function of schema public as the caller; EXECUTE grants and the function itself decide. */
@@ -48,7 +56,7 @@ export async function callProcedure(
   caller: Caller,
   name: string,
   body: unknown,
-): Promise<{ data: unknown }> {
+): Promise<{ data: string }> {
   const args = argumentsOf(body);
   const argNames = Object.keys(args);
   const overloads = await catalog.procedure(name, argNames);
@@ -56,19 +64,8 @@ export async function callProcedure(
   const procedure = chooseOverload(name, overloads, argNames);
   const statement = callStatement(procedure, args);
   return runAs(db, caller, async (tx) => {
-    const result = await tx.query(statement.text, statement.params);
-    const rows = decodeRows(result);
-    switch (procedure.result) {
-      case "void":
-        return { data: null };
-      case "rows":
-        return { data: rows };
-      case "row":
-        return { data: rows[0] ?? null };
-      case "values":
-        return { data: rows.map((row) => row[result.fields[0].name]) };
-      case "value":
-        return { data: rows[0]?.value ?? null };
-    }
+    const result = await tx.query<{ data: unknown }>(statement.text, statement.params);
+    const data = result.rows[0]?.data;
+    return { data: procedure.result === "void" || typeof data !== "string" ? "null" : data };
   });
 }

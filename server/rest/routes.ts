@@ -20,6 +20,11 @@ async function jsonBody(c: Context, emptyAs?: unknown): Promise<unknown> {
   }
 }
 
+// The data arrives as JSON text from the database and is sent on as it is.
+function jsonAnswer(c: Context, json: string): Response {
+  return c.body(json, 200, { "content-type": "application/json; charset=UTF-8" });
+}
+
 /** Routes under /rest/v1 (see docs/backend-api.md). */
 export function registerRest(app: Hono, ctx: ServiceContext): void {
   const catalog = new SchemaCatalog(ctx.db);
@@ -33,12 +38,14 @@ export function registerRest(app: Hono, ctx: ServiceContext): void {
   app.post("/rest/v1/rpc/:name", limit, async (c) => {
     const caller = await resolveCaller(c.req.header("authorization"), keys());
     const body = await jsonBody(c, {});
-    return c.json(await asCallerError(callProcedure(ctx.db, catalog, caller, c.req.param("name"), body)));
+    const answer = await asCallerError(callProcedure(ctx.db, catalog, caller, c.req.param("name"), body));
+    return jsonAnswer(c, `{"data":${answer.data}}`);
   });
 
   app.post("/rest/v1/:table", limit, async (c) => {
     const caller = await resolveCaller(c.req.header("authorization"), keys());
     const body = await jsonBody(c);
-    return c.json(await asCallerError(runTableRequest(ctx.db, catalog, caller, c.req.param("table"), body)));
+    const answer = await asCallerError(runTableRequest(ctx.db, catalog, caller, c.req.param("table"), body));
+    return jsonAnswer(c, `{"data":${answer.data},"count":${answer.count ?? "null"}}`);
   });
 }

@@ -8,10 +8,14 @@ export interface Statement {
   params: (string | null)[];
 }
 
-/** The statements of one table request: `rows` reads or writes, `count` counts a select's matches. */
+/**
+ * One statement answers a table request with one row: `rows` (the rows as JSON text), `n` (how many),
+ * `first` (the first row as JSON text, for single-row requests) and `total` (the exact count of a select's
+ * matches). A head request selects `total` alone; a write without returning selects nothing.
+ */
 export interface TablePlan {
-  rows?: Statement;
-  count?: Statement;
+  statement: Statement;
+  answer: "rows" | "count" | "affected";
 }
 
 /** Quotes a name taken from the catalog (never one taken from a request). */
@@ -54,7 +58,7 @@ export function mentionedColumns(request: TableRequest): Set<string> {
 
 function selectList(relation: Relation, columns: TableRequest["columns"]): string {
   if (columns === "*") return "*";
-  return columns.map((name) => quoteName(columnOf(relation, name).name)).join(", ");
+  return [...new Set(columns)].map((name) => quoteName(columnOf(relation, name).name)).join(", ");
 }
 
 function condition(relation: Relation, filter: Filter, params: Parameters): string {
@@ -103,31 +107,29 @@ function rowLimit(request: TableRequest): number | undefined {
   return limits.length ? Math.min(...limits) : undefined;
 }
 
-function selectPlan(relation: Relation, request: TableRequest): TablePlan {
-  const table = `public.${quoteName(relation.name)}`;
-  const plan: TablePlan = {};
-  if (request.count) {
-    const params = new Parameters();
-    plan.count = {
-      text: `select count(*) as count from ${table}${whereClause(relation, request, params)}`,
-      params: params.values,
-    };
-  }
-  if (!request.head) {
-    const params = new Parameters();
-    let text = `select ${selectList(relation, request.columns)} from ${table}${whereClause(relation, request, params)}`;
-    text += orderClause(relation, request);
-    const limit = rowLimit(request);
-    if (limit !== undefined) text += ` limit ${params.add(String(limit), "bigint")}`;
-    if (request.range && request.range.from > 0)
-      text += ` offset ${params.add(String(request.range.from), "bigint")}`;
-    plan.rows = { text, params: params.values };
-  }
-  return plan;
+/**
+ * The JSON of the rows `source` yields, built by PostgreSQL: numbers stay numbers, timestamps ISO text.
+ * `_rows.*` is the whole row even when a column happens to be called `_rows`.
+ */
+function rowsAsJson(source: string, request: TableRequest, extra = ""): string {
+  const first = request.single ? `, (json_agg(_rows.*) -> 0)::text as first` : "";
+  return `select count(*) as n, coalesce(json_agg(_rows.*), '[]')::text as rows${first}${extra} from ${source}`;
 }
 
-function returningClause(relation: Relation, request: TableRequest): string {
-  return request.returning ? ` returning ${selectList(relation, request.columns)}` : "";
+function selectPlan(relation: Relation, request: TableRequest): TablePlan {
+  const table = `public.${quoteName(relation.name)}`;
+  const params = new Parameters();
+  const where = whereClause(relation, request, params);
+  const total = `(select count(*) from ${table}${where})`;
+  if (request.head)
+    return { statement: { text: `select ${total} as total`, params: params.values }, answer: "count" };
+  let rows = `select ${selectList(relation, request.columns)} from ${table}${where}${orderClause(relation, request)}`;
+  const limit = rowLimit(request);
+  if (limit !== undefined) rows += ` limit ${params.add(String(limit), "bigint")}`;
+  if (request.range && request.range.from > 0)
+    rows += ` offset ${params.add(String(request.range.from), "bigint")}`;
+  const text = rowsAsJson(`(${rows}) _rows`, request, request.count ? `, ${total} as total` : "");
+  return { statement: { text, params: params.values }, answer: "rows" };
 }
 
 function insertText(relation: Relation, request: TableRequest, params: Parameters): string {
@@ -174,7 +176,13 @@ function writePlan(relation: Relation, request: TableRequest): TablePlan {
   } else {
     text = insertText(relation, request, params);
   }
-  return { rows: { text: text + returningClause(relation, request), params: params.values } };
+  // Rows are only returned when asked for: returning them needs the right to read them.
+  if (!request.returning) return { statement: { text, params: params.values }, answer: "affected" };
+  const returning = `with _rows as (${text} returning ${selectList(relation, request.columns)}) `;
+  return {
+    statement: { text: returning + rowsAsJson("_rows", request), params: params.values },
+    answer: "rows",
+  };
 }
 
 /**

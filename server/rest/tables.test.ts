@@ -58,7 +58,7 @@ describe("table reads", () => {
         amount: 30.25,
         rank: null,
         is_public: false,
-        happened_at: "2025-01-02T03:04:05.000Z",
+        happened_at: "2025-01-02T03:04:05+00:00",
         meta: { tier: "silver" },
         tags: ["c"],
         secret_note: "hidden",

@@ -2,20 +2,38 @@ import type { Database } from "../db/driver.ts";
 import { runAs, type Caller } from "../db/context.ts";
 import { HttpError } from "../http/errors.ts";
 import type { SchemaCatalog } from "./catalog.ts";
-import { parseTableRequest, shown } from "./tableRequest.ts";
-import { mentionedColumns, planTableRequest } from "./tableSql.ts";
-import { decodeRows } from "./values.ts";
+import { parseTableRequest, shown, type TableRequest } from "./tableRequest.ts";
+import { mentionedColumns, planTableRequest, type TablePlan } from "./tableSql.ts";
 
+/** The answer as JSON text: `data` is already JSON, built by the database. */
 export interface TableAnswer {
-  data: Record<string, unknown>[] | Record<string, unknown> | null;
+  data: string;
   count: number | null;
 }
 
 export const SINGLE_ROW_MESSAGE = "JSON object requested, multiple (or no) rows returned";
 
-function singleRow(rows: Record<string, unknown>[], single: "one" | "maybe"): Record<string, unknown> | null {
-  if (rows.length === 1) return rows[0];
-  if (rows.length === 0 && single === "maybe") return null;
+interface AnswerRow {
+  n?: string | number;
+  rows?: string;
+  first?: string | null;
+  total?: string | number;
+}
+
+function answerOf(
+  request: TableRequest,
+  plan: TablePlan,
+  row: AnswerRow | undefined,
+  affected: number,
+): TableAnswer {
+  if (plan.answer === "count") return { data: "null", count: Number(row?.total) };
+  if (plan.answer === "affected") return { data: "null", count: request.count ? affected : null };
+  const found = Number(row?.n);
+  const count =
+    request.action === "select" ? (request.count ? Number(row?.total) : null) : request.count ? found : null;
+  if (!request.single) return { data: row?.rows ?? "[]", count };
+  if (found === 1) return { data: row?.first ?? "null", count };
+  if (found === 0 && request.single === "maybe") return { data: "null", count };
   // Thrown inside the transaction, so a write that touched the wrong number of rows is undone.
   throw new HttpError(406, SINGLE_ROW_MESSAGE);
 }
@@ -33,16 +51,7 @@ export async function runTableRequest(
   if (!relation) throw new HttpError(404, `Unknown table ${shown(table)}`);
   const plan = planTableRequest(relation, request);
   return runAs(db, caller, async (tx) => {
-    let count: number | null = null;
-    if (plan.count) {
-      const counted = await tx.query<{ count: unknown }>(plan.count.text, plan.count.params);
-      count = Number(counted.rows[0].count);
-    }
-    if (!plan.rows) return { data: null, count };
-    const result = await tx.query(plan.rows.text, plan.rows.params);
-    if (request.action !== "select" && request.count) count = result.affectedRows;
-    if (request.action !== "select" && !request.returning) return { data: null, count };
-    const rows = decodeRows(result);
-    return { data: request.single ? singleRow(rows, request.single) : rows, count };
+    const result = await tx.query<AnswerRow>(plan.statement.text, plan.statement.params);
+    return answerOf(request, plan, result.rows[0], result.affectedRows);
   });
 }

@@ -61,7 +61,7 @@ describe("table writes", () => {
           label: "delta",
           amount: 12.34,
           is_public: false,
-          happened_at: "2025-01-02T03:04:05.000Z",
+          happened_at: "2025-01-02T03:04:05+00:00",
           meta: {},
           tags: [],
         },

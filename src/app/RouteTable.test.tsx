@@ -11,6 +11,10 @@ import { RouteTable } from "./RouteTable.tsx";
 vi.mock("../wallet/WalletScreen.tsx", () => ({ WalletScreen: () => <p>wallet screen</p> }));
 vi.mock("../tournaments/HomeScreen.tsx", () => ({ HomeScreen: () => <p>home screen</p> }));
 vi.mock("../accounts/AuthScreen.tsx", () => ({ AuthScreen: () => <p>sign-in screen</p> }));
+vi.mock("../tournaments/TournamentDetailScreen.tsx", () => ({ TournamentDetailScreen: () => <p>detail screen</p> }));
+vi.mock("../accounts/ConsentScreen.tsx", () => ({ ConsentScreen: () => <h1>consent screen</h1> }));
+vi.mock("../accounts/ResetPasswordScreen.tsx", () => ({ ResetPasswordScreen: () => <h1>reset screen</h1> }));
+vi.mock("../accounts/AccountDeletionScreen.tsx", () => ({ AccountDeletionScreen: () => <h1>deletion screen</h1> }));
 
 const player = { id: "u1", email: "p@vantorix.test" };
 
@@ -20,7 +24,6 @@ function Controls() {
   return (
     <>
       <button onClick={() => navigate(-1)}>history back</button>
-      <button onClick={() => navigate("/tournaments")}>open tournaments</button>
       <button onClick={() => navigate("/nowhere-else")}>open another unknown path</button>
       <button onClick={() => void signOut()}>sign out</button>
     </>
@@ -72,13 +75,13 @@ describe("signed out", () => {
   });
 
   it.each([
-    ["/account-deletion", "AccountDeletionScreen"],
-    ["/reset-password", "ResetPasswordScreen"],
+    ["/account-deletion", "deletion screen"],
+    ["/reset-password", "reset screen"],
     ["/terms", "TERMS & CONDITIONS"],
     ["/privacy-policy", "PRIVACY POLICY"],
     ["/refund-policy", "REFUND POLICY"],
     ["/fair-play", "FAIR PLAY POLICY"],
-    ["/.pellora/oauth/consent?authorization_id=a1", "ConsentScreen"],
+    ["/.pellora/oauth/consent?authorization_id=a1", "consent screen"],
   ])("%s opens without a session", async (path, heading) => {
     scriptBackend();
     renderApp(path);
@@ -94,9 +97,9 @@ describe("signed out", () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(currentLocation()).toBe("/tournament/42");
     expect(container.querySelector("[aria-busy=true]")).toBeInTheDocument();
-    expect(screen.queryByText("TournamentDetailScreen")).not.toBeInTheDocument();
+    expect(screen.queryByText("detail screen")).not.toBeInTheDocument();
     answer({ data: { user: { ...player, roles: [] } } });
-    expect(await screen.findByText("TournamentDetailScreen")).toBeInTheDocument();
+    expect(await screen.findByText("detail screen")).toBeInTheDocument();
   });
 });
 
@@ -122,7 +125,7 @@ describe("signed in", () => {
     const consent = "/.pellora/oauth/consent?authorization_id=abc";
     renderApp(`/auth?next=${encodeURIComponent(consent)}`);
     await arrivesAt(consent);
-    expect(await screen.findByRole("heading", { name: "ConsentScreen" })).toBeInTheDocument();
+    expect(await screen.findByRole("heading", { name: "consent screen" })).toBeInTheDocument();
   });
 
   it.each(["/deposit", "/wallet", "/transactions"])("%s shows the wallet screen", async (path) => {
@@ -170,7 +173,9 @@ describe("unknown paths", () => {
       expect(screen.getByText("Oops! Page not found")).toBeInTheDocument();
       const home = screen.getByRole("link", { name: "Return to Home" });
       expect(home).toHaveAttribute("href", "/");
-      expect(log).toHaveBeenCalledWith("404 Error: User attempted to access non-existent route:", path);
+      await waitFor(() =>
+        expect(log).toHaveBeenCalledWith("404 Error: User attempted to access non-existent route:", path),
+      );
     },
   );
 

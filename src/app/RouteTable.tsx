@@ -1,17 +1,6 @@
 import type { ReactNode } from "react";
 import { Navigate, Route, Routes, useSearchParams } from "react-router";
-import { AccountDeletionScreen } from "../accounts/AccountDeletionScreen.tsx";
-import { AuthScreen } from "../accounts/AuthScreen.tsx";
-import { ProfileScreen } from "../accounts/ProfileScreen.tsx";
-import { ResetPasswordScreen } from "../accounts/ResetPasswordScreen.tsx";
-import { LeaderboardScreen } from "../rankings/LeaderboardScreen.tsx";
-import { SupportChatScreen } from "../support/SupportChatScreen.tsx";
 import { HomeScreen } from "../tournaments/HomeScreen.tsx";
-import { MyMatchesScreen } from "../tournaments/MyMatchesScreen.tsx";
-import { TournamentDetailScreen } from "../tournaments/TournamentDetailScreen.tsx";
-import { TournamentListScreen } from "../tournaments/TournamentListScreen.tsx";
-import { WalletScreen } from "../wallet/WalletScreen.tsx";
-import { WithdrawScreen } from "../wallet/WithdrawScreen.tsx";
 import { useAuth } from "./AuthService.tsx";
 import { LazyScreen, lazyScreen } from "./LazyScreen.tsx";
 import { LoadingPlaceholder } from "./LoadingPlaceholder.tsx";
@@ -19,8 +8,23 @@ import { NotFoundScreen } from "./NotFoundScreen.tsx";
 import { RequireSession } from "./RequireSession.tsx";
 import { safeNextPath } from "./safeNextPath.ts";
 
-// Staff consoles, the consent screen and the policy pages: own chunks, loaded when their route opens.
+// The player's first screen is in the first load; every other screen is its own chunk, loaded when
+// its route first opens (navigations keep the screen in view until it has arrived).
+const AuthScreen = lazyScreen(() => import("../accounts/AuthScreen.tsx"), "AuthScreen");
+const ResetPasswordScreen = lazyScreen(() => import("../accounts/ResetPasswordScreen.tsx"), "ResetPasswordScreen");
+const ProfileScreen = lazyScreen(() => import("../accounts/ProfileScreen.tsx"), "ProfileScreen");
+const AccountDeletionScreen = lazyScreen(() => import("../accounts/AccountDeletionScreen.tsx"), "AccountDeletionScreen");
 const ConsentScreen = lazyScreen(() => import("../accounts/ConsentScreen.tsx"), "ConsentScreen");
+const TournamentListScreen = lazyScreen(() => import("../tournaments/TournamentListScreen.tsx"), "TournamentListScreen");
+const TournamentDetailScreen = lazyScreen(
+  () => import("../tournaments/TournamentDetailScreen.tsx"),
+  "TournamentDetailScreen",
+);
+const MyMatchesScreen = lazyScreen(() => import("../tournaments/MyMatchesScreen.tsx"), "MyMatchesScreen");
+const LeaderboardScreen = lazyScreen(() => import("../rankings/LeaderboardScreen.tsx"), "LeaderboardScreen");
+const WalletScreen = lazyScreen(() => import("../wallet/WalletScreen.tsx"), "WalletScreen");
+const WithdrawScreen = lazyScreen(() => import("../wallet/WithdrawScreen.tsx"), "WithdrawScreen");
+const SupportChatScreen = lazyScreen(() => import("../support/SupportChatScreen.tsx"), "SupportChatScreen");
 const AdminConsole = lazyScreen(() => import("../admin/AdminConsole.tsx"), "AdminConsole");
 const MatchManagerConsole = lazyScreen(() => import("../admin/MatchManagerConsole.tsx"), "MatchManagerConsole");
 const RoomManagerConsole = lazyScreen(() => import("../admin/RoomManagerConsole.tsx"), "RoomManagerConsole");
@@ -42,7 +46,7 @@ function SignInRoute() {
   const { user } = useAuth();
   const [query] = useSearchParams();
   if (user) return <Navigate to={safeNextPath(query.get("next"))} replace />;
-  return <AuthScreen />;
+  return later(<AuthScreen />);
 }
 
 /** Which path shows which screen. Nothing renders until the signed-in state is known. */
@@ -54,17 +58,17 @@ export function RouteTable() {
       <Route caseSensitive path="/.pellora/oauth/consent" element={later(<ConsentScreen />)} />
       <Route caseSensitive path="/auth" element={<SignInRoute />} />
       <Route caseSensitive path="/register" element={<SignInRoute />} />
-      <Route caseSensitive path="/reset-password" element={<ResetPasswordScreen />} />
+      <Route caseSensitive path="/reset-password" element={later(<ResetPasswordScreen />)} />
       <Route caseSensitive path="/" element={guarded(<HomeScreen />)} />
-      <Route caseSensitive path="/tournaments" element={guarded(<TournamentListScreen />)} />
-      <Route caseSensitive path="/tournament/:id" element={guarded(<TournamentDetailScreen />)} />
-      <Route caseSensitive path="/my-matches" element={guarded(<MyMatchesScreen />)} />
-      <Route caseSensitive path="/profile" element={guarded(<ProfileScreen />)} />
-      <Route caseSensitive path="/leaderboard" element={guarded(<LeaderboardScreen />)} />
-      <Route caseSensitive path="/deposit" element={guarded(<WalletScreen />)} />
-      <Route caseSensitive path="/withdraw" element={guarded(<WithdrawScreen />)} />
-      <Route caseSensitive path="/transactions" element={guarded(<WalletScreen />)} />
-      <Route caseSensitive path="/wallet" element={guarded(<WalletScreen />)} />
+      <Route caseSensitive path="/tournaments" element={guarded(later(<TournamentListScreen />))} />
+      <Route caseSensitive path="/tournament/:id" element={guarded(later(<TournamentDetailScreen />))} />
+      <Route caseSensitive path="/my-matches" element={guarded(later(<MyMatchesScreen />))} />
+      <Route caseSensitive path="/profile" element={guarded(later(<ProfileScreen />))} />
+      <Route caseSensitive path="/leaderboard" element={guarded(later(<LeaderboardScreen />))} />
+      <Route caseSensitive path="/deposit" element={guarded(later(<WalletScreen />))} />
+      <Route caseSensitive path="/withdraw" element={guarded(later(<WithdrawScreen />))} />
+      <Route caseSensitive path="/transactions" element={guarded(later(<WalletScreen />))} />
+      <Route caseSensitive path="/wallet" element={guarded(later(<WalletScreen />))} />
       <Route caseSensitive path="/admin" element={guarded(later(<AdminConsole />))} />
       <Route caseSensitive path="/match-manager" element={guarded(later(<MatchManagerConsole />))} />
       <Route caseSensitive path="/room-manager" element={guarded(later(<RoomManagerConsole />))} />
@@ -73,8 +77,8 @@ export function RouteTable() {
       <Route caseSensitive path="/privacy-policy" element={later(<PrivacyPolicyPage />)} />
       <Route caseSensitive path="/refund-policy" element={later(<RefundPolicyPage />)} />
       <Route caseSensitive path="/fair-play" element={later(<FairPlayPage />)} />
-      <Route caseSensitive path="/account-deletion" element={<AccountDeletionScreen />} />
-      <Route caseSensitive path="/support" element={guarded(<SupportChatScreen />)} />
+      <Route caseSensitive path="/account-deletion" element={later(<AccountDeletionScreen />)} />
+      <Route caseSensitive path="/support" element={guarded(later(<SupportChatScreen />))} />
       <Route path="*" element={<NotFoundScreen />} />
     </Routes>
   );

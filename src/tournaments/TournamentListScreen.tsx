@@ -1,8 +1,110 @@
-/** Placeholder until the tournament team builds this screen. */
+import { useEffect, useMemo, useState } from "react";
+import { useNavigate } from "react-router";
+import { useAuth } from "../app/AuthService.tsx";
+import { BottomNavBar, bottomNavBarSpace } from "../app/BottomNavBar.tsx";
+import { backend } from "../backend/client.ts";
+import type { Tournament } from "../records/records.ts";
+import { Button } from "../ui/Button.tsx";
+import { EmptyState } from "../ui/EmptyState.tsx";
+import { PageHeader } from "../ui/PageHeader.tsx";
+import { SkeletonList } from "../ui/Skeleton.tsx";
+import { FilterPanel } from "./FilterPanel.tsx";
+import { QuickChipRow } from "./QuickChipRow.tsx";
+import { countJoins } from "./joinCounts.ts";
+import { applyQuickChips, type QuickChipKey } from "./quickChips.ts";
+import { TournamentCard } from "./TournamentCard.tsx";
+import {
+  applyTournamentFilters,
+  defaultTournamentFilters,
+  loadTournamentFilters,
+  type TournamentFilters,
+} from "./tournamentFilters.ts";
+import { useJoinedTournaments } from "./useJoinedTournaments.ts";
+
+/** Every open or running tournament, narrowed by the stored filter and the quick chips. */
 export function TournamentListScreen() {
+  const { user } = useAuth();
+  const navigate = useNavigate();
+  const [tournaments, setTournaments] = useState<Tournament[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [joinCounts, setJoinCounts] = useState<ReadonlyMap<string, number>>(new Map());
+  const { joined } = useJoinedTournaments(user?.id);
+  const [filters, setFilters] = useState<TournamentFilters>(() => loadTournamentFilters());
+  const [chips, setChips] = useState<ReadonlySet<QuickChipKey>>(new Set());
+
+  useEffect(() => {
+    let current = true;
+    setLoading(true);
+    void (async () => {
+      const { data } = await backend
+        .from("tournaments")
+        .select("*")
+        .in("status", ["upcoming", "live"])
+        .order("date_time", { ascending: true });
+      if (!current) return;
+      const list = data ?? [];
+      setTournaments(list);
+      setLoading(false);
+      if (list.length === 0) {
+        setJoinCounts(new Map());
+        return;
+      }
+      const joins = await backend
+        .from("tournament_joins")
+        .select(["tournament_id"])
+        .in(
+          "tournament_id",
+          list.map((tournament) => tournament.id),
+        );
+      if (current) setJoinCounts(countJoins(joins.data ?? []));
+    })();
+    return () => {
+      current = false;
+    };
+  }, [user?.id]);
+
+  // "Starting Soon" is measured at the time of this recomputation.
+  const displayed = useMemo(
+    () => applyQuickChips(applyTournamentFilters(tournaments, filters), chips, Date.now()),
+    [tournaments, filters, chips],
+  );
+
+  const resetAll = () => {
+    // Not saved: the stored filter comes back the next time the list opens.
+    setFilters({ ...defaultTournamentFilters });
+    setChips(new Set());
+  };
+
   return (
-    <main className="min-h-dvh bg-background p-6">
-      <h1 className="text-2xl font-bold">TournamentListScreen</h1>
+    <main className={`min-h-dvh bg-background ${bottomNavBarSpace}`}>
+      <PageHeader title="All Tournaments" onBack={() => navigate("/")} />
+      <div className="mx-auto flex max-w-lg flex-col gap-4 p-4">
+        <FilterPanel filters={filters} onChange={setFilters} resultCount={displayed.length} />
+        <QuickChipRow selected={chips} onChange={setChips} />
+        {loading ? (
+          <SkeletonList count={3} shape="card" />
+        ) : displayed.length === 0 ? (
+          <EmptyState
+            title="No tournaments found 😕"
+            description="Try changing filters or check upcoming matches."
+            action={<Button onClick={resetAll}>Reset Filters</Button>}
+          />
+        ) : (
+          <ul className="flex flex-col gap-3">
+            {displayed.map((tournament) => (
+              <li key={tournament.id}>
+                <TournamentCard
+                  tournament={tournament}
+                  slots={joinCounts.get(tournament.id) ?? 0}
+                  joined={joined.has(tournament.id)}
+                  onNavigate={() => navigate(`/tournament/${tournament.id}`)}
+                />
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
+      <BottomNavBar />
     </main>
   );
 }

@@ -1,0 +1,40 @@
+/** Shared steps of the accounts screen tests. */
+import { screen, within } from "@testing-library/react";
+import userEvent, { PointerEventsCheckLevel } from "@testing-library/user-event";
+import { toast } from "sonner";
+
+// jsdom lacks the pointer-capture and scrolling calls of the drop-down list.
+export function allowDropDowns() {
+  Element.prototype.hasPointerCapture ??= () => false;
+  Element.prototype.releasePointerCapture ??= () => {};
+  Element.prototype.scrollIntoView ??= () => {};
+}
+
+/** A user who also taps the page behind a modal dialog, as a player can. */
+export const player = () => userEvent.setup({ pointerEventsCheck: PointerEventsCheckLevel.Never });
+
+/** Chooses an entry of the drop-down list labelled `label`. */
+export async function choose(label: string, option: string) {
+  const trigger = screen.getByRole("combobox", { name: label });
+  trigger.focus();
+  await player().keyboard("{Enter}");
+  await player().click(await screen.findByRole("option", { name: option }));
+}
+
+/** Takes away the toasts of a finished test (the toast host replays active ones to the next test's host). */
+export function forgetToasts() {
+  toast.dismiss();
+}
+
+/** Waits for a toast with exactly this text. */
+export async function findToast(text: string) {
+  const toasts = await screen.findByRole("region", { name: /notifications/i });
+  return within(toasts).findByText(text);
+}
+
+/** A file of `size` bytes and the given type. */
+export function fileOf(name: string, type: string, size: number): File {
+  const file = new File(["x"], name, { type });
+  Object.defineProperty(file, "size", { value: size });
+  return file;
+}

@@ -1,0 +1,44 @@
+import { describe, expect, it } from "vitest";
+import { objectPaths } from "../records/records";
+import { avatarObjectPath, avatarSizeLimit, imageFileProblem, screenshotSizeLimit } from "./uploads";
+
+const file = (type: string, size: number) => ({ type, size });
+
+describe("imageFileProblem", () => {
+  it.each([
+    ["a picture of exactly 2 MB", file("image/png", 2 * 1024 * 1024), avatarSizeLimit, null],
+    ["a picture one byte over 2 MB", file("image/jpeg", 2 * 1024 * 1024 + 1), avatarSizeLimit, "too large"],
+    ["a screenshot of exactly 5 MB", file("image/webp", 5 * 1024 * 1024), screenshotSizeLimit, null],
+    ["a screenshot one byte over 5 MB", file("image/png", 5 * 1024 * 1024 + 1), screenshotSizeLimit, "too large"],
+    ["a PDF", file("application/pdf", 10), screenshotSizeLimit, "Please upload an image file"],
+    ["a file of unknown type", file("", 10), avatarSizeLimit, "Please upload an image file"],
+    ["a large non-image, refused for its type first", file("video/mp4", 50 * 1024 * 1024), avatarSizeLimit, "Please upload an image file"],
+  ])("%s", (_, chosen, limit, problem) => {
+    expect(imageFileProblem(chosen, limit, "too large")).toBe(problem);
+  });
+});
+
+describe("object paths of the accounts uploads", () => {
+  const user = "5f0c2c1e-7d3b-4a8e-9b1f-0c2d3e4f5a6b";
+  const now = 1772737500000;
+
+  it.each([
+    ["photo.final.PNG", `${user}/avatar_${now}.PNG`],
+    ["me.jpeg", `${user}/avatar_${now}.jpeg`],
+    ["selfie", `${user}/avatar_${now}.selfie`],
+    ["ends.", `${user}/avatar_${now}.`],
+  ])("a profile picture chosen as %j is stored at %j", (name, path) => {
+    expect(avatarObjectPath(user, now, name)).toBe(path);
+  });
+
+  it("a first verification screenshot keeps the chosen file's own name", () => {
+    expect(objectPaths.firstVerificationScreenshot(user, now, "FF profile.png")).toBe(`${user}/${now}_FF profile.png`);
+  });
+
+  it.each([
+    ["new.webp", `${user}/ign_${now}.webp`],
+    ["name ending in.", `${user}/ign_${now}.jpg`],
+  ])("a name-change screenshot chosen as %j is stored at %j", (name, path) => {
+    expect(objectPaths.nameChangeScreenshot(user, now, name)).toBe(path);
+  });
+});

@@ -1,0 +1,28 @@
+import type { Id } from "../records/records.ts";
+
+const megabyte = 1024 * 1024;
+
+/** The largest profile picture accepted, in bytes (a file of exactly this size passes). */
+export const avatarSizeLimit = 2 * megabyte;
+/** The largest verification screenshot accepted, in bytes. */
+export const screenshotSizeLimit = 5 * megabyte;
+
+/** Why a chosen file is refused before anything is sent: not an image, or larger than `limit`. */
+export function imageFileProblem(
+  file: Pick<File, "type" | "size">,
+  limit: number,
+  tooLargeText: string,
+): string | null {
+  if (!file.type.startsWith("image/")) return "Please upload an image file";
+  if (file.size > limit) return tooLargeText;
+  return null;
+}
+
+/**
+ * Where a profile picture is stored: the user's folder, "avatar_", the upload time and the part of the
+ * file's name after its last "." (the whole name when it has no ".").
+ */
+export function avatarObjectPath(userId: Id, nowMs: number, fileName: string): string {
+  const dot = fileName.lastIndexOf(".");
+  return `${userId}/avatar_${nowMs}.${dot < 0 ? fileName : fileName.slice(dot + 1)}`;
+}

@@ -1,0 +1,39 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { fakePlatformModule } from "../test/fakeBridge.ts";
+
+const bridge = vi.hoisted(() => ({ platform: "web" }));
+const browser = vi.hoisted(() => ({ open: vi.fn(async () => undefined) }));
+vi.mock("./nativePlatform.ts", () => fakePlatformModule(bridge));
+vi.mock("@capacitor/browser", () => ({ Browser: browser }));
+
+const { openExternal } = await import("./openExternal.ts");
+
+beforeEach(() => {
+  browser.open.mockClear();
+});
+
+describe("openExternal", () => {
+  it("opens a new tab in a browser", async () => {
+    bridge.platform = "web";
+    const open = vi.spyOn(window, "open").mockReturnValue(null);
+    await openExternal("https://pay.example/checkout?x=1");
+    expect(open).toHaveBeenCalledWith("https://pay.example/checkout?x=1", "_blank", "noopener,noreferrer");
+    expect(browser.open).not.toHaveBeenCalled();
+  });
+
+  it("opens the in-app browser full screen with the app's toolbar colour in the phone app, and waits for it", async () => {
+    bridge.platform = "android";
+    let opened = false;
+    browser.open.mockImplementation(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      opened = true;
+    });
+    await openExternal("https://vantorix.in/checkout.html?session=s1&mode=production");
+    expect(opened).toBe(true);
+    expect(browser.open).toHaveBeenCalledWith({
+      url: "https://vantorix.in/checkout.html?session=s1&mode=production",
+      presentationStyle: "fullscreen",
+      toolbarColor: "#0D0D0D",
+    });
+  });
+});

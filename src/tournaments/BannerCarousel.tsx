@@ -1,0 +1,67 @@
+import { useEffect, useState } from "react";
+import { backend } from "../backend/client.ts";
+import { appSettingKeys } from "../records/records.ts";
+import { cn } from "../ui/cn.ts";
+import { bannerImages } from "./homeFeed.ts";
+
+const rotationMs = 4000;
+
+/** The promotional banners, cross-fading every four seconds when there is more than one. */
+export function BannerCarousel() {
+  const [images, setImages] = useState<string[]>([]);
+  const [shown, setShown] = useState(0);
+
+  useEffect(() => {
+    let current = true;
+    void backend
+      .from("app_settings")
+      .select(["key", "value"])
+      .in("key", [appSettingKeys.banner1, appSettingKeys.banner2])
+      .then(({ data }) => {
+        if (current) setImages(bannerImages(data ?? []));
+      });
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (images.length < 2) return;
+    const timer = setInterval(() => setShown((index) => (index + 1) % images.length), rotationMs);
+    return () => clearInterval(timer);
+  }, [images.length]);
+
+  if (images.length === 0) return null;
+  return (
+    <section aria-label="Banners" className="flex flex-col gap-2">
+      <div className="relative aspect-[21/9] overflow-hidden rounded-card border border-border bg-surface">
+        {images.map((image, index) => (
+          <img
+            key={index}
+            src={image}
+            alt={`Banner ${index + 1}`}
+            aria-hidden={index !== shown}
+            className={cn(
+              "absolute inset-0 size-full object-cover transition-opacity duration-700",
+              index === shown ? "opacity-100" : "opacity-0",
+            )}
+          />
+        ))}
+      </div>
+      {images.length > 1 && (
+        <div className="flex justify-center gap-2">
+          {images.map((image, index) => (
+            <button
+              key={index}
+              type="button"
+              aria-label={`Show banner ${index + 1}`}
+              aria-current={index === shown || undefined}
+              onClick={() => setShown(index)}
+              className={cn("h-2 rounded-full transition-all", index === shown ? "w-6 bg-primary" : "w-2 bg-muted")}
+            />
+          ))}
+        </div>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,73 @@
+import { useEffect, useState } from "react";
+import { useNavigate } from "react-router";
+import { Wallet } from "lucide-react";
+import { backend } from "../backend/client.ts";
+import { formatRupees } from "../records/money.ts";
+import { eqFilter, type Profile } from "../records/records.ts";
+import { Avatar } from "../ui/Avatar.tsx";
+import { Button } from "../ui/Button.tsx";
+
+type HeaderProfile = Pick<Profile, "username" | "avatar_url" | "wallet_balance">;
+
+/** The player's name and live wallet balance; the balance follows the profile's change feed. */
+export function WalletHeader({ userId }: { userId: string | undefined }) {
+  const navigate = useNavigate();
+  const [profile, setProfile] = useState<Partial<HeaderProfile>>({});
+
+  useEffect(() => {
+    setProfile({});
+    if (!userId) return;
+    let current = true;
+    void backend
+      .from("profiles")
+      .select(["username", "avatar_url", "wallet_balance"])
+      .eq("user_id", userId)
+      .single()
+      .then(({ data }) => {
+        // A change that arrived before this answer is at least as new as it, so it stays on top.
+        if (current && data) setProfile((held) => ({ ...data, ...held }));
+      });
+    const channel = backend
+      .channel("navbar-wallet")
+      .on("UPDATE", { table: "profiles", filter: eqFilter("user_id", userId) }, (change) => {
+        if (current) setProfile((held) => ({ ...held, ...change.new }));
+      })
+      .subscribe();
+    return () => {
+      current = false;
+      void backend.removeChannel(channel);
+    };
+  }, [userId]);
+
+  return (
+    <header className="sticky top-0 z-30 flex items-center justify-between gap-3 border-b border-border bg-background/90 px-4 py-3 backdrop-blur-md">
+      <button
+        type="button"
+        onClick={() => navigate("/profile")}
+        className="flex min-w-0 items-center gap-3 text-left"
+        aria-label="Profile"
+      >
+        <Avatar src={profile.avatar_url} name={profile.username} />
+        <span className="flex min-w-0 flex-col">
+          <span className="text-xs text-muted-foreground">Welcome Back</span>
+          <span className="truncate font-bold">{profile.username || "Player"}</span>
+        </span>
+      </button>
+      <div className="flex shrink-0 items-center gap-2">
+        <button
+          type="button"
+          onClick={() => navigate("/transactions")}
+          aria-label="Wallet balance"
+          className="flex items-center gap-1.5 rounded-full border border-border bg-surface px-3 py-1.5 font-bold"
+        >
+          <Wallet aria-hidden className="size-4 text-primary" />
+          <span data-testid="wallet-balance">{formatRupees(profile.wallet_balance)}</span>
+        </button>
+        <Button size="sm" onClick={() => navigate("/deposit")}>
+          ADD
+        </Button>
+      </div>
+    </header>
+  );
+}
+

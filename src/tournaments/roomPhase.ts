@@ -1,0 +1,26 @@
+import type { Tournament } from "../records/records.ts";
+
+export type RoomPhase = "waiting" | "join_window" | "started" | "completed";
+
+/** The room opens (and the join window starts) this long before the start. */
+export const joinWindowMs = 15 * 60 * 1000;
+
+type Phased = Pick<Tournament, "status" | "date_time">;
+
+/** A tournament's room phase at `now` (ms): "completed" by status, otherwise by the clock alone. */
+export function roomPhase(tournament: Phased | null | undefined, now: number): RoomPhase {
+  if (!tournament) return "waiting";
+  if (tournament.status === "completed") return "completed";
+  const start = Date.parse(tournament.date_time);
+  if (now >= start) return "started";
+  if (now >= start - joinWindowMs) return "join_window";
+  return "waiting";
+}
+
+/** The header badge of each phase. */
+export const roomPhaseBadges: Record<RoomPhase, { text: string; look: "primary" | "success" | "danger" | "muted"; pulse: boolean }> = {
+  waiting: { text: "UPCOMING", look: "primary", pulse: false },
+  join_window: { text: "JOIN NOW", look: "success", pulse: true },
+  started: { text: "LIVE", look: "danger", pulse: false },
+  completed: { text: "CLOSED", look: "muted", pulse: false },
+};

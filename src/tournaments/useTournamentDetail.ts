@@ -1,0 +1,128 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import { toast } from "sonner";
+import { backend } from "../backend/client.ts";
+import { eqFilter, type Tournament, type TournamentRoomCredentials } from "../records/records.ts";
+
+/** The columns the detail screen reads. */
+export const detailColumns = [
+  "id",
+  "name",
+  "date_time",
+  "mode",
+  "map",
+  "prize",
+  "rules",
+  "status",
+  "room_released",
+  "max_players",
+  "created_at",
+  "updated_at",
+  "prize_type",
+  "prize_pool",
+  "per_kill_reward",
+  "prize_structure",
+  "entry_fee",
+] as const satisfies readonly (keyof Tournament)[];
+
+export type DetailTournament = Pick<Tournament, (typeof detailColumns)[number]>;
+export type RoomCredentials = Pick<TournamentRoomCredentials, "room_id" | "room_password" | "room_link">;
+
+/** `get_room_credentials` answers one record or a list whose first record counts. */
+export function firstCredentials(data: unknown): RoomCredentials | null {
+  const record = Array.isArray(data) ? data[0] : data;
+  return record && typeof record === "object" ? (record as RoomCredentials) : null;
+}
+
+/**
+ * A tournament as the detail screen follows it: brought up to date and read, its join count, whether
+ * the player joined, its live updates (with the toast when the room is released) and, for a joined
+ * player once released, the room credentials. Failed reads count as no data.
+ */
+export function useTournamentDetail(id: string, userId: string | undefined) {
+  const [tournament, setTournament] = useState<DetailTournament | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [joined, setJoined] = useState(false);
+  const [joinCount, setJoinCount] = useState(0);
+  const [credentials, setCredentials] = useState<RoomCredentials | null>(null);
+  // The row held now, so that a live event can tell whether it releases the room.
+  const held = useRef<DetailTournament | null>(null);
+
+  const hold = useCallback((row: DetailTournament | null) => {
+    held.current = row;
+    setTournament(row);
+  }, []);
+
+  useEffect(() => {
+    let current = true;
+    hold(null);
+    setLoading(true);
+    setJoined(false);
+    setJoinCount(0);
+    void (async () => {
+      // Its result and any failure are of no interest: it only brings the records up to date first.
+      await backend.rpc("auto_update_tournaments");
+      const { data } = await backend.from("tournaments").select(detailColumns).eq("id", id).single();
+      if (!current) return;
+      hold(data ?? null);
+      setLoading(false);
+    })();
+    void backend
+      .from("tournament_joins")
+      .select(["id"], { count: "exact", head: true })
+      .eq("tournament_id", id)
+      .then(({ count }) => {
+        if (current) setJoinCount(count ?? 0);
+      });
+    if (userId) {
+      void backend
+        .from("tournament_joins")
+        .select(["id"])
+        .eq("tournament_id", id)
+        .eq("user_id", userId)
+        .maybeSingle()
+        .then(({ data }) => {
+          if (current) setJoined(!!data);
+        });
+    }
+    return () => {
+      current = false;
+    };
+  }, [id, userId, hold]);
+
+  useEffect(() => {
+    const channel = backend
+      .channel(`tournament-${id}`)
+      .on("UPDATE", { table: "tournaments", filter: eqFilter("id", id) }, (change) => {
+        const previous = held.current;
+        const next = { ...(previous ?? {}), ...change.new } as DetailTournament;
+        hold(next);
+        if (previous && !previous.room_released && next.room_released) toast.success("🎮 Room is live! Join now!");
+      })
+      .subscribe();
+    return () => {
+      void backend.removeChannel(channel);
+    };
+  }, [id, hold]);
+
+  const released = tournament?.room_released ?? false;
+  useEffect(() => {
+    setCredentials(null);
+    if (!userId || !joined || !released) return;
+    let current = true;
+    void backend
+      .rpc("get_room_credentials", { p_tournament_id: id })
+      .then(({ data }) => {
+        if (current) setCredentials(firstCredentials(data));
+      });
+    return () => {
+      current = false;
+    };
+  }, [id, userId, joined, released]);
+
+  const markJoined = useCallback(() => {
+    setJoined(true);
+    setJoinCount((count) => count + 1);
+  }, []);
+
+  return { tournament, loading, joined, joinCount, credentials, markJoined };
+}

@@ -1,0 +1,84 @@
+/** What a first visit downloads, and when the page first shows content, measured in Chromium. */
+import { gzipSync } from "node:zlib";
+import type { Page } from "playwright-core";
+
+export interface Download {
+  url: string;
+  kind: string;
+  bytes: number;
+  gzipBytes: number;
+}
+
+/** Loads `path` in a page with an empty cache and lists every response it received until the network was idle. */
+export async function downloadsOf(page: Page, path: string, ready: (page: Page) => Promise<unknown>): Promise<Download[]> {
+  const pending: Promise<Download | null>[] = [];
+  page.on("response", (response) => {
+    pending.push(
+      response
+        .body()
+        .then((body) => ({
+          url: response.url(),
+          kind: response.request().resourceType(),
+          bytes: body.length,
+          gzipBytes: gzipSync(body).length,
+        }))
+        .catch(() => null),
+    );
+  });
+  await page.goto(path);
+  await ready(page);
+  await page.waitForLoadState("networkidle");
+  return (await Promise.all(pending)).filter((each): each is Download => each !== null);
+}
+
+/** The JavaScript and CSS among the downloads. */
+export function codeOf(downloads: Download[]): Download[] {
+  return downloads.filter((each) => each.kind === "script" || each.kind === "stylesheet");
+}
+
+export function gzipTotal(downloads: Download[]): number {
+  return downloads.reduce((sum, each) => sum + each.gzipBytes, 0);
+}
+
+/**
+ * Milliseconds from the start of navigation until `condition` (a predicate over the page's root
+ * element, as source text) first holds, with the CPU slowed down `cpuSlowdown` times.
+ */
+export async function timeToContent(page: Page, url: string, condition: string, cpuSlowdown: number): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
+  await page.addInitScript(`(() => {
+    const holds = (root) => { try { return (${condition})(root); } catch { return false; } };
+    const check = () => {
+      const root = document.getElementById("root");
+      if (window.__contentAt === undefined && root && holds(root)) {
+        window.__contentAt = performance.now();
+        observer.disconnect();
+      }
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document, { subtree: true, childList: true, characterData: true });
+  })()`);
+  await page.goto(url);
+  const handle = await page.waitForFunction(() => (window as unknown as { __contentAt?: number }).__contentAt, undefined, {
+    timeout: 30_000,
+  });
+  const at = (await handle.jsonValue()) as number;
+  await cdp.detach();
+  return at;
+}
+
+/** Visible text in the root: a screen with content, not the empty loading screen. */
+export const showsText = "(root) => root.innerText.trim().length > 0";
+/** Any element in the root: React has rendered. */
+export const rendersAnything = "(root) => root.firstElementChild !== null";
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+export function kilobytes(bytes: number): string {
+  return `${(bytes / 1024).toFixed(1)} KB`;
+}
