@@ -9,6 +9,9 @@ const subsystems = [
   "tournaments", "wallet", "admin", "accounts", "rankings", "referral", "moderation", "support", "push", "pages",
 ];
 
+// The one public component of a subsystem that other subsystems may show (the home feed's strip and card).
+const publicEntries = ["rankings/AchievementsStrip", "referral/ReferralCard"];
+
 // What screens use of src/app.
 const frameSharedPieces = ["AuthService", "BottomNavBar", "openExternal", "nativePlatform"];
 
@@ -20,7 +23,10 @@ const restrictSubsystem = (name) => ({
       {
         patterns: [
           {
-            group: subsystems.filter((other) => other !== name).map((other) => `**/${other}/*`),
+            group: [
+              ...subsystems.filter((other) => other !== name).map((other) => `**/${other}/*`),
+              ...publicEntries.map((entry) => `!**/${entry}*`),
+            ],
             message: "Import another subsystem only through its public component, listed in eslint.config.js.",
           },
           {

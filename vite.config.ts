@@ -54,7 +54,10 @@ export default defineConfig(({ mode }) => {
     },
     server: {
       proxy: Object.fromEntries(
-        backendPaths.map((path) => [path, { target: devBackend, changeOrigin: true, ws: path === "/realtime" }]),
+        backendPaths.map((path) => [
+          path,
+          { target: devBackend, changeOrigin: true, ws: path === "/realtime" },
+        ]),
       ),
     },
   };

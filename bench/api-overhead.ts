@@ -1,3 +1,5 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import type { Bench } from "./run.ts";
 import { benchEngines, startBenchService, type BenchEngine } from "./engines.ts";
 import { setting, timeInTurns } from "./measure.ts";
@@ -84,8 +86,37 @@ async function cases(db: Database, tournamentId: string): Promise<Case[]> {
   ];
 }
 
+/**
+ * A bare Node HTTP server that answers every POST with fixed bytes: what fetching the same answer costs
+ * with no service behind it, the floor under any HTTP API.
+ */
+async function bareServer(): Promise<{
+  url: string;
+  answerWith(bytes: string): void;
+  close(): Promise<void>;
+}> {
+  let answer = "";
+  const server: Server = createServer((request, response) => {
+    request.resume();
+    request.on("end", () => {
+      response.writeHead(200, {
+        "content-type": "application/json",
+        "content-length": Buffer.byteLength(answer),
+      });
+      response.end(answer);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    answerWith: (bytes) => (answer = bytes),
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
 async function measureEngine(engine: BenchEngine): Promise<(string | number)[][]> {
   const service = await startBenchService(engine);
+  const bare = await bareServer();
   try {
     const db = service.ctx.db;
     const tournamentId = await seed(db);
@@ -93,40 +124,49 @@ async function measureEngine(engine: BenchEngine): Promise<(string | number)[][]
     const token = await signAccessToken(service.ctx.jwtKey, player);
     const rows: (string | number)[][] = [];
     for (const benchCase of await cases(db, tournamentId)) {
-      const request = JSON.stringify(benchCase.body);
-      const viaApi = async () => {
-        const response = await fetch(service.url + benchCase.path, {
+      const post = (url: string) =>
+        fetch(url, {
           method: "POST",
           headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
-          body: request,
+          body: JSON.stringify(benchCase.body),
         });
+      const viaApi = async () => {
+        const response = await post(service.url + benchCase.path);
         const answer = (await response.json()) as { data?: unknown; message?: string };
         if (!response.ok || !benchCase.check(answer.data))
           throw new Error(
             `${benchCase.name}: unexpected answer ${response.status} ${JSON.stringify(answer).slice(0, 200)}`,
           );
       };
-      const direct = () => db.query(benchCase.direct.text, benchCase.direct.params);
-      const planned = () => db.query(benchCase.planned.text, benchCase.planned.params);
+      bare.answerWith(await (await post(service.url + benchCase.path)).text());
       const timing = await timeInTurns(
-        { direct, planned, api: viaApi },
+        {
+          direct: () => db.query(benchCase.direct.text, benchCase.direct.params),
+          planned: () => db.query(benchCase.planned.text, benchCase.planned.params),
+          bare: async () => (await post(bare.url)).json(),
+          api: viaApi,
+        },
         { warmup: setting("BENCH_WARMUP", 200), iterations: setting("BENCH_ITERATIONS", 2000) },
       );
       const ratio = timing.api.median / timing.direct.median;
+      const floor = (timing.planned.median + timing.bare.median) / timing.direct.median;
       const target =
         engine.name === "PostgreSQL" && rows.length === 0 ? (ratio <= TARGET_RATIO ? "met" : "OVER") : "";
       rows.push([
         benchCase.name,
         timing.direct.median.toFixed(3),
         timing.planned.median.toFixed(3),
+        timing.bare.median.toFixed(3),
         timing.api.median.toFixed(3),
         timing.api.p90.toFixed(3),
         ratio.toFixed(2) + "x",
+        floor.toFixed(2) + "x",
         target,
       ]);
     }
     return rows;
   } finally {
+    await bare.close();
     await service.close();
   }
 }
@@ -140,10 +180,19 @@ export const apiOverhead: Bench = {
       const rows = await measureEngine(engine);
       printTable(
         `${engine.name}: median ms per request (signed-in caller, keep-alive fetch); target for the 50-row read on PostgreSQL: at most ${TARGET_RATIO}x`,
-        ["case", "direct SQL", "API's SQL", "HTTP API", "API p90", "ratio", "target"],
+        ["case", "direct SQL", "API's SQL", "bare HTTP", "HTTP API", "API p90", "ratio", "floor", "target"],
         rows,
       );
     }
+    console.log(
+      [
+        "",
+        "direct SQL: the plain statement on the driver, rows parsed by the driver.",
+        "API's SQL:  the statement the endpoint builds (rows as JSON built by the database), on the driver.",
+        "bare HTTP:  fetching the same answer bytes from a bare Node HTTP server: the cost of the HTTP hop alone.",
+        "ratio:      HTTP API / direct SQL.  floor: (API's SQL + bare HTTP) / direct SQL, the least any HTTP API could reach.",
+      ].join("\n"),
+    );
     if (skipped) console.log(`\n${skipped}`);
   },
 };

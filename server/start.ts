@@ -7,6 +7,7 @@ import { registerRest } from "./rest/routes.ts";
 import { registerAuth } from "./auth/routes.ts";
 import { registerStorage } from "./storage/routes.ts";
 import { registerFunctions } from "./functions/routes.ts";
+import { registerPaymentSimulator } from "./functions/simulator/routes.ts";
 import { registerAdmin } from "./admin/routes.ts";
 import { attachRealtime } from "./realtime/server.ts";
 import { startScheduler } from "./jobs/scheduler.ts";
@@ -19,7 +20,7 @@ export interface RunningService {
 }
 
 // Route modules of the service, in the order their paths are matched.
-const routeModules: RouteModule[] = [registerRest, registerAuth, registerStorage, registerFunctions, registerAdmin];
+const routeModules: RouteModule[] = [registerRest, registerAuth, registerStorage, registerFunctions, registerPaymentSimulator, registerAdmin];
 
 /** Opens the database, migrates, and serves HTTP (and the change feeds) on config.port (0: any free port). */
 export async function startService(

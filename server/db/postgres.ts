@@ -123,14 +123,13 @@ class BatchingTransaction implements Transaction {
 
 /** A PostgreSQL server reached through a connection pool. */
 export async function openPostgres(connectionString: string): Promise<Database> {
-  const pool = new pg.Pool({ connectionString, max: Number(process.env.DATABASE_POOL_SIZE ?? 20) });
-  pool.on("error", (err) => console.error(`[db] idle client error: ${err.message}`));
-  // Every session in UTC, as on the embedded engine, whatever the server's own setting is.
-  pool.on("connect", (client) => {
-    client
-      .query("set time zone 'UTC'")
-      .catch((err: Error) => console.error(`[db] time zone not set: ${err.message}`));
+  const pool = new pg.Pool({
+    connectionString,
+    max: Number(process.env.DATABASE_POOL_SIZE ?? 20),
+    // Sessions in UTC as on the embedded engine, whatever the server's default (options in the URL win).
+    options: "-c TimeZone=UTC",
   });
+  pool.on("error", (err) => console.error(`[db] idle client error: ${err.message}`));
   await pool.query("select 1");
   return {
     kind: "postgres",

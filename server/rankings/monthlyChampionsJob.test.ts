@@ -21,7 +21,10 @@ describe("the monthly champions job", () => {
 
   it("records an ended month once, on the service's own connection, and says so in the log", async () => {
     const player = await createTestUser(test.db);
-    const tournamentId = await createTournament(test.db, { dateTime: "2024-02-10T10:00:00Z", status: "completed" });
+    const tournamentId = await createTournament(test.db, {
+      dateTime: "2024-02-10T10:00:00Z",
+      status: "completed",
+    });
     await test.db.query("insert into public.tournament_joins (tournament_id, user_id) values ($1, $2)", [
       tournamentId,
       player.id,

@@ -8,7 +8,9 @@ export const monthlyChampionsJob: ScheduledJob = {
   name: "record-monthly-champions",
   everyMs: 60 * 60 * 1000,
   async run(tx, ctx) {
-    const { rows } = await tx.query<{ written: number }>("select private.record_monthly_champions() as written");
+    const { rows } = await tx.query<{ written: number }>(
+      "select private.record_monthly_champions() as written",
+    );
     const written = rows[0]?.written ?? 0;
     if (written > 0) ctx.log(`monthly champions recorded for ${written} month(s)`);
   },

@@ -23,7 +23,7 @@ describe("deletionRequestRow", () => {
     ["the longest accepted values", { username: "u".repeat(100), reason: "r".repeat(1000) }, { username: "u".repeat(100), reason: "r".repeat(1000) }],
   ])("files %s", (_, change, expected) => {
     expect(deletionRequestRow({ ...typed, ...change })).toEqual({
-      row: { email: "player@vantorix.in", username: "shadow_7", reason: null, ...expected },
+      row: { ...{ email: "player@vantorix.in", username: "shadow_7", reason: null }, ...expected },
     });
   });
 });

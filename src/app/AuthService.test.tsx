@@ -122,7 +122,11 @@ describe("signing in and out", () => {
   });
 
   it.each([
-    ["with a referral code", "X1", { username: "ab_c", ff_uid: "12345678", ff_username: "Ace", referred_by: "X1" }],
+    [
+      "with a referral code",
+      "X1",
+      { username: "ab_c", ff_uid: "12345678", ff_username: "Ace", referred_by: "X1" },
+    ],
     ["without one", undefined, { username: "ab_c", ff_uid: "12345678", ff_username: "Ace" }],
   ])("signUp sends the profile values %s and a return address", async (_name, code, data) => {
     api = scriptBackend();
@@ -144,7 +148,9 @@ describe("signing in and out", () => {
   it("signUp gives the Backend's refusal", async () => {
     api = scriptBackend();
     await mount();
-    api.onAuth("signup", { error: 'duplicate key value violates unique constraint "profiles_username_unique"' });
+    api.onAuth("signup", {
+      error: 'duplicate key value violates unique constraint "profiles_username_unique"',
+    });
     let result: { error: { message: string } | null } | undefined;
     await act(async () => {
       result = await auth.signUp("n@vantorix.test", "secret1", "ab_c", "12345678", "Ace");

@@ -1,4 +1,13 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
 import { backend } from "../backend/client.ts";
 import type { BackendError } from "../backend/result.ts";
 import type { Session } from "../backend/session.ts";
@@ -75,7 +84,8 @@ export function AuthService({ children }: { children: ReactNode }) {
     };
 
     const subscription = backend.auth.onAuthStateChange((event, session) => {
-      applying.current = apply(session, event === "INITIAL_SESSION" || event === "SIGNED_IN");
+      // A restored session was checked with the Backend already; a new sign-in asks it for the roles.
+      applying.current = apply(session, event === "SIGNED_IN");
     });
     return () => {
       mounted = false;
@@ -110,7 +120,12 @@ export function AuthService({ children }: { children: ReactNode }) {
       const { error } = await backend.auth.signUp({
         email,
         password,
-        data: { username, ff_uid: ffUid, ff_username: ffUsername, ...(referralCode ? { referred_by: referralCode } : {}) },
+        data: {
+          username,
+          ff_uid: ffUid,
+          ff_username: ffUsername,
+          ...(referralCode ? { referred_by: referralCode } : {}),
+        },
         redirectTo: `${window.location.origin}/auth`,
       });
       return { error };

@@ -14,7 +14,11 @@ vi.mock("../push/initNativePush.ts", () => push);
 const App = await vi.hoisted(async () => (await import("../test/fakeBridge.ts")).createFakeApp());
 vi.mock("@capacitor/app", () => ({ App }));
 vi.mock("@capacitor/status-bar", () => ({
-  StatusBar: { setStyle: async () => undefined, setBackgroundColor: async () => undefined, setOverlaysWebView: async () => undefined },
+  StatusBar: {
+    setStyle: async () => undefined,
+    setBackgroundColor: async () => undefined,
+    setOverlaysWebView: async () => undefined,
+  },
   Style: { Dark: "DARK" },
 }));
 vi.mock("@capacitor/splash-screen", () => ({ SplashScreen: { hide: async () => undefined } }));

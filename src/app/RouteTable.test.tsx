@@ -11,10 +11,14 @@ import { RouteTable } from "./RouteTable.tsx";
 vi.mock("../wallet/WalletScreen.tsx", () => ({ WalletScreen: () => <p>wallet screen</p> }));
 vi.mock("../tournaments/HomeScreen.tsx", () => ({ HomeScreen: () => <p>home screen</p> }));
 vi.mock("../accounts/AuthScreen.tsx", () => ({ AuthScreen: () => <p>sign-in screen</p> }));
-vi.mock("../tournaments/TournamentDetailScreen.tsx", () => ({ TournamentDetailScreen: () => <p>detail screen</p> }));
+vi.mock("../tournaments/TournamentDetailScreen.tsx", () => ({
+  TournamentDetailScreen: () => <p>detail screen</p>,
+}));
 vi.mock("../accounts/ConsentScreen.tsx", () => ({ ConsentScreen: () => <h1>consent screen</h1> }));
 vi.mock("../accounts/ResetPasswordScreen.tsx", () => ({ ResetPasswordScreen: () => <h1>reset screen</h1> }));
-vi.mock("../accounts/AccountDeletionScreen.tsx", () => ({ AccountDeletionScreen: () => <h1>deletion screen</h1> }));
+vi.mock("../accounts/AccountDeletionScreen.tsx", () => ({
+  AccountDeletionScreen: () => <h1>deletion screen</h1>,
+}));
 
 const player = { id: "u1", email: "p@vantorix.test" };
 

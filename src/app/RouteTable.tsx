@@ -11,11 +11,20 @@ import { safeNextPath } from "./safeNextPath.ts";
 // The player's first screen is in the first load; every other screen is its own chunk, loaded when
 // its route first opens (navigations keep the screen in view until it has arrived).
 const AuthScreen = lazyScreen(() => import("../accounts/AuthScreen.tsx"), "AuthScreen");
-const ResetPasswordScreen = lazyScreen(() => import("../accounts/ResetPasswordScreen.tsx"), "ResetPasswordScreen");
+const ResetPasswordScreen = lazyScreen(
+  () => import("../accounts/ResetPasswordScreen.tsx"),
+  "ResetPasswordScreen",
+);
 const ProfileScreen = lazyScreen(() => import("../accounts/ProfileScreen.tsx"), "ProfileScreen");
-const AccountDeletionScreen = lazyScreen(() => import("../accounts/AccountDeletionScreen.tsx"), "AccountDeletionScreen");
+const AccountDeletionScreen = lazyScreen(
+  () => import("../accounts/AccountDeletionScreen.tsx"),
+  "AccountDeletionScreen",
+);
 const ConsentScreen = lazyScreen(() => import("../accounts/ConsentScreen.tsx"), "ConsentScreen");
-const TournamentListScreen = lazyScreen(() => import("../tournaments/TournamentListScreen.tsx"), "TournamentListScreen");
+const TournamentListScreen = lazyScreen(
+  () => import("../tournaments/TournamentListScreen.tsx"),
+  "TournamentListScreen",
+);
 const TournamentDetailScreen = lazyScreen(
   () => import("../tournaments/TournamentDetailScreen.tsx"),
   "TournamentDetailScreen",
@@ -26,7 +35,10 @@ const WalletScreen = lazyScreen(() => import("../wallet/WalletScreen.tsx"), "Wal
 const WithdrawScreen = lazyScreen(() => import("../wallet/WithdrawScreen.tsx"), "WithdrawScreen");
 const SupportChatScreen = lazyScreen(() => import("../support/SupportChatScreen.tsx"), "SupportChatScreen");
 const AdminConsole = lazyScreen(() => import("../admin/AdminConsole.tsx"), "AdminConsole");
-const MatchManagerConsole = lazyScreen(() => import("../admin/MatchManagerConsole.tsx"), "MatchManagerConsole");
+const MatchManagerConsole = lazyScreen(
+  () => import("../admin/MatchManagerConsole.tsx"),
+  "MatchManagerConsole",
+);
 const RoomManagerConsole = lazyScreen(() => import("../admin/RoomManagerConsole.tsx"), "RoomManagerConsole");
 const TermsPage = lazyScreen(() => import("../pages/TermsPage.tsx"), "TermsPage");
 const PrivacyPolicyPage = lazyScreen(() => import("../pages/PrivacyPolicyPage.tsx"), "PrivacyPolicyPage");

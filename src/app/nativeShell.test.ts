@@ -22,7 +22,11 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 beforeEach(() => {
   bridge.platform = "android";
   vi.clearAllMocks();
-  for (const mock of [...Object.values(plugins.statusBar), plugins.splash.hide, plugins.keyboard.setAccessoryBarVisible]) {
+  for (const mock of [
+    ...Object.values(plugins.statusBar),
+    plugins.splash.hide,
+    plugins.keyboard.setAccessoryBarVisible,
+  ]) {
     mock.mockResolvedValue(undefined);
   }
   App.listeners.clear();
@@ -55,7 +59,11 @@ describe("setUpNativeShell", () => {
     bridge.platform = "web";
     await setUpNativeShell();
     await flush();
-    for (const mock of [plugins.statusBar.setStyle, plugins.splash.hide, plugins.keyboard.setAccessoryBarVisible]) {
+    for (const mock of [
+      plugins.statusBar.setStyle,
+      plugins.splash.hide,
+      plugins.keyboard.setAccessoryBarVisible,
+    ]) {
       expect(mock).not.toHaveBeenCalled();
     }
   });

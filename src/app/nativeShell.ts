@@ -39,7 +39,9 @@ type Uninstall = () => void;
 let appPlugin: Promise<typeof import("@capacitor/app")> | undefined;
 
 /** Adds an app-event listener and gives its removal, which waits for the registration and ignores failures. */
-function listenToApp(install: (app: typeof import("@capacitor/app").App) => Promise<{ remove(): Promise<void> }>): Uninstall {
+function listenToApp(
+  install: (app: typeof import("@capacitor/app").App) => Promise<{ remove(): Promise<void> }>,
+): Uninstall {
   appPlugin ??= import("@capacitor/app");
   const registration = appPlugin.then(({ App }) => install(App));
   registration.catch(() => undefined);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeAccessToken, sessionAnswer } from "../test/scriptedBackend.ts";
-import type { AuthEvent } from "./auth.ts";
+import { startupCheckMs, type AuthEvent } from "./auth.ts";
 import { createBackend, type Backend } from "./createBackend.ts";
 import { sessionStorageKey, type AuthUser } from "./session.ts";
 import type { HttpAnswer, HttpRequest, Transport } from "./transport.ts";
@@ -18,7 +18,8 @@ const refusal = (status: number, message: string): HttpAnswer => ({ status, body
 
 /** A Backend whose refresh answers a session of `seconds`. */
 function refreshingFor(seconds: number): Handler {
-  return (request) => (request.path.includes("refresh_token") ? ok(sessionAnswer(player, seconds)) : ok({ data: null }));
+  return (request) =>
+    request.path.includes("refresh_token") ? ok(sessionAnswer(player, seconds)) : ok({ data: null });
 }
 
 const transport: Transport = {
@@ -49,6 +50,15 @@ function start(): Backend {
   return backend;
 }
 
+/** A client past its start-up check, with the requests and events so far forgotten. */
+async function started(): Promise<Backend> {
+  const backend = start();
+  await vi.advanceTimersByTimeAsync(0);
+  requests = [];
+  events = [];
+  return backend;
+}
+
 const refreshes = () => requests.filter((r) => r.path === "/auth/v1/token?grant_type=refresh_token");
 const body = (request: HttpRequest) => JSON.parse(String(request.body));
 
@@ -66,12 +76,41 @@ afterEach(() => {
 });
 
 describe("restoring the session", () => {
-  it("restores a stored session at start without asking the Backend", async () => {
+  it("checks a stored session with the Backend before reporting it, with the user's current roles", async () => {
     storeSession(3600);
-    start();
+    handler = () => ok({ user: { ...player, roles: ["room_manager"] } });
+    const backend = start();
     await vi.advanceTimersByTimeAsync(0);
     expect(events).toEqual([["INITIAL_SESSION", "u1"]]);
-    expect(requests).toEqual([]);
+    expect(requests.map((r) => [r.method, r.path])).toEqual([["GET", "/auth/v1/user"]]);
+    const { data } = await backend.auth.getSession();
+    expect(data?.session?.user.roles).toEqual(["room_manager"]);
+  });
+
+  it("signs out at start when the Backend no longer knows the stored session", async () => {
+    storeSession(3600);
+    handler = (request) =>
+      request.path === "/auth/v1/user"
+        ? refusal(401, "Invalid or expired token")
+        : refusal(400, "Invalid refresh token");
+    start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events).toEqual([["INITIAL_SESSION", null]]);
+    expect(localStorage.getItem(sessionStorageKey)).toBeNull();
+  });
+
+  it("uses the stored session as it is when the Backend is slow, and applies the late answer", async () => {
+    storeSession(3600);
+    let answer: (value: HttpAnswer) => void = () => undefined;
+    handler = () => new Promise((resolve) => (answer = resolve));
+    start();
+    await vi.advanceTimersByTimeAsync(startupCheckMs - 1);
+    expect(events).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(events).toEqual([["INITIAL_SESSION", "u1"]]);
+    answer(ok({ user: { ...player, roles: ["admin"] } }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events.at(-1)).toEqual(["USER_UPDATED", "u1"]);
   });
 
   it("starts signed out without a stored session, or with a damaged one", async () => {
@@ -79,6 +118,7 @@ describe("restoring the session", () => {
     start();
     await vi.advanceTimersByTimeAsync(0);
     expect(events).toEqual([["INITIAL_SESSION", null]]);
+    expect(requests).toEqual([]);
   });
 
   it("refreshes an expired stored session before reporting it, and requests carry the new token", async () => {
@@ -89,10 +129,7 @@ describe("restoring the session", () => {
     await query;
     expect(refreshes()).toHaveLength(1);
     expect(body(refreshes()[0])).toEqual({ refresh_token: "r-stored" });
-    expect(events).toEqual([
-      ["TOKEN_REFRESHED", "u1"],
-      ["INITIAL_SESSION", "u1"],
-    ]);
+    expect(events).toEqual([["INITIAL_SESSION", "u1"]]);
     const tableRequest = requests.find((r) => r.path === "/rest/v1/tournaments")!;
     const stored = JSON.parse(localStorage.getItem(sessionStorageKey)!);
     expect(tableRequest.headers.Authorization).toBe(`Bearer ${stored.access_token}`);
@@ -122,9 +159,15 @@ describe("refresh before expiry", () => {
     storeSession(5);
     let answer: (value: HttpAnswer) => void = () => undefined;
     handler = (request) =>
-      request.path.includes("refresh_token") ? new Promise((resolve) => (answer = resolve)) : ok({ data: null });
+      request.path.includes("refresh_token")
+        ? new Promise((resolve) => (answer = resolve))
+        : ok({ data: null });
     const backend = start();
-    const tokens = Promise.all([backend.auth.accessToken(), backend.auth.accessToken(), backend.auth.accessToken()]);
+    const tokens = Promise.all([
+      backend.auth.accessToken(),
+      backend.auth.accessToken(),
+      backend.auth.accessToken(),
+    ]);
     await vi.advanceTimersByTimeAsync(0);
     answer(ok(sessionAnswer(player)));
     const [a, b, c] = await tokens;
@@ -137,10 +180,7 @@ describe("refresh before expiry", () => {
     storeSession(-1);
     start();
     await vi.advanceTimersByTimeAsync(0);
-    expect(events).toEqual([
-      ["SIGNED_OUT", null],
-      ["INITIAL_SESSION", null],
-    ]);
+    expect(events).toEqual([["INITIAL_SESSION", null]]);
     expect(localStorage.getItem(sessionStorageKey)).toBeNull();
   });
 
@@ -211,7 +251,10 @@ describe("auth operations", () => {
     handler = (request) =>
       request.path === "/auth/v1/token?grant_type=password" ? ok(sessionAnswer(player)) : ok({ data: null });
     const backend = start();
-    const { error } = await backend.auth.signInWithPassword({ email: "p@vantorix.test", password: "secret1" });
+    const { error } = await backend.auth.signInWithPassword({
+      email: "p@vantorix.test",
+      password: "secret1",
+    });
     expect(error).toBeNull();
     expect(body(requests[0])).toEqual({ email: "p@vantorix.test", password: "secret1" });
     expect(events.at(-1)).toEqual(["SIGNED_IN", "u1"]);
@@ -251,10 +294,10 @@ describe("auth operations", () => {
 
   it("signs out on this device even when the Backend can't be reached", async () => {
     storeSession(3600);
+    const backend = await started();
     handler = () => {
       throw new TypeError("Failed to fetch");
     };
-    const backend = start();
     const { error } = await backend.auth.signOut();
     expect(error?.message).toBe("Failed to fetch");
     expect(requests[0].path).toBe("/auth/v1/logout");
@@ -265,7 +308,9 @@ describe("auth operations", () => {
 
   it("asks for a reset mail with the return address", async () => {
     handler = () => ok({});
-    const { error } = await start().auth.resetPasswordForEmail("p@b.in", { redirectTo: "http://app.test/reset-password" });
+    const { error } = await start().auth.resetPasswordForEmail("p@b.in", {
+      redirectTo: "http://app.test/reset-password",
+    });
     expect(error).toBeNull();
     expect(requests[0].path).toBe("/auth/v1/recover");
     expect(body(requests[0])).toEqual({ email: "p@b.in", redirect_to: "http://app.test/reset-password" });
@@ -298,15 +343,18 @@ describe("auth operations", () => {
 
   it("refuses a token pair the Backend does not accept", async () => {
     handler = () => refusal(401, "Invalid or expired token");
-    const { error } = await start().auth.setSession({ access_token: fakeAccessToken("u1", 600), refresh_token: "r" });
+    const { error } = await start().auth.setSession({
+      access_token: fakeAccessToken("u1", 600),
+      refresh_token: "r",
+    });
     expect(error?.message).toBe("Invalid or expired token");
     expect(localStorage.getItem(sessionStorageKey)).toBeNull();
   });
 
   it("asks the Backend for the current user and its roles", async () => {
     storeSession(3600);
+    const backend = await started();
     handler = () => ok({ user: { ...player, roles: ["match_manager"] } });
-    const backend = start();
     const { data } = await backend.auth.getUser();
     expect(data?.user?.roles).toEqual(["match_manager"]);
     expect(events.at(-1)).toEqual(["USER_UPDATED", "u1"]);
@@ -320,8 +368,9 @@ describe("auth operations", () => {
 
   it("changes the password with the session's token", async () => {
     storeSession(3600);
+    const backend = await started();
     handler = () => ok({ user: player });
-    const { error } = await start().auth.updateUser({ password: "N3wPassword" });
+    const { error } = await backend.auth.updateUser({ password: "N3wPassword" });
     expect(error).toBeNull();
     expect([requests[0].method, requests[0].path, body(requests[0])]).toEqual([
       "PUT",
@@ -332,9 +381,13 @@ describe("auth operations", () => {
 
   it("reads, approves and denies an authorization request", async () => {
     storeSession(3600);
+    const backend = await started();
     handler = (request) =>
-      ok(request.method === "GET" ? { authorization_id: "a 1", client: { name: "Bot" } } : { redirect_url: "https://x/cb" });
-    const backend = start();
+      ok(
+        request.method === "GET"
+          ? { authorization_id: "a 1", client: { name: "Bot" } }
+          : { redirect_url: "https://x/cb" },
+      );
     const details = await backend.auth.oauth.getAuthorizationDetails("a 1");
     const approved = await backend.auth.oauth.approveAuthorization("a 1");
     await backend.auth.oauth.denyAuthorization("a 1");

@@ -52,6 +52,8 @@ const freshnessMs = 10_000;
 /** Refresh this long before expiry (half the time left for short-lived tokens). */
 const refreshAheadMs = 60_000;
 const retryDelaysMs = [5_000, 10_000, 20_000, 40_000, 60_000];
+/** At start, how long the stored session waits for the Backend's word on its user before it is used as stored. */
+export const startupCheckMs = 3_000;
 
 /**
  * The signed-in state: kept on the device, restored at start, refreshed before it expires,
@@ -64,6 +66,8 @@ export class AuthClient {
   private refreshFailures = 0;
   private refreshing: Promise<Result<Session>> | null = null;
   private ready: Promise<void>;
+  /** Before the stored session is known, changes are not announced: "INITIAL_SESSION" carries the outcome. */
+  private started = false;
   private readonly now: () => number;
 
   constructor(private readonly options: AuthClientOptions) {
@@ -78,6 +82,7 @@ export class AuthClient {
     clearTimeout(this.refreshTimer);
     this.refreshing = null;
     this.refreshFailures = 0;
+    this.started = false;
     this.session = this.readStore();
     this.ready = this.start();
   }
@@ -106,7 +111,10 @@ export class AuthClient {
     return data?.session?.access_token ?? null;
   }
 
-  async signInWithPassword(credentials: { email: string; password: string }): Promise<Result<{ session: Session }>> {
+  async signInWithPassword(credentials: {
+    email: string;
+    password: string;
+  }): Promise<Result<{ session: Session }>> {
     return this.takeSession(
       await this.send(jsonRequest("POST", "/auth/v1/token?grant_type=password", credentials)),
       "SIGNED_IN",
@@ -145,7 +153,9 @@ export class AuthClient {
 
   /** Mails a reset link that leads to `redirectTo` with a one-time `code`. */
   async resetPasswordForEmail(email: string, options: { redirectTo: string }): Promise<Result<null>> {
-    const answer = await this.send(jsonRequest("POST", "/auth/v1/recover", { email, redirect_to: options.redirectTo }));
+    const answer = await this.send(
+      jsonRequest("POST", "/auth/v1/recover", { email, redirect_to: options.redirectTo }),
+    );
     return answer.error ? answer : success(null);
   }
 
@@ -158,12 +168,17 @@ export class AuthClient {
   }
 
   /** Signs in with an access and refresh token pair (checked with the Backend first). */
-  async setSession(tokens: { access_token: string; refresh_token: string }): Promise<Result<{ session: Session }>> {
+  async setSession(tokens: {
+    access_token: string;
+    refresh_token: string;
+  }): Promise<Result<{ session: Session }>> {
     const lifetimeMs = tokenLifetimeMs(tokens.access_token, this.now());
     if (lifetimeMs === null || lifetimeMs <= freshnessMs) {
       return this.takeSession(await this.refreshRequest(tokens.refresh_token), "SIGNED_IN");
     }
-    const answer = await this.send(jsonRequest("GET", "/auth/v1/user", undefined, bearer(tokens.access_token)));
+    const answer = await this.send(
+      jsonRequest("GET", "/auth/v1/user", undefined, bearer(tokens.access_token)),
+    );
     if (answer.error) return answer;
     const user = (answer.data as { user?: unknown } | null)?.user;
     if (!isUser(user)) return failure("Invalid user answer");
@@ -179,13 +194,15 @@ export class AuthClient {
 
   /** Asks the Backend who is signed in (with the current roles); null when no session exists. */
   async getUser(): Promise<Result<{ user: AuthUser | null }>> {
-    const token = await this.accessToken();
+    const token = this.started ? await this.accessToken() : (this.session?.access_token ?? null);
     if (!token) return success({ user: null });
     let answer = await this.send(jsonRequest("GET", "/auth/v1/user", undefined, bearer(token)));
     if (answer.error?.status === 401) {
       const refreshed = await this.refreshSession();
       if (refreshed.error) return refreshed;
-      answer = await this.send(jsonRequest("GET", "/auth/v1/user", undefined, bearer(refreshed.data.access_token)));
+      answer = await this.send(
+        jsonRequest("GET", "/auth/v1/user", undefined, bearer(refreshed.data.access_token)),
+      );
     }
     if (answer.error) return answer;
     const user = (answer.data as { user?: unknown } | null)?.user;
@@ -213,7 +230,10 @@ export class AuthClient {
   /** The authorization-server operations of the consent screen. */
   readonly oauth = {
     getAuthorizationDetails: (authorizationId: string) =>
-      this.authorized<AuthorizationDetails>("GET", `/auth/v1/oauth/authorizations/${encodeURIComponent(authorizationId)}`),
+      this.authorized<AuthorizationDetails>(
+        "GET",
+        `/auth/v1/oauth/authorizations/${encodeURIComponent(authorizationId)}`,
+      ),
     approveAuthorization: (authorizationId: string) => this.decide(authorizationId, "approve"),
     denyAuthorization: (authorizationId: string) => this.decide(authorizationId, "deny"),
   };
@@ -230,10 +250,30 @@ export class AuthClient {
 
   // ---- inside ----
 
+  /**
+   * Restores the stored session: an expired one is refreshed; a current one is checked with the
+   * Backend, which also brings the user's current roles. A Backend that is slow or unreachable does
+   * not hold the start: the session is then used as stored, and a late answer still applies.
+   */
   private async start(): Promise<void> {
-    if (!this.session) return;
-    if (this.isFresh(this.session)) this.scheduleRefresh();
-    else await this.refreshSession();
+    try {
+      if (!this.session) return;
+      if (!this.isFresh(this.session)) {
+        await this.refreshSession();
+        return;
+      }
+      this.scheduleRefresh();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([
+        this.getUser(),
+        new Promise((resolve) => {
+          timer = setTimeout(resolve, startupCheckMs);
+        }),
+      ]);
+      clearTimeout(timer);
+    } finally {
+      this.started = true;
+    }
   }
 
   private decide(authorizationId: string, action: "approve" | "deny") {
@@ -256,7 +296,9 @@ export class AuthClient {
   }
 
   private refreshRequest(refreshToken: string) {
-    return this.send(jsonRequest("POST", "/auth/v1/token?grant_type=refresh_token", { refresh_token: refreshToken }));
+    return this.send(
+      jsonRequest("POST", "/auth/v1/token?grant_type=refresh_token", { refresh_token: refreshToken }),
+    );
   }
 
   private async refreshOnce(): Promise<Result<Session>> {
@@ -302,7 +344,10 @@ export class AuthClient {
     return locks.request("vantorix-auth-refresh", run) as Promise<T>;
   }
 
-  private async takeSession(answer: Result<unknown>, event: AuthEvent): Promise<Result<{ session: Session }>> {
+  private async takeSession(
+    answer: Result<unknown>,
+    event: AuthEvent,
+  ): Promise<Result<{ session: Session }>> {
     if (answer.error) return answer;
     const session = sessionFromAnswer(answer.data, this.now());
     if (!session) return failure("Invalid session answer");
@@ -318,7 +363,7 @@ export class AuthClient {
     if (options.store !== false) this.writeStore(session);
     clearTimeout(this.refreshTimer);
     if (session) this.scheduleRefresh();
-    if (event === "SIGNED_OUT" && !hadSession) return;
+    if (!this.started || (event === "SIGNED_OUT" && !hadSession)) return;
     for (const listener of [...this.listeners]) this.notifyOne(listener, event, session);
   }
 
@@ -354,7 +399,11 @@ export class AuthClient {
     const stored = this.readStore();
     const current = this.session;
     if (stored?.refresh_token === current?.refresh_token) return;
-    const kind: AuthEvent = !stored ? "SIGNED_OUT" : current?.user.id === stored.user.id ? "TOKEN_REFRESHED" : "SIGNED_IN";
+    const kind: AuthEvent = !stored
+      ? "SIGNED_OUT"
+      : current?.user.id === stored.user.id
+        ? "TOKEN_REFRESHED"
+        : "SIGNED_IN";
     this.changeSession(stored, kind, { store: false });
   };
 
@@ -377,5 +426,9 @@ export class AuthClient {
 }
 
 function sameUser(a: AuthUser, b: AuthUser): boolean {
-  return a.email === b.email && a.roles.length === b.roles.length && a.roles.every((role, i) => role === b.roles[i]);
+  return (
+    a.email === b.email &&
+    a.roles.length === b.roles.length &&
+    a.roles.every((role, i) => role === b.roles[i])
+  );
 }

@@ -14,9 +14,8 @@ import { success, type Result } from "./result.ts";
 import { Bucket } from "./storage.ts";
 import { browserTransport, type HttpRequest, type Transport } from "./transport.ts";
 
-type ArgsOf<N extends ProcedureName> = ProcedureArgs[N] extends Record<string, never>
-  ? [args?: ProcedureArgs[N]]
-  : [args: ProcedureArgs[N]];
+type ArgsOf<N extends ProcedureName> =
+  ProcedureArgs[N] extends Record<string, never> ? [args?: ProcedureArgs[N]] : [args: ProcedureArgs[N]];
 
 /** A procedure call, sent when awaited; `returns<T>()` names the type of its answer. */
 export class ProcedureCall<T = unknown> implements PromiseLike<Result<T>> {
@@ -92,10 +91,17 @@ export function createBackend(options: BackendOptions): Backend {
     const answer = await authorized(jsonRequest("POST", `/rest/v1/${encodeURIComponent(table)}`, request));
     if (answer.error) return { ...answer, count: null };
     const body = (answer.data ?? {}) as { data?: unknown; count?: unknown };
-    return { data: body.data ?? null, error: null, count: typeof body.count === "number" ? body.count : null };
+    return {
+      data: body.data ?? null,
+      error: null,
+      count: typeof body.count === "number" ? body.count : null,
+    };
   }
 
-  const feeds = new ChangeFeeds((path) => transport.openSocket(path), () => auth.accessToken());
+  const feeds = new ChangeFeeds(
+    (path) => transport.openSocket(path),
+    () => auth.accessToken(),
+  );
   auth.onAuthStateChange((event) => {
     if (event !== "INITIAL_SESSION") void feeds.reauthenticate();
   });
@@ -106,7 +112,9 @@ export function createBackend(options: BackendOptions): Backend {
     from: (table) => new TableQuery(table, sendTable),
     rpc: (name, ...args) =>
       new ProcedureCall(async () => {
-        const answer = await authorized(jsonRequest("POST", `/rest/v1/rpc/${encodeURIComponent(name)}`, args[0] ?? {}));
+        const answer = await authorized(
+          jsonRequest("POST", `/rest/v1/rpc/${encodeURIComponent(name)}`, args[0] ?? {}),
+        );
         if (answer.error) return answer;
         return success((answer.data as { data?: unknown } | null)?.data ?? null);
       }),

@@ -21,7 +21,12 @@ export function jsonRequest(
 ): HttpRequest {
   return body === undefined
     ? { method, path, headers }
-    : { method, path, headers: { "Content-Type": "application/json", ...headers }, body: JSON.stringify(body) };
+    : {
+        method,
+        path,
+        headers: { "Content-Type": "application/json", ...headers },
+        body: JSON.stringify(body),
+      };
 }
 
 export function bearer(token: string | null): Record<string, string> {

@@ -28,7 +28,12 @@ async function bodyOf(query: PromiseLike<unknown>) {
 
 describe("table request bodies", () => {
   it.each<[string, (b: Backend) => PromiseLike<unknown>, string, object]>([
-    ["all columns", (b) => b.from("tournaments").select(), "/rest/v1/tournaments", { action: "select", columns: "*" }],
+    [
+      "all columns",
+      (b) => b.from("tournaments").select(),
+      "/rest/v1/tournaments",
+      { action: "select", columns: "*" },
+    ],
     [
       "chosen columns, eq and in, ordered by two columns",
       (b) =>
@@ -57,7 +62,12 @@ describe("table request bodies", () => {
       "gt with a limit",
       (b) => b.from("tournaments").select(["id"]).gt("prize_pool", 0).limit(3),
       "/rest/v1/tournaments",
-      { action: "select", columns: ["id"], filters: [{ column: "prize_pool", op: "gt", value: 0 }], limit: 3 },
+      {
+        action: "select",
+        columns: ["id"],
+        filters: [{ column: "prize_pool", op: "gt", value: 0 }],
+        limit: 3,
+      },
     ],
     [
       "an or of ilike matches with a range",
@@ -88,7 +98,8 @@ describe("table request bodies", () => {
     ],
     [
       "an exact count alone",
-      (b) => b.from("tournament_joins").select(["id"], { count: "exact", head: true }).eq("tournament_id", "t1"),
+      (b) =>
+        b.from("tournament_joins").select(["id"], { count: "exact", head: true }).eq("tournament_id", "t1"),
       "/rest/v1/tournament_joins",
       {
         action: "select",
@@ -102,19 +113,34 @@ describe("table request bodies", () => {
       "an exact count with rows",
       (b) => b.from("transactions").select("*", { count: "exact" }).eq("user_id", "u1"),
       "/rest/v1/transactions",
-      { action: "select", columns: "*", count: "exact", filters: [{ column: "user_id", op: "eq", value: "u1" }] },
+      {
+        action: "select",
+        columns: "*",
+        count: "exact",
+        filters: [{ column: "user_id", op: "eq", value: "u1" }],
+      },
     ],
     [
       "exactly one row",
       (b) => b.from("profiles").select(["username"]).eq("user_id", "u1").single(),
       "/rest/v1/profiles",
-      { action: "select", columns: ["username"], filters: [{ column: "user_id", op: "eq", value: "u1" }], single: "one" },
+      {
+        action: "select",
+        columns: ["username"],
+        filters: [{ column: "user_id", op: "eq", value: "u1" }],
+        single: "one",
+      },
     ],
     [
       "at most one row",
       (b) => b.from("profiles").select(["id"]).eq("username", "ab_c").maybeSingle(),
       "/rest/v1/profiles",
-      { action: "select", columns: ["id"], filters: [{ column: "username", op: "eq", value: "ab_c" }], single: "maybe" },
+      {
+        action: "select",
+        columns: ["id"],
+        filters: [{ column: "username", op: "eq", value: "ab_c" }],
+        single: "maybe",
+      },
     ],
     [
       "insert without returning",
@@ -126,13 +152,23 @@ describe("table request bodies", () => {
       "insert returning chosen columns of the one new row",
       (b) => b.from("support_tickets").insert({ user_id: "u1" }).select(["id", "status"]).single(),
       "/rest/v1/support_tickets",
-      { action: "insert", values: { user_id: "u1" }, columns: ["id", "status"], returning: true, single: "one" },
+      {
+        action: "insert",
+        values: { user_id: "u1" },
+        columns: ["id", "status"],
+        returning: true,
+        single: "one",
+      },
     ],
     [
       "update by filter",
       (b) => b.from("profiles").update({ is_banned: true }).eq("user_id", "u2"),
       "/rest/v1/profiles",
-      { action: "update", values: { is_banned: true }, filters: [{ column: "user_id", op: "eq", value: "u2" }] },
+      {
+        action: "update",
+        values: { is_banned: true },
+        filters: [{ column: "user_id", op: "eq", value: "u2" }],
+      },
     ],
     [
       "delete by filter",
@@ -145,7 +181,10 @@ describe("table request bodies", () => {
       (b) =>
         b
           .from("user_push_tokens")
-          .upsert({ user_id: "u1", fcm_token: "tok", updated_at: "2026-01-01T00:00:00.000Z" }, { onConflict: "user_id" }),
+          .upsert(
+            { user_id: "u1", fcm_token: "tok", updated_at: "2026-01-01T00:00:00.000Z" },
+            { onConflict: "user_id" },
+          ),
       "/rest/v1/user_push_tokens",
       {
         action: "upsert",
@@ -205,7 +244,10 @@ describe("answers", () => {
       error: 'duplicate key value violates unique constraint "profiles_username_unique"',
       status: 409,
     });
-    const { data, error, count } = await backend.from("profiles").update({ username: "taken" }).eq("user_id", "u1");
+    const { data, error, count } = await backend
+      .from("profiles")
+      .update({ username: "taken" })
+      .eq("user_id", "u1");
     expect(data).toBeNull();
     expect(count).toBeNull();
     expect(error).toEqual({

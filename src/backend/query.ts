@@ -48,7 +48,10 @@ export class TableQuery<Row, Data = null> implements PromiseLike<TableResult<Dat
   ) {}
 
   /** Reads rows (all columns, or the listed ones); with `{ count: "exact", head: true }` only the count. */
-  select(columns: "*" | readonly Column<Row>[], options: { count: "exact"; head: true }): TableQuery<Row, null>;
+  select(
+    columns: "*" | readonly Column<Row>[],
+    options: { count: "exact"; head: true },
+  ): TableQuery<Row, null>;
   select<K extends Column<Row> = Column<Row>>(
     columns?: "*" | readonly K[],
     options?: { count?: "exact"; head?: false },

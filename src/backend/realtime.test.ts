@@ -28,7 +28,8 @@ class ManualSocket implements SocketLike {
   }
   /** The server confirms every subscription sent so far. */
   confirmAll() {
-    for (const frame of this.sent) if (frame.type === "subscribe") this.receive({ type: "subscribed", id: frame.id });
+    for (const frame of this.sent)
+      if (frame.type === "subscribe") this.receive({ type: "subscribed", id: frame.id });
   }
   drop() {
     this.closed = true;
@@ -48,7 +49,12 @@ let page: EventTarget;
 function storeSession(accessToken: string) {
   localStorage.setItem(
     sessionStorageKey,
-    JSON.stringify({ access_token: accessToken, refresh_token: "r1", expires_at_ms: Date.now() + 3_600_000, user }),
+    JSON.stringify({
+      access_token: accessToken,
+      refresh_token: "r1",
+      expires_at_ms: Date.now() + 3_600_000,
+      user,
+    }),
   );
 }
 
@@ -61,7 +67,8 @@ beforeEach(() => {
   const transport: Transport = {
     async request(request) {
       requests.push(request);
-      if (request.path.includes("grant_type=refresh_token")) return { status: 200, body: sessionAnswer(user) };
+      if (request.path.includes("grant_type=refresh_token"))
+        return { status: 200, body: sessionAnswer(user) };
       return { status: 200, body: { data: null } };
     },
     openSocket(path) {
@@ -127,9 +134,30 @@ describe("change feeds", () => {
     sockets[0].open();
     await settle();
     const [sub1, sub2] = sockets[0].subscribes();
-    sockets[0].receive({ type: "change", id: sub2.id, table: "tournaments", eventType: "UPDATE", new: { id: "t2" }, old: null });
-    sockets[0].receive({ type: "change", id: "unknown", table: "tournaments", eventType: "UPDATE", new: { id: "x" }, old: null });
-    sockets[0].receive({ type: "change", id: sub1.id, table: "tournaments", eventType: "UPDATE", new: { id: "t1" }, old: null });
+    sockets[0].receive({
+      type: "change",
+      id: sub2.id,
+      table: "tournaments",
+      eventType: "UPDATE",
+      new: { id: "t2" },
+      old: null,
+    });
+    sockets[0].receive({
+      type: "change",
+      id: "unknown",
+      table: "tournaments",
+      eventType: "UPDATE",
+      new: { id: "x" },
+      old: null,
+    });
+    sockets[0].receive({
+      type: "change",
+      id: sub1.id,
+      table: "tournaments",
+      eventType: "UPDATE",
+      new: { id: "t1" },
+      old: null,
+    });
     expect(first).toEqual([{ id: "t1" }]);
     expect(second).toEqual([{ id: "t2" }]);
   });
@@ -169,10 +197,19 @@ describe("change feeds", () => {
     socket.open();
     await settle();
     expect(socket.sent.map((frame) => frame.type)).toEqual(["auth", "subscribe"]);
-    expect(socket.subscribes()[0]).toMatchObject({ table: "tournaments", event: "UPDATE", filter: "id=eq.t1" });
+    expect(socket.subscribes()[0]).toMatchObject({
+      table: "tournaments",
+      event: "UPDATE",
+      filter: "id=eq.t1",
+    });
     socket.confirmAll();
     expect(statuses.at(-1)).toBe("SUBSCRIBED");
-    socket.receive({ type: "change", id: socket.subscribes()[0].id, eventType: "UPDATE", new: { id: "t1", room_released: true } });
+    socket.receive({
+      type: "change",
+      id: socket.subscribes()[0].id,
+      eventType: "UPDATE",
+      new: { id: "t1", room_released: true },
+    });
     expect(events).toEqual([{ id: "t1", room_released: true }]);
 
     // A working connection starts the delays over.
@@ -209,7 +246,10 @@ describe("change feeds", () => {
     await settle();
     await backend.auth.signOut();
     await settle();
-    expect(sockets[0].sent.filter((frame) => frame.type === "auth").at(-1)).toEqual({ type: "auth", token: "" });
+    expect(sockets[0].sent.filter((frame) => frame.type === "auth").at(-1)).toEqual({
+      type: "auth",
+      token: "",
+    });
   });
 
   it("unsubscribe a removed channel and close the socket shortly after the last one", async () => {

@@ -109,7 +109,8 @@ export class ChangeFeeds {
     this.channels.add(channel);
     clearTimeout(this.lingerTimer);
     if (!this.socket) this.connect();
-    else if (this.open) for (const binding of channel.bindings) if (!binding.sent) this.subscribeBinding(binding);
+    else if (this.open)
+      for (const binding of channel.bindings) if (!binding.sent) this.subscribeBinding(binding);
   }
 
   async remove(channel: Channel): Promise<void> {
@@ -177,7 +178,8 @@ export class ChangeFeeds {
     if (socket !== this.socket) return;
     this.open = true;
     this.sendFrame({ type: "auth", token: token ?? "" });
-    for (const channel of this.channels) for (const binding of channel.bindings) this.subscribeBinding(binding);
+    for (const channel of this.channels)
+      for (const binding of channel.bindings) this.subscribeBinding(binding);
   }
 
   private subscribeBinding(binding: Binding): void {
@@ -192,7 +194,15 @@ export class ChangeFeeds {
   }
 
   private onFrame(data: unknown): void {
-    let frame: { type?: string; id?: string; message?: string; eventType?: string; table?: string; new?: unknown; old?: unknown };
+    let frame: {
+      type?: string;
+      id?: string;
+      message?: string;
+      eventType?: string;
+      table?: string;
+      new?: unknown;
+      old?: unknown;
+    };
     try {
       frame = JSON.parse(String(data));
     } catch {

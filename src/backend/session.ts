@@ -25,7 +25,7 @@ export function sessionFromAnswer(answer: unknown, receivedAtMs: number): Sessio
   const { access_token, refresh_token, expires_in, user } = answer as Record<string, unknown>;
   if (typeof access_token !== "string" || typeof refresh_token !== "string" || !isUser(user)) return null;
   const lifetimeMs =
-    typeof expires_in === "number" ? expires_in * 1000 : tokenLifetimeMs(access_token, receivedAtMs) ?? 0;
+    typeof expires_in === "number" ? expires_in * 1000 : (tokenLifetimeMs(access_token, receivedAtMs) ?? 0);
   return { access_token, refresh_token, expires_at_ms: receivedAtMs + lifetimeMs, user: normaliseUser(user) };
 }
 

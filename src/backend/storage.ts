@@ -47,7 +47,11 @@ export class Bucket {
 
   /** The address of an object in a public bucket. */
   getPublicUrl(path: string): { data: { publicUrl: string } } {
-    return { data: { publicUrl: `${this.baseUrl}/storage/v1/object/public/${this.bucket}/${encodeObjectPath(path)}` } };
+    return {
+      data: {
+        publicUrl: `${this.baseUrl}/storage/v1/object/public/${this.bucket}/${encodeObjectPath(path)}`,
+      },
+    };
   }
 
   /** A signed address to an object, valid for `expiresIn` seconds. */

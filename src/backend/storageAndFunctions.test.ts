@@ -8,7 +8,11 @@ let api: ScriptedBackend;
 
 beforeEach(() => {
   localStorage.clear();
-  backend = createBackend({ url: "http://backend.test/", transport: browserTransport("http://unused"), page: null });
+  backend = createBackend({
+    url: "http://backend.test/",
+    transport: browserTransport("http://unused"),
+    page: null,
+  });
   api = scriptBackend({ target: backend, user: { id: "u1" } });
 });
 
@@ -18,7 +22,9 @@ describe("storage", () => {
     [{}, undefined],
   ])("uploads the raw file with its type (%j)", async (options, upsertHeader) => {
     const file = new File(["png-bytes"], "me.png", { type: "image/png" });
-    const { data, error } = await backend.storage.from("profile-pictures").upload("u1/avatar_1.png", file, options);
+    const { data, error } = await backend.storage
+      .from("profile-pictures")
+      .upload("u1/avatar_1.png", file, options);
     expect(error).toBeNull();
     const call = api.calls.at(-1)!;
     expect(call.method).toBe("POST");
@@ -32,7 +38,9 @@ describe("storage", () => {
 
   it("encodes each segment of an object path", async () => {
     await backend.storage.from("verification-screenshots").upload("u1/170_my shot#1.png", new Blob(["x"]));
-    expect(api.calls.at(-1)!.path).toBe("/storage/v1/object/verification-screenshots/u1/170_my%20shot%231.png");
+    expect(api.calls.at(-1)!.path).toBe(
+      "/storage/v1/object/verification-screenshots/u1/170_my%20shot%231.png",
+    );
   });
 
   it("gives a refused upload's message", async () => {
@@ -48,19 +56,26 @@ describe("storage", () => {
   });
 
   it("asks for a signed address valid for the given seconds and makes it absolute", async () => {
-    api.onStorage({ data: { signedUrl: "/storage/v1/object/sign/verification-screenshots/u1/a.png?token=t" } });
+    api.onStorage({
+      data: { signedUrl: "/storage/v1/object/sign/verification-screenshots/u1/a.png?token=t" },
+    });
     const { data } = await backend.storage.from("verification-screenshots").createSignedUrl("u1/a.png", 3600);
     expect(api.calls.at(-1)!.body).toEqual({ expiresIn: 3600 });
-    expect(data?.signedUrl).toBe("http://backend.test/storage/v1/object/sign/verification-screenshots/u1/a.png?token=t");
+    expect(data?.signedUrl).toBe(
+      "http://backend.test/storage/v1/object/sign/verification-screenshots/u1/a.png?token=t",
+    );
   });
 });
 
 describe("functions", () => {
   it("POST the JSON body with the caller's token", async () => {
     api.onFunction("send-fcm-notification", { data: { sent: 3, failed: 1 } });
-    const { data } = await backend.functions.invoke<{ sent: number; failed: number }>("send-fcm-notification", {
-      body: { title: "Hi", body: "There", all_users: true },
-    });
+    const { data } = await backend.functions.invoke<{ sent: number; failed: number }>(
+      "send-fcm-notification",
+      {
+        body: { title: "Hi", body: "There", all_users: true },
+      },
+    );
     expect(data).toEqual({ sent: 3, failed: 1 });
     const call = api.functionCalls("send-fcm-notification")[0];
     expect(call.path).toBe("/functions/v1/send-fcm-notification");
@@ -75,7 +90,9 @@ describe("functions", () => {
         throw new Error("unused");
       },
     });
-    const { data, error } = await backend.functions.invoke("cashfree-create-order", { body: { amount: 100 } });
+    const { data, error } = await backend.functions.invoke("cashfree-create-order", {
+      body: { amount: 100 },
+    });
     expect(data).toBeNull();
     expect(error).toEqual({ message: "Gateway unavailable", status: 502 });
   });

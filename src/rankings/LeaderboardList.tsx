@@ -6,7 +6,10 @@ import { metricLook } from "./metricLook.ts";
 
 // Positions 1 to 3: card look and the mark beside the player.
 const podium = [
-  { card: "border-gold/70 bg-gold/10 shadow-glow-gold animate-pulse-slow", mark: <Crown aria-label="1" className="size-6 text-gold" /> },
+  {
+    card: "border-gold/70 bg-gold/10 shadow-glow-gold animate-pulse-slow",
+    mark: <Crown aria-label="1" className="size-6 text-gold" />,
+  },
   { card: "border-silver/60 bg-silver/10", mark: <Medal aria-label="2" className="size-6 text-silver" /> },
   { card: "border-bronze/60 bg-bronze/10", mark: <Medal aria-label="3" className="size-6 text-bronze" /> },
 ];

@@ -18,7 +18,13 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const stat = (user_id: string, wins: number, kills: number, played = 1, month = 3): Partial<LeaderboardStats> => ({
+const stat = (
+  user_id: string,
+  wins: number,
+  kills: number,
+  played = 1,
+  month = 3,
+): Partial<LeaderboardStats> => ({
   user_id,
   month,
   year: 2026,
@@ -27,7 +33,9 @@ const stat = (user_id: string, wins: number, kills: number, played = 1, month = 
   tournaments_played: played,
 });
 
-function answerProfiles(profiles: Record<string, { username?: string; ff_username?: string | null; avatar_url?: string | null }>) {
+function answerProfiles(
+  profiles: Record<string, { username?: string; ff_username?: string | null; avatar_url?: string | null }>,
+) {
   api.onRpc("get_public_profiles", (call) => ({
     data: ((call.body as { p_user_ids: string[] }).p_user_ids ?? [])
       .filter((id) => profiles[id])
@@ -79,7 +87,11 @@ describe("LeaderboardScreen: the ranking", () => {
     vi.setSystemTime(new Date(2027, 0, 1, 0, 0, 1));
     await press("TOP KILLERS");
     expect(await screen.findByText("January 2027 · Resets monthly")).toBeInTheDocument();
-    expect(api.tableCalls("leaderboard_stats").map((call) => (call.body as { filters: unknown[] }).filters.slice(0, 2))).toEqual([
+    expect(
+      api
+        .tableCalls("leaderboard_stats")
+        .map((call) => (call.body as { filters: unknown[] }).filters.slice(0, 2)),
+    ).toEqual([
       [
         { column: "month", op: "eq", value: 12 },
         { column: "year", op: "eq", value: 2026 },
@@ -92,8 +104,18 @@ describe("LeaderboardScreen: the ranking", () => {
   });
 
   it("lists a player with kills but no wins only under TOP KILLERS, in the order of the figures", async () => {
-    api.seed("leaderboard_stats", [stat("a", 0, 5), stat("b", 3, 1), stat("c", 1, 9), stat("old", 9, 9, 1, 2)]);
-    answerProfiles({ a: { username: "aim" }, b: { username: "blaze" }, c: { username: "crow" }, old: { username: "old" } });
+    api.seed("leaderboard_stats", [
+      stat("a", 0, 5),
+      stat("b", 3, 1),
+      stat("c", 1, 9),
+      stat("old", 9, 9, 1, 2),
+    ]);
+    answerProfiles({
+      a: { username: "aim" },
+      b: { username: "blaze" },
+      c: { username: "crow" },
+      old: { username: "old" },
+    });
     await openScreen();
     expect(await rankingNames()).toEqual(["blaze", "crow"]);
     expect(screen.getByRole("button", { name: "TOP WINNERS" })).toHaveAttribute("aria-pressed", "true");
@@ -114,11 +136,13 @@ describe("LeaderboardScreen: the ranking", () => {
     await openScreen();
     const items = within(await screen.findByRole("list", { name: "Ranking" })).getAllByRole("listitem");
     expect(items).toHaveLength(50);
-    expect(items.slice(0, 3).map((item) => within(item).getByLabelText(/^[123]$/).getAttribute("aria-label"))).toEqual([
-      "1",
-      "2",
-      "3",
-    ]);
+    expect(
+      items.slice(0, 3).map((item) =>
+        within(item)
+          .getByLabelText(/^[123]$/)
+          .getAttribute("aria-label"),
+      ),
+    ).toEqual(["1", "2", "3"]);
     expect(items[3]).toHaveTextContent("#4");
     expect(items[49]).toHaveTextContent("#50");
     expect(items[0]).toHaveTextContent("100WINS");
@@ -128,7 +152,9 @@ describe("LeaderboardScreen: the ranking", () => {
     api.seed("leaderboard_stats", [stat("ab", 4, 0, 7), stat("gone", 2, 0, 3)]);
     answerProfiles({ ab: { username: "abhi", ff_username: "AbhiFF" } });
     await openScreen();
-    const [known, missing] = within(await screen.findByRole("list", { name: "Ranking" })).getAllByRole("listitem");
+    const [known, missing] = within(await screen.findByRole("list", { name: "Ranking" })).getAllByRole(
+      "listitem",
+    );
     expect(known).toHaveTextContent("AB");
     expect(known).toHaveTextContent("abhi");
     expect(known).toHaveTextContent("🎮 AbhiFF · 7 matches");
@@ -162,7 +188,14 @@ describe("LeaderboardScreen: previous champions", () => {
 
   it("reads the champions once, on first opening, and shows each month's winner and killer", async () => {
     api.seed("monthly_champions", [
-      champion({ year: 2026, month: 1, top_winner_user_id: "w", top_winner_wins: 6, top_killer_user_id: "k", top_killer_kills: 40 }),
+      champion({
+        year: 2026,
+        month: 1,
+        top_winner_user_id: "w",
+        top_winner_wins: 6,
+        top_killer_user_id: "k",
+        top_killer_kills: 40,
+      }),
       champion({ year: 2026, month: 2, top_winner_user_id: "w", top_winner_wins: 3, top_killer_kills: 12 }),
       champion({ year: 2025, month: 13, top_winner_wins: 1 }),
     ]);
@@ -186,9 +219,9 @@ describe("LeaderboardScreen: previous champions", () => {
       ],
       limit: 12,
     });
-    expect(new Set((api.rpcCalls("get_public_profiles").at(-1)?.body as { p_user_ids: string[] }).p_user_ids)).toEqual(
-      new Set(["w", "k"]),
-    );
+    expect(
+      new Set((api.rpcCalls("get_public_profiles").at(-1)?.body as { p_user_ids: string[] }).p_user_ids),
+    ).toEqual(new Set(["w", "k"]));
 
     await press("PREVIOUS CHAMPIONS");
     expect(screen.queryAllByRole("article")).toHaveLength(0);
@@ -209,7 +242,9 @@ describe("LeaderboardScreen: previous champions", () => {
   });
 
   it("shows dashes for the names when the profile lookup fails", async () => {
-    api.seed("monthly_champions", [champion({ year: 2026, month: 2, top_winner_user_id: "w", top_winner_wins: 2 })]);
+    api.seed("monthly_champions", [
+      champion({ year: 2026, month: 2, top_winner_user_id: "w", top_winner_wins: 2 }),
+    ]);
     api.onRpc("get_public_profiles", { error: "boom" });
     await openScreen();
     await press("PREVIOUS CHAMPIONS");

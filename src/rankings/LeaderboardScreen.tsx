@@ -35,7 +35,9 @@ export function LeaderboardScreen() {
   const now = new Date();
   const loading = ranking?.metric !== metric;
   return (
-    <main className={cn("mx-auto flex min-h-dvh max-w-lg flex-col gap-4 bg-background p-4", bottomNavBarSpace)}>
+    <main
+      className={cn("mx-auto flex min-h-dvh max-w-lg flex-col gap-4 bg-background p-4", bottomNavBarSpace)}
+    >
       <header className="flex items-center gap-3">
         <Trophy aria-hidden className="size-8 text-gold" />
         <div>

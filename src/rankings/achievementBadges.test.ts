@@ -30,7 +30,12 @@ describe("achievementBadges", () => {
     [{ max_win_streak: 4 }, "Win Streak", "4/5 streak", false],
     [{ max_win_streak: 7, streak_3_at: at, streak_5_at: at }, "5x Streak", "Tier 5", true],
     [{ max_win_streak: 12 }, "Win Streak", "12/10 streak", false],
-    [{ max_win_streak: 12, streak_3_at: at, streak_5_at: at, streak_10_at: at }, "10x Streak", "Tier 10", true],
+    [
+      { max_win_streak: 12, streak_3_at: at, streak_5_at: at, streak_10_at: at },
+      "10x Streak",
+      "Tier 10",
+      true,
+    ],
   ] as const)("streak %j reads %s, %s", (row, label, progress, done) => {
     expect(one(row, "streak")).toEqual({ key: "streak", label, progress, done });
   });
@@ -39,7 +44,12 @@ describe("achievementBadges", () => {
     [{ total_kills: 24 }, "Sharpshooter", "24/25 kills", false],
     [{ total_kills: 30, sharp_25_at: at }, "Sharp 25", "30 kills", true],
     [{ total_kills: 60 }, "Sharpshooter", "60/100 kills", false],
-    [{ total_kills: 120, sharp_25_at: at, sharp_50_at: at, sharp_100_at: at }, "Sharp 100", "120 kills", true],
+    [
+      { total_kills: 120, sharp_25_at: at, sharp_50_at: at, sharp_100_at: at },
+      "Sharp 100",
+      "120 kills",
+      true,
+    ],
     [{ total_kills: 120, sharp_100_at: at }, "Sharp 100", "120 kills", true],
     [{ total_kills: 120 }, "Sharpshooter", "120/250 kills", false],
     [{ total_kills: 300, sharp_250_at: at }, "Sharp 250", "300 kills", true],
@@ -62,12 +72,28 @@ describe("achievementBadges", () => {
   it("reads the totals in the other badges' texts, done or not", () => {
     const locked = { total_wins: 3, total_matches: 20, top10_finishes: 4 };
     const done = { ...locked, first_win_at: at, top10_at: at, elite_at: at };
-    expect(view(locked).map((b) => b.progress)).toEqual(["3/1 wins", "0/3 streak", "0/25 kills", "4/10 top-10s", "20/50 joined · 3/10 wins"]);
-    expect(view(done).map((b) => b.progress)).toEqual(["Unlocked", "0/3 streak", "0/25 kills", "4 finishes", "Unlocked"]);
+    expect(view(locked).map((b) => b.progress)).toEqual([
+      "3/1 wins",
+      "0/3 streak",
+      "0/25 kills",
+      "4/10 top-10s",
+      "20/50 joined · 3/10 wins",
+    ]);
+    expect(view(done).map((b) => b.progress)).toEqual([
+      "Unlocked",
+      "0/3 streak",
+      "0/25 kills",
+      "4 finishes",
+      "Unlocked",
+    ]);
   });
 
   it("counts missing or unreadable figures as 0", () => {
     const row = { total_wins: null, total_kills: "7" } as unknown as AchievementsRow;
-    expect(view(row).map((b) => b.progress).slice(0, 3)).toEqual(["0/1 wins", "0/3 streak", "7/25 kills"]);
+    expect(
+      view(row)
+        .map((b) => b.progress)
+        .slice(0, 3),
+    ).toEqual(["0/1 wins", "0/3 streak", "7/25 kills"]);
   });
 });

@@ -38,19 +38,35 @@ export const achievementColumns = [
 export type AchievementsRow = Partial<Pick<UserAchievements, (typeof achievementColumns)[number]>>;
 
 /** The highest tier whose timestamp is set, with that timestamp; tier 0 when none is. */
-function reachedTier(tiers: readonly [number, Timestamp | null | undefined][]): { tier: number; at: Timestamp | null } {
+function reachedTier(tiers: readonly [number, Timestamp | null | undefined][]): {
+  tier: number;
+  at: Timestamp | null;
+} {
   for (const [tier, at] of tiers) if (at) return { tier, at };
   return { tier: 0, at: null };
 }
 
-/** The first goal above `value` among ascending `goals`, or the last goal when all are reached. */
+/** The first of the ascending `goals` above `value`, or the last one when all are reached. */
 function nextGoal(value: number, goals: readonly number[]): number {
-  return goals.find((goal, i) => i === goals.length - 1 || value < goal) ?? goals[goals.length - 1];
+  return goals.find((goal) => value < goal) ?? goals[goals.length - 1];
 }
 
-function badge(key: BadgeKey, label: string, colour: BadgeColour, unlockedAt: Timestamp | null | undefined, progress: [string, string]): AchievementBadge {
+function badge(
+  key: BadgeKey,
+  label: string,
+  colour: BadgeColour,
+  unlockedAt: Timestamp | null | undefined,
+  progress: [string, string],
+): AchievementBadge {
   const done = !!unlockedAt;
-  return { key, label, colour, unlockedAt: unlockedAt || null, progress: done ? progress[0] : progress[1], done };
+  return {
+    key,
+    label,
+    colour,
+    unlockedAt: unlockedAt || null,
+    progress: done ? progress[0] : progress[1],
+    done,
+  };
 }
 
 /** The five badges of a player's achievements row (none: every badge locked at zero), in display order. */

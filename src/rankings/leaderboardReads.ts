@@ -1,13 +1,21 @@
 import { backend } from "../backend/client.ts";
 import type { Id, MonthlyChampion } from "../records/records.ts";
-import { leaderboardRows, metricColumn, type LeaderboardMetric, type LeaderboardRow, type PublicProfile } from "./leaderboardRows.ts";
+import {
+  leaderboardRows,
+  metricColumn,
+  type LeaderboardMetric,
+  type LeaderboardRow,
+  type PublicProfile,
+} from "./leaderboardRows.ts";
 
 /** How many players the ranking lists, and how many past months the champions panel shows. */
 export const rankingSize = 50;
 export const championMonths = 12;
 
 async function publicProfiles(userIds: Id[]): Promise<PublicProfile[]> {
-  const { data } = await backend.rpc("get_public_profiles", { p_user_ids: userIds }).returns<PublicProfile[]>();
+  const { data } = await backend
+    .rpc("get_public_profiles", { p_user_ids: userIds })
+    .returns<PublicProfile[]>();
   return Array.isArray(data) ? data : [];
 }
 
@@ -42,11 +50,14 @@ export async function loadChampions(): Promise<Champions> {
     .limit(championMonths);
   const rows = data ?? [];
   const ids = [
-    ...new Set(rows.flatMap((row) => [row.top_winner_user_id, row.top_killer_user_id]).filter((id): id is Id => !!id)),
+    ...new Set(
+      rows.flatMap((row) => [row.top_winner_user_id, row.top_killer_user_id]).filter((id): id is Id => !!id),
+    ),
   ];
   const names = new Map<Id, string>();
   if (ids.length > 0) {
-    for (const profile of await publicProfiles(ids)) if (profile.username) names.set(profile.user_id, profile.username);
+    for (const profile of await publicProfiles(ids))
+      if (profile.username) names.set(profile.user_id, profile.username);
   }
   return { rows, names };
 }

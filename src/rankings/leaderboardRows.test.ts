@@ -23,7 +23,14 @@ describe("leaderboardRows", () => {
 
   it("fills a missing profile or missing fields with the defaults", () => {
     expect(leaderboardRows(stats, profiles, "wins")).toEqual([
-      { user_id: "u1", username: "ab_gamer", ff_username: "", avatar_url: null, primary: 4, tournaments_played: 6 },
+      {
+        user_id: "u1",
+        username: "ab_gamer",
+        ff_username: "",
+        avatar_url: null,
+        primary: 4,
+        tournaments_played: 6,
+      },
       {
         user_id: "u2",
         username: "blaze",
@@ -32,11 +39,22 @@ describe("leaderboardRows", () => {
         primary: 2,
         tournaments_played: 3,
       },
-      { user_id: "u3", username: "Player", ff_username: "", avatar_url: null, primary: 1, tournaments_played: 1 },
+      {
+        user_id: "u3",
+        username: "Player",
+        ff_username: "",
+        avatar_url: null,
+        primary: 1,
+        tournaments_played: 1,
+      },
     ]);
   });
 
   it("names every player Player when the profile lookup gave nothing", () => {
-    expect(leaderboardRows(stats, [], "kills").map((row) => row.username)).toEqual(["Player", "Player", "Player"]);
+    expect(leaderboardRows(stats, [], "kills").map((row) => row.username)).toEqual([
+      "Player",
+      "Player",
+      "Player",
+    ]);
   });
 });

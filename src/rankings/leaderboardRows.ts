@@ -17,7 +17,10 @@ export interface PublicProfile {
   avatar_url: string | null;
 }
 
-export type RankingStats = Pick<LeaderboardStats, "user_id" | "total_wins" | "total_kills" | "tournaments_played">;
+export type RankingStats = Pick<
+  LeaderboardStats,
+  "user_id" | "total_wins" | "total_kills" | "tournaments_played"
+>;
 
 export interface LeaderboardRow {
   user_id: Id;

@@ -27,7 +27,11 @@ describe("object paths", () => {
   });
 
   it("the extension is what follows the last dot", () => {
-    expect([fileExtension("a.tar.gz"), fileExtension("plain"), fileExtension(".hidden")]).toEqual(["gz", "", "hidden"]);
+    expect([fileExtension("a.tar.gz"), fileExtension("plain"), fileExtension(".hidden")]).toEqual([
+      "gz",
+      "",
+      "hidden",
+    ]);
   });
 });
 

@@ -31,7 +31,14 @@ export type PrizeType = (typeof prizeTypes)[number];
 /** Every reader takes a missing `prize_type` as "top_rank". */
 export const defaultPrizeType: PrizeType = "top_rank";
 
-export const transactionTypes = ["deposit", "withdrawal", "entry_fee", "prize", "refund", "referral_bonus"] as const;
+export const transactionTypes = [
+  "deposit",
+  "withdrawal",
+  "entry_fee",
+  "prize",
+  "refund",
+  "referral_bonus",
+] as const;
 export type TransactionType = (typeof transactionTypes)[number];
 
 export const transactionStatuses = ["pending", "success", "completed", "failed"] as const;
@@ -533,6 +540,8 @@ export interface ProcedureArgs {
     p_details: { [key: string]: Json };
   };
   get_referral_plan: { p_referrer_id: Id };
+  /** The referral card's count of referred friends still waiting for their reward (the friends' rows stay closed). */
+  count_pending_referrals: Record<string, never>;
   assign_referral_campaign: { p_user_ids: Id[]; p_campaign_id: Id | null };
   get_campaign_stats: { p_campaign_id: Id };
 }
@@ -549,7 +558,5 @@ export type FunctionName = (typeof functionNames)[keyof typeof functionNames];
 
 /** The body of `send-fcm-notification`: always `title` and `body`, plus one target. */
 export type SendNotificationBody = { title: string; body: string } & (
-  | { user_ids: Id[] }
-  | { all_users: true }
-  | { test_self: true }
+  { user_ids: Id[] } | { all_users: true } | { test_self: true }
 );

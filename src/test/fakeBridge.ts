@@ -23,11 +23,13 @@ export function createFakeApp() {
     exitApp: vi.fn(async () => undefined),
     /** Presses the hardware back button. */
     pressBack(canGoBack: boolean) {
-      for (const listener of listeners.get("backButton") ?? []) (listener as (e: { canGoBack: boolean }) => void)({ canGoBack });
+      for (const listener of listeners.get("backButton") ?? [])
+        (listener as (e: { canGoBack: boolean }) => void)({ canGoBack });
     },
     /** The operating system opens the app with an address. */
     open(url: string) {
-      for (const listener of listeners.get("appUrlOpen") ?? []) (listener as (e: { url: string }) => void)({ url });
+      for (const listener of listeners.get("appUrlOpen") ?? [])
+        (listener as (e: { url: string }) => void)({ url });
     },
     count(event: string) {
       return listeners.get(event)?.size ?? 0;

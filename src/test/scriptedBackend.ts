@@ -23,7 +23,14 @@ import { backend as defaultBackend } from "../backend/client.ts";
 import type { Backend } from "../backend/createBackend.ts";
 import type { TableFilter, TableRequest } from "../backend/query.ts";
 import type { HttpAnswer, HttpRequest, SocketLike, Transport } from "../backend/transport.ts";
-import type { ChangeEvent, FunctionName, ProcedureName, RoleName, TableName, Tables } from "../records/records.ts";
+import type {
+  ChangeEvent,
+  FunctionName,
+  ProcedureName,
+  RoleName,
+  TableName,
+  Tables,
+} from "../records/records.ts";
 
 export interface ScriptedUser {
   id: string;
@@ -91,13 +98,22 @@ export interface ScriptedBackend {
   authCalls(endpoint: AuthEndpoint): ScriptedCall[];
   /** Rows that selects of this table answer from. */
   seed<T extends TableName>(table: T, rows: Partial<Tables[T]>[]): void;
-  onTable(table: TableName, action: TableRequest["action"] | "any", reply: ReplySource, options?: { once?: boolean }): void;
+  onTable(
+    table: TableName,
+    action: TableRequest["action"] | "any",
+    reply: ReplySource,
+    options?: { once?: boolean },
+  ): void;
   onRpc(name: ProcedureName, reply: ReplySource, options?: { once?: boolean }): void;
   onFunction(name: FunctionName, reply: ReplySource, options?: { once?: boolean }): void;
   onAuth(endpoint: AuthEndpoint, reply: ReplySource, options?: { once?: boolean }): void;
   onStorage(reply: ReplySource, options?: { once?: boolean }): void;
   /** Sends a change to every matching subscription. */
-  emit<T extends TableName>(table: T, eventType: "INSERT" | "UPDATE" | "DELETE", row: Partial<Tables[T]>): void;
+  emit<T extends TableName>(
+    table: T,
+    eventType: "INSERT" | "UPDATE" | "DELETE",
+    row: Partial<Tables[T]>,
+  ): void;
   /** The change-feed subscriptions the client holds now. */
   subscriptions(): Subscription[];
   /** Closes the change-feed socket as a network drop would. */
@@ -126,11 +142,18 @@ export function sessionAnswer(user: AuthUser, seconds = 3600) {
 }
 
 function authUser(user: ScriptedUser): AuthUser {
-  return { id: user.id, email: user.email ?? `${user.id}@vantorix.test`, email_confirmed_at: null, roles: user.roles ?? [] };
+  return {
+    id: user.id,
+    email: user.email ?? `${user.id}@vantorix.test`,
+    email_confirmed_at: null,
+    roles: user.roles ?? [],
+  };
 }
 
 /** Puts the scripted Backend behind `target` (the shared client by default). */
-export function scriptBackend(options: { user?: ScriptedUser | null; target?: Backend } = {}): ScriptedBackend {
+export function scriptBackend(
+  options: { user?: ScriptedUser | null; target?: Backend } = {},
+): ScriptedBackend {
   const target = options.target ?? defaultBackend;
   const user: AuthUser | null = options.user ? authUser(options.user) : null;
   const calls: ScriptedCall[] = [];
@@ -184,8 +207,10 @@ export function scriptBackend(options: { user?: ScriptedUser | null; target?: Ba
   }
 
   function toAnswer(reply: Reply, call: ScriptedCall): HttpAnswer {
-    if (reply.error !== undefined) return { status: reply.status ?? 400, body: { message: reply.error, error: reply.error } };
-    if (call.kind === "table") return { status: reply.status ?? 200, body: { data: reply.data ?? null, count: reply.count ?? null } };
+    if (reply.error !== undefined)
+      return { status: reply.status ?? 400, body: { message: reply.error, error: reply.error } };
+    if (call.kind === "table")
+      return { status: reply.status ?? 200, body: { data: reply.data ?? null, count: reply.count ?? null } };
     if (call.kind === "rpc") return { status: reply.status ?? 200, body: { data: reply.data ?? null } };
     return { status: reply.status ?? 200, body: reply.data ?? null };
   }
@@ -213,15 +238,23 @@ export function scriptBackend(options: { user?: ScriptedUser | null; target?: Ba
     backend: target,
     calls,
     socketFrames,
-    tableCalls: (table, action) => calls.filter((c) => c.kind === "table" && c.name === table && (!action || c.action === action)),
+    tableCalls: (table, action) =>
+      calls.filter((c) => c.kind === "table" && c.name === table && (!action || c.action === action)),
     rpcCalls: (name) => calls.filter((c) => c.kind === "rpc" && c.name === name),
     functionCalls: (name) => calls.filter((c) => c.kind === "function" && c.name === name),
     authCalls: (endpoint) => calls.filter((c) => c.kind === "auth" && c.name === endpoint),
     seed(table, rows) {
-      seeded.set(table, rows.map((row) => ({ ...row }) as Record<string, unknown>));
+      seeded.set(
+        table,
+        rows.map((row) => ({ ...row }) as Record<string, unknown>),
+      );
     },
     onTable(table, action, reply, ruleOptions) {
-      addRule((c) => c.kind === "table" && c.name === table && (action === "any" || c.action === action), reply, ruleOptions?.once);
+      addRule(
+        (c) => c.kind === "table" && c.name === table && (action === "any" || c.action === action),
+        reply,
+        ruleOptions?.once,
+      );
     },
     onRpc(name, reply, ruleOptions) {
       addRule((c) => c.kind === "rpc" && c.name === name, reply, ruleOptions?.once);
@@ -266,7 +299,8 @@ function describe(request: HttpRequest): ScriptedCall {
   const base = { method: request.method, path: request.path, body, headers: request.headers };
   const segments = url.pathname.split("/").filter(Boolean).map(decodeURIComponent);
   if (segments[0] === "rest" && segments[2] === "rpc") return { ...base, kind: "rpc", name: segments[3] };
-  if (segments[0] === "rest") return { ...base, kind: "table", name: segments[2], action: (body as TableRequest).action };
+  if (segments[0] === "rest")
+    return { ...base, kind: "table", name: segments[2], action: (body as TableRequest).action };
   if (segments[0] === "functions") return { ...base, kind: "function", name: segments[2] };
   if (segments[0] === "storage") return { ...base, kind: "storage", name: url.pathname };
   return { ...base, kind: "auth", name: authEndpoint(request.method, segments, url) };
@@ -312,7 +346,8 @@ function tableReply(request: TableRequest, seededRows: Record<string, unknown>[]
 }
 
 function passes(row: Record<string, unknown>, filter: TableFilter): boolean {
-  if (filter.op === "or") return filter.any.some(({ column, value }) => ilike(String(row[column] ?? ""), value));
+  if (filter.op === "or")
+    return filter.any.some(({ column, value }) => ilike(String(row[column] ?? ""), value));
   const cell = row[filter.column];
   if (filter.op === "eq") return String(cell) === String(filter.value);
   if (filter.op === "in") return filter.value.some((value) => String(value) === String(cell));
@@ -363,7 +398,12 @@ class FakeSocket implements SocketLike {
     const frame = JSON.parse(text) as Record<string, unknown> & Subscription & { type: string };
     this.frames.push(frame);
     if (frame.type === "subscribe") {
-      this.subscriptions.set(frame.id, { id: frame.id, table: frame.table, event: frame.event, ...(frame.filter ? { filter: frame.filter } : {}) });
+      this.subscriptions.set(frame.id, {
+        id: frame.id,
+        table: frame.table,
+        event: frame.event,
+        ...(frame.filter ? { filter: frame.filter } : {}),
+      });
       this.reply({ type: "subscribed", id: frame.id });
     } else if (frame.type === "unsubscribe") {
       this.subscriptions.delete(frame.id);

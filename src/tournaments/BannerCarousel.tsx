@@ -50,7 +50,7 @@ export function BannerCarousel() {
       </div>
       {images.length > 1 && (
         <div className="flex justify-center gap-2">
-          {images.map((image, index) => (
+          {images.map((_, index) => (
             <button
               key={index}
               type="button"

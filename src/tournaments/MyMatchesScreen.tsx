@@ -103,7 +103,7 @@ export function MyMatchesScreen() {
         ) : entries.length === 0 ? (
           <EmptyState title="No matches yet" description="Join a tournament to get started!" />
         ) : (
-          <ul className="flex flex-col gap-3">
+          <ul aria-label="Matches" className="flex flex-col gap-3">
             {entries.map((entry) => (
               <li key={entry.tournament_id}>
                 <MatchCard entry={entry} onOpen={() => navigate(`/tournament/${entry.tournament_id}`)} />

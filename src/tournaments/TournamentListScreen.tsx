@@ -90,7 +90,7 @@ export function TournamentListScreen() {
             action={<Button onClick={resetAll}>Reset Filters</Button>}
           />
         ) : (
-          <ul className="flex flex-col gap-3">
+          <ul aria-label="Tournaments" className="flex flex-col gap-3">
             {displayed.map((tournament) => (
               <li key={tournament.id}>
                 <TournamentCard

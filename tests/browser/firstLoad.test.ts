@@ -19,12 +19,22 @@ describe("the player's first load of /", () => {
   it("stays within 150 KB of JavaScript and CSS, without staff, consent, policy or native code", async () => {
     const player = await signUpAndConfirm(app);
     const { page, context } = await openPage(app, { session: await sessionFor(app, player) });
-    const downloads = await downloadsOf(page, "/", (p) => p.locator("#root").getByText(/\S/).first().waitFor());
+    const downloads = await downloadsOf(page, "/", (p) =>
+      p.locator("#root").getByText(/\S/).first().waitFor(),
+    );
     await context.close();
     const code = codeOf(downloads);
     expect(gzipTotal(code)).toBeLessThanOrEqual(firstLoadBudgetBytes);
     const names = code.map((each) => new URL(each.url).pathname);
-    for (const lazy of ["AdminConsole", "MatchManagerConsole", "RoomManagerConsole", "ConsentScreen", "TermsPage", "PrivacyPolicyPage", "native"]) {
+    for (const lazy of [
+      "AdminConsole",
+      "MatchManagerConsole",
+      "RoomManagerConsole",
+      "ConsentScreen",
+      "TermsPage",
+      "PrivacyPolicyPage",
+      "native",
+    ]) {
       expect(names.filter((name) => name.includes(`/${lazy}-`))).toEqual([]);
     }
   });

@@ -10,7 +10,11 @@ export interface Download {
 }
 
 /** Loads `path` in a page with an empty cache and lists every response it received until the network was idle. */
-export async function downloadsOf(page: Page, path: string, ready: (page: Page) => Promise<unknown>): Promise<Download[]> {
+export async function downloadsOf(
+  page: Page,
+  path: string,
+  ready: (page: Page) => Promise<unknown>,
+): Promise<Download[]> {
   const pending: Promise<Download | null>[] = [];
   page.on("response", (response) => {
     pending.push(
@@ -44,7 +48,12 @@ export function gzipTotal(downloads: Download[]): number {
  * Milliseconds from the start of navigation until `condition` (a predicate over the page's root
  * element, as source text) first holds, with the CPU slowed down `cpuSlowdown` times.
  */
-export async function timeToContent(page: Page, url: string, condition: string, cpuSlowdown: number): Promise<number> {
+export async function timeToContent(
+  page: Page,
+  url: string,
+  condition: string,
+  cpuSlowdown: number,
+): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
   await page.addInitScript(`(() => {
@@ -60,9 +69,13 @@ export async function timeToContent(page: Page, url: string, condition: string, 
     observer.observe(document, { subtree: true, childList: true, characterData: true });
   })()`);
   await page.goto(url);
-  const handle = await page.waitForFunction(() => (window as unknown as { __contentAt?: number }).__contentAt, undefined, {
-    timeout: 30_000,
-  });
+  const handle = await page.waitForFunction(
+    () => (window as unknown as { __contentAt?: number }).__contentAt,
+    undefined,
+    {
+      timeout: 30_000,
+    },
+  );
   const at = (await handle.jsonValue()) as number;
   await cdp.detach();
   return at;

@@ -41,6 +41,56 @@ async function settledMarkup({ page }: OpenedPage) {
   return page.locator("#root").innerHTML();
 }
 
+describe("the page that hosts the client", () => {
+  it("carries the title, description, sharing tags, icon and one empty root", async () => {
+    const { page } = await open();
+    await page.goto("/auth");
+    const head = await page.evaluate(() => {
+      const meta = (selector: string) => document.querySelector(selector)?.getAttribute("content");
+      return {
+        lang: document.documentElement.lang,
+        title: document.title,
+        viewport: meta('meta[name="viewport"]'),
+        description: meta('meta[name="description"]'),
+        ogTitle: meta('meta[property="og:title"]'),
+        ogDescription: meta('meta[property="og:description"]'),
+        ogImage: meta('meta[property="og:image"]'),
+        twitterTitle: meta('meta[name="twitter:title"]'),
+        twitterDescription: meta('meta[name="twitter:description"]'),
+        twitterImage: meta('meta[name="twitter:image"]'),
+        icon: document.querySelector('link[rel="icon"]')?.getAttribute("href"),
+        roots: document.querySelectorAll("#root").length,
+      };
+    });
+    const title = "Vantorix - Esports Gaming App";
+    const description = "Join Free Fire tournaments, compete for prizes, and climb the leaderboard";
+    expect(head).toEqual({
+      lang: "en",
+      title,
+      viewport: "width=device-width, initial-scale=1.0",
+      description,
+      ogTitle: title,
+      ogDescription: description,
+      ogImage: "/og-image.png",
+      twitterTitle: title,
+      twitterDescription: description,
+      twitterImage: "/og-image.png",
+      icon: "/favicon.ico",
+      roots: 1,
+    });
+    const served = await (await fetch(`${app.url}/`)).text();
+    expect(served).toMatch(/<div id="root"><\/div>/);
+  });
+
+  it("lets crawlers everywhere and serves the icon", async () => {
+    const robots = await fetch(`${app.url}/robots.txt`);
+    expect(await robots.text()).toBe("User-agent: *\nAllow: /\n");
+    const icon = await fetch(`${app.url}/favicon.ico`);
+    expect(icon.status).toBe(200);
+    expect(Buffer.from(await icon.arrayBuffer()).subarray(0, 4)).toEqual(Buffer.from([0, 0, 1, 0]));
+  });
+});
+
 describe("signed out", () => {
   it.each(["/tournament/42", "/", "/wallet", "/admin", "/support"])(
     "%s goes to /auth with no next",
@@ -83,12 +133,16 @@ describe("signed out", () => {
     await opened.page.goto("/no-such-screen?x=1");
     await opened.page.getByRole("heading", { name: "404" }).waitFor();
     await opened.page.getByText("Oops! Page not found").waitFor();
-    expect(opened.console).toContain("error: 404 Error: User attempted to access non-existent route: /no-such-screen");
+    expect(opened.console).toContain(
+      "error: 404 Error: User attempted to access non-existent route: /no-such-screen",
+    );
     // "Return to Home" is an ordinary link: it loads the page again.
     await opened.page.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
     await opened.page.getByRole("link", { name: "Return to Home" }).click();
     await arrivesAt(opened.page, "/auth");
-    expect(await opened.page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBeUndefined();
+    expect(
+      await opened.page.evaluate(() => (window as unknown as { marker?: number }).marker),
+    ).toBeUndefined();
   });
 
   it("a route with the first segment in the wrong case is unknown", async () => {

@@ -93,7 +93,12 @@ export async function openPage(app: App, options: { session?: unknown } = {}): P
     storageState: options.session
       ? {
           cookies: [],
-          origins: [{ origin: app.url, localStorage: [{ name: sessionStorageKey, value: JSON.stringify(options.session) }] }],
+          origins: [
+            {
+              origin: app.url,
+              localStorage: [{ name: sessionStorageKey, value: JSON.stringify(options.session) }],
+            },
+          ],
         }
       : undefined,
   });
@@ -140,7 +145,10 @@ export interface Player {
 let playerCount = 0;
 
 /** Signs a player up through the Backend and confirms the address through the link of the outbox mail. */
-export async function signUpAndConfirm(app: App, overrides: Partial<Omit<Player, "id">> = {}): Promise<Player> {
+export async function signUpAndConfirm(
+  app: App,
+  overrides: Partial<Omit<Player, "id">> = {},
+): Promise<Player> {
   playerCount += 1;
   const tag = `${process.pid}${playerCount}`;
   const player = {
@@ -151,10 +159,15 @@ export async function signUpAndConfirm(app: App, overrides: Partial<Omit<Player,
   const signup = await request(app, "POST", "/auth/v1/signup", {
     email: player.email,
     password: player.password,
-    data: { username: player.username, ff_uid: String(10_000_000 + playerCount * 7919 + (process.pid % 1000)), ff_username: `FF ${tag}` },
+    data: {
+      username: player.username,
+      ff_uid: String(10_000_000 + playerCount * 7919 + (process.pid % 1000)),
+      ff_username: `FF ${tag}`,
+    },
     redirect_to: `${app.url}/auth`,
   });
-  if (signup.status !== 200) throw new Error(`sign-up refused (${signup.status}): ${JSON.stringify(signup.body)}`);
+  if (signup.status !== 200)
+    throw new Error(`sign-up refused (${signup.status}): ${JSON.stringify(signup.body)}`);
   const id = (signup.body as { user: { id: string } }).user.id;
   const mail = latestMailTo(app.service.dataDir, player.email);
   const link = mail?.links.find((each) => each.includes("/auth/v1/verify"));
@@ -170,7 +183,8 @@ export async function sessionFor(app: App, player: Pick<Player, "email" | "passw
     email: player.email,
     password: player.password,
   });
-  if (answer.status !== 200) throw new Error(`sign-in refused (${answer.status}): ${JSON.stringify(answer.body)}`);
+  if (answer.status !== 200)
+    throw new Error(`sign-in refused (${answer.status}): ${JSON.stringify(answer.body)}`);
   const session = sessionFromAnswer(answer.body, Date.now());
   if (!session) throw new Error("sign-in answered no session");
   return session;
@@ -185,7 +199,8 @@ export async function seed<T extends TableName>(app: App, table: T, rows: Record
     { action: "insert", values: rows, returning: true, columns: "*" },
     app.service.serviceKey,
   );
-  if (answer.status !== 200) throw new Error(`seeding ${table} refused (${answer.status}): ${JSON.stringify(answer.body)}`);
+  if (answer.status !== 200)
+    throw new Error(`seeding ${table} refused (${answer.status}): ${JSON.stringify(answer.body)}`);
   return (answer.body as { data: Record<string, unknown>[] }).data;
 }
 
@@ -195,7 +210,9 @@ export function grantRole(app: App, userId: string, role: RoleName) {
 
 /** Whether a refresh token still works (it rotates: a working one is spent by asking). */
 export async function refreshTokenWorks(app: App, refreshToken: string): Promise<boolean> {
-  const answer = await request(app, "POST", "/auth/v1/token?grant_type=refresh_token", { refresh_token: refreshToken });
+  const answer = await request(app, "POST", "/auth/v1/token?grant_type=refresh_token", {
+    refresh_token: refreshToken,
+  });
   return answer.status === 200;
 }
 
@@ -207,7 +224,9 @@ export async function signInThroughScreen(page: Page, player: Pick<Player, "emai
 }
 
 /** The session the page holds in device storage, or null. */
-export async function storedSession(page: Page): Promise<{ refresh_token: string; user: { id: string } } | null> {
+export async function storedSession(
+  page: Page,
+): Promise<{ refresh_token: string; user: { id: string } } | null> {
   const text = await page.evaluate((key) => localStorage.getItem(key), sessionStorageKey);
   return text ? JSON.parse(text) : null;
 }

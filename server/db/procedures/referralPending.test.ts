@@ -17,9 +17,10 @@ afterAll(() => test.close());
 
 const codeOf = async (user: TestUser) =>
   (
-    await db.query<{ referral_code: string }>("select referral_code from public.profiles where user_id = $1", [
-      user.id,
-    ])
+    await db.query<{ referral_code: string }>(
+      "select referral_code from public.profiles where user_id = $1",
+      [user.id],
+    )
   ).rows[0].referral_code;
 
 const pendingOf = async (user: TestUser) =>
@@ -46,10 +47,14 @@ describe("count_pending_referrals", () => {
     for (const friend of friends) {
       const user = await createTestUser(db, { referredBy: friend.referredBy });
       if (friend.rewarded)
-        await db.query("update public.profiles set referral_reward_given = true where user_id = $1", [user.id]);
+        await db.query("update public.profiles set referral_reward_given = true where user_id = $1", [
+          user.id,
+        ]);
     }
     // The player's own code on their own profile is no referral.
-    await db.query("update public.profiles set referred_by = referral_code where user_id = $1", [referrer.id]);
+    await db.query("update public.profiles set referred_by = referral_code where user_id = $1", [
+      referrer.id,
+    ]);
 
     expect(await pendingOf(referrer)).toBe(friends.filter((f) => f.counted).length);
     expect(await pendingOf(someoneElse)).toBe(1);
@@ -88,9 +93,12 @@ describe("count_pending_referrals", () => {
       /permission denied/,
     );
     expect(
-      await callAs(db, referrer.caller, "select id, wallet_balance from public.profiles where referred_by = $1", [
-        code,
-      ]),
+      await callAs(
+        db,
+        referrer.caller,
+        "select id, wallet_balance from public.profiles where referred_by = $1",
+        [code],
+      ),
     ).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@ import type { ServiceConfig } from "../../config.ts";
 import type { Queryable } from "../../db/driver.ts";
 import { HttpError } from "../../http/errors.ts";
 import { cashfreeGateway } from "./cashfree.ts";
-import { simulatedGateway } from "./simulator.ts";
+import { simulatedGateway } from "./simulatedGateway.ts";
 
 /** What the gateway reports about an order; only "paid" lets a deposit be credited. */
 export type PaymentStatus = "paid" | "pending" | "failed" | "expired";

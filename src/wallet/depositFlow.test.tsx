@@ -1,0 +1,331 @@
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { toast } from "sonner";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { settings } from "../settings.ts";
+import { renderScreen } from "../test/renderScreen.tsx";
+import { scriptBackend, type ScriptedBackend } from "../test/scriptedBackend.ts";
+import { startDeposit, type DepositScreen } from "./depositFlow.ts";
+import { fakePaymentFunctions, type FakePaymentFunctions } from "./paymentFunctionsDouble.ts";
+import { WalletScreen } from "./WalletScreen.tsx";
+
+// The phone app: checkout opens the hosted page in the in-app browser.
+const bridge = vi.hoisted(() => ({ platform: "android" }));
+vi.mock("../app/nativePlatform.ts", async () => (await import("../test/fakeBridge.ts")).fakePlatformModule(bridge));
+const inAppBrowser = vi.hoisted(() => ({ opened: [] as string[], open: null as null | (() => Promise<void>) }));
+vi.mock("../app/openExternal.ts", () => ({
+  openExternal: async (url: string) => {
+    inAppBrowser.opened.push(url);
+    await inAppBrowser.open?.();
+  },
+}));
+
+const player = { id: "u1", email: "p@vantorix.test" };
+const order = { status: 200, body: { order_id: "order_1", payment_session_id: "session_1" } };
+const pending = { status: 200, body: { status: "pending" } };
+const paid = { status: 200, body: { status: "success" } };
+
+let api: ScriptedBackend;
+let payments: FakePaymentFunctions;
+
+beforeEach(() => {
+  inAppBrowser.opened = [];
+  inAppBrowser.open = null;
+  api = scriptBackend({ user: player });
+  api.seed("profiles", [{ user_id: player.id, wallet_balance: 0 }]);
+  payments = fakePaymentFunctions();
+  payments.onCreateOrder(order);
+  payments.onVerify(pending);
+});
+
+afterEach(() => {
+  // Toasts live in one store for the page: forget this test's, and stop its polls.
+  toast.dismiss();
+  vi.clearAllTimers();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+/** Opens the wallet, opens Add Funds and types the amount (real timers). */
+async function walletWithAmount(amount: string) {
+  renderScreen(<WalletScreen />, { path: "/deposit", route: "/deposit" });
+  await userEvent.click(await screen.findByRole("button", { name: "Add Funds" }));
+  if (amount) await userEvent.type(screen.getByPlaceholderText("Enter amount"), amount);
+}
+
+/** Lets every answer that is due arrive (fake timers). */
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 5; i += 1) await vi.advanceTimersByTimeAsync(0);
+  });
+
+/** Moves the fake clock on and lets the answers of calls made on the way arrive. */
+async function advance(ms: number) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+  await settle();
+}
+
+/** Presses DEPOSIT NOW on the fake clock and lets checkout open; gives the time it opened. */
+async function depositNow(): Promise<number> {
+  vi.useFakeTimers();
+  fireEvent.click(screen.getByRole("button", { name: "DEPOSIT NOW" }));
+  await settle();
+  return Date.now();
+}
+
+const verifyCalls = () => payments.callsOf("cashfree-verify");
+const walletReads = () => api.tableCalls("transactions", "select").length;
+
+describe("starting a deposit", () => {
+  it.each([
+    ["9.99", "Minimum deposit is ₹10"],
+    ["0", "Minimum deposit is ₹10"],
+    ["-20", "Minimum deposit is ₹10"],
+    ["50000.01", "Maximum deposit is ₹50,000"],
+  ])("refuses %s with %j and sends nothing", async (amount, message) => {
+    await walletWithAmount(amount);
+    await userEvent.click(screen.getByRole("button", { name: "DEPOSIT NOW" }));
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(payments.calls).toHaveLength(0);
+    expect(inAppBrowser.opened).toHaveLength(0);
+  });
+
+  it.each([
+    ["10", 10],
+    ["50000", 50000],
+    ["10.5", 10.5],
+  ])("asks for an order of %s by a direct POST with the player's token", async (amount, sent) => {
+    await walletWithAmount(amount);
+    await depositNow();
+    expect(inAppBrowser.opened).toHaveLength(1);
+    const [call] = payments.callsOf("cashfree-create-order");
+    expect(call.body).toEqual({ amount: sent });
+    expect(payments.fetch.mock.calls[0][0]).toBe(`${settings.backendUrl}/functions/v1/cashfree-create-order`);
+    expect(payments.fetch.mock.calls[0][1]).toMatchObject({ method: "POST" });
+    expect(call.headers["Content-Type"]).toBe("application/json");
+    const { data } = await api.backend.auth.getSession();
+    expect(call.headers.Authorization).toBe(`Bearer ${data!.session!.access_token}`);
+    expect(api.functionCalls("cashfree-create-order")).toHaveLength(0);
+  });
+
+  it.each([
+    ["a refusal with its error", { status: 400, body: { error: "Your account is banned" } }, "Your account is banned"],
+    ["a refusal without error", { status: 502, body: { message: "Bad gateway" } }, "Failed to create order"],
+    ["a refusal that is not JSON", { status: 500 }, "Failed to create order"],
+    ["a request that cannot be sent", "network" as const, "Failed to fetch"],
+    ["an answer without a payment session", { status: 200, body: { order_id: "o" } }, "Payment session unavailable. Please try again."],
+    ["a payment session that is not text", { status: 200, body: { order_id: "o", payment_session_id: 42 } }, "Payment session unavailable. Please try again."],
+    ["an answer without an order id", { status: 200, body: { payment_session_id: "s" } }, "Payment session unavailable. Please try again."],
+  ])("after %s shows the failure and opens no checkout", async (_case, reply, message) => {
+    payments.onCreateOrder(reply);
+    await walletWithAmount("100");
+    await userEvent.click(screen.getByRole("button", { name: "DEPOSIT NOW" }));
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(inAppBrowser.opened).toHaveLength(0);
+    expect(screen.getByRole("button", { name: "DEPOSIT NOW" })).toBeEnabled();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(verifyCalls()).toHaveLength(0);
+    expect(screen.queryByText("Verifying payment...")).not.toBeInTheDocument();
+  });
+
+  it("opens the hosted checkout page with the session percent-encoded and the production mode", async () => {
+    payments.onCreateOrder({ status: 200, body: { order_id: "o", payment_session_id: "ses=1&mode=sandbox +/?" } });
+    await walletWithAmount("100");
+    await depositNow();
+    expect(inAppBrowser.opened[0]).toBe(
+      `${settings.checkoutPageUrl}?session=ses%3D1%26mode%3Dsandbox%20%2B%2F%3F&mode=production`,
+    );
+    const query = new URL(inAppBrowser.opened[0]).searchParams;
+    expect(query.get("session")).toBe("ses=1&mode=sandbox +/?");
+    expect(query.get("mode")).toBe("production");
+  });
+
+  it("shows PROCESSING... until checkout is open, then the verifying toast, and frees the button at once", async () => {
+    let browserOpened!: () => void;
+    inAppBrowser.open = () => new Promise<void>((resolve) => (browserOpened = resolve));
+    await walletWithAmount("100");
+    await depositNow();
+    expect(screen.getByRole("button", { name: "PROCESSING..." })).toBeDisabled();
+    expect(inAppBrowser.opened).toHaveLength(1);
+    expect(screen.queryByText("Verifying payment...")).not.toBeInTheDocument();
+    browserOpened();
+    await settle();
+    expect(screen.getByText("Verifying payment...")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "DEPOSIT NOW" })).toBeEnabled();
+  });
+
+  it("shows the in-app browser's failure and starts no verification", async () => {
+    inAppBrowser.open = () => Promise.reject(new Error("Browser plugin missing"));
+    await walletWithAmount("100");
+    await userEvent.click(screen.getByRole("button", { name: "DEPOSIT NOW" }));
+    expect(await screen.findByText("Browser plugin missing")).toBeInTheDocument();
+    expect(screen.queryByText("Verifying payment...")).not.toBeInTheDocument();
+  });
+});
+
+describe("verifying a deposit", () => {
+  it("calls 5 s after checkout opens, then 3 s after each answer, and gives up after exactly 10 calls", async () => {
+    await walletWithAmount("150.5");
+    const opened = await depositNow();
+    expect(screen.getByText("Verifying payment...")).toBeInTheDocument();
+    await advance(4999);
+    expect(verifyCalls()).toHaveLength(0);
+    await advance(1);
+    expect(verifyCalls()).toHaveLength(1);
+    await advance(27_000);
+    expect(verifyCalls().map((call) => call.at - opened)).toEqual([
+      5000, 8000, 11000, 14000, 17000, 20000, 23000, 26000, 29000, 32000,
+    ]);
+    expect(verifyCalls().every((call) => call.body.order_id === "order_1")).toBe(true);
+    expect(screen.getByText("Payment is being processed. Check your wallet shortly.")).toBeInTheDocument();
+    await advance(1000);
+    expect(screen.queryByText("Verifying payment...")).not.toBeInTheDocument();
+    const reads = walletReads();
+    await advance(60_000);
+    expect(verifyCalls()).toHaveLength(10);
+    expect(walletReads()).toBe(reads);
+  });
+
+  it("re-reads the wallet when it gives up", async () => {
+    await walletWithAmount("100");
+    await depositNow();
+    await advance(31_000);
+    const reads = walletReads();
+    await advance(1000);
+    expect(verifyCalls()).toHaveLength(10);
+    expect(walletReads()).toBe(reads + 1);
+  });
+
+  it("stops at a success on the third call: toast, panel closed, field emptied, wallet re-read", async () => {
+    payments.onVerify(pending, { once: true });
+    payments.onVerify(pending, { once: true });
+    payments.onVerify(paid, { once: true });
+    payments.onVerify({ status: 500, body: { error: "not again" } });
+    await walletWithAmount("150.5");
+    await depositNow();
+    const reads = walletReads();
+    await advance(11_000);
+    expect(verifyCalls()).toHaveLength(3);
+    expect(screen.getByText("₹150.5 added to your wallet!")).toBeInTheDocument();
+    expect(screen.queryByRole("region", { name: "Add Funds" })).not.toBeInTheDocument();
+    await settle();
+    expect(walletReads()).toBe(reads + 1);
+    await advance(30_000);
+    expect(verifyCalls()).toHaveLength(3);
+    expect(screen.queryByText("Verifying payment...")).not.toBeInTheDocument();
+    vi.useRealTimers();
+    await userEvent.click(screen.getByRole("button", { name: "Add Funds" }));
+    expect(screen.getByPlaceholderText("Enter amount")).toHaveValue(null);
+  });
+
+  it.each<[string, Parameters<FakePaymentFunctions["onVerify"]>[0]]>([
+    ["cannot be sent", "network"],
+    ["is refused", { status: 500, body: { error: "Gateway down" } }],
+    ["answers another status", { status: 200, body: { status: "failed" } }],
+    ["answers nothing readable", { status: 200 }],
+  ])("goes on 3 s later when a call %s", async (_case, reply) => {
+    payments.onVerify(paid);
+    payments.onVerify(reply, { once: true });
+    await walletWithAmount("100");
+    const opened = await depositNow();
+    await advance(5000);
+    expect(verifyCalls()).toHaveLength(1);
+    await advance(2999);
+    expect(verifyCalls()).toHaveLength(1);
+    await advance(1);
+    expect(verifyCalls().map((call) => call.at - opened)).toEqual([5000, 8000]);
+    expect(screen.getByText("₹100 added to your wallet!")).toBeInTheDocument();
+  });
+
+  it("waits 3 s after a slow answer, not after the call", async () => {
+    payments.onVerify(() => new Promise((resolve) => setTimeout(() => resolve(pending), 2000)), { once: true });
+    await walletWithAmount("100");
+    const opened = await depositNow();
+    await advance(12_000);
+    expect(verifyCalls().map((call) => call.at - opened)).toEqual([5000, 10000]);
+  });
+
+  it("verifies with the token the order was made with", async () => {
+    await walletWithAmount("100");
+    await depositNow();
+    await advance(8000);
+    const [created] = payments.callsOf("cashfree-create-order");
+    expect(verifyCalls()).toHaveLength(2);
+    for (const call of verifyCalls()) {
+      expect(call.headers).toEqual(created.headers);
+      expect(payments.fetch.mock.calls.at(-1)![0]).toBe(`${settings.backendUrl}/functions/v1/cashfree-verify`);
+    }
+  });
+
+  it("goes on after the player leaves the wallet, and still shows the outcome", async () => {
+    await walletWithAmount("100");
+    await depositNow();
+    await advance(5000);
+    fireEvent.click(screen.getByRole("link", { name: "Home" }));
+    await settle();
+    expect(screen.getByText("Left the screen")).toBeInTheDocument();
+    const reads = walletReads();
+    await advance(27_000);
+    expect(verifyCalls()).toHaveLength(10);
+    expect(screen.getByText("Payment is being processed. Check your wallet shortly.")).toBeInTheDocument();
+    expect(walletReads()).toBe(reads);
+  });
+
+  it("runs a second deposit's poll beside the first; the first to finish dismisses every toast", async () => {
+    payments.onCreateOrder({ status: 200, body: { order_id: "order_2", payment_session_id: "session_2" } }, { once: true });
+    payments.onCreateOrder(order, { once: true });
+    payments.onVerify((call) => (call.body.order_id === "order_2" ? paid : pending));
+    await walletWithAmount("100");
+    const first = await depositNow();
+    await advance(2000);
+    fireEvent.change(screen.getByPlaceholderText("Enter amount"), { target: { value: "200" } });
+    fireEvent.click(screen.getByRole("button", { name: "DEPOSIT NOW" }));
+    await settle();
+    expect(payments.callsOf("cashfree-create-order").map((call) => call.body.amount)).toEqual([100, 200]);
+    await advance(5000);
+    expect(screen.getByText("₹200 added to your wallet!")).toBeInTheDocument();
+    await advance(1000);
+    expect(screen.queryByText("Verifying payment...")).not.toBeInTheDocument();
+    await advance(30_000);
+    const firstOrderCalls = verifyCalls().filter((call) => call.body.order_id === "order_1");
+    expect(firstOrderCalls.map((call) => call.at - first)).toEqual([
+      5000, 8000, 11000, 14000, 17000, 20000, 23000, 26000, 29000, 32000,
+    ]);
+    expect(verifyCalls().filter((call) => call.body.order_id === "order_2")).toHaveLength(1);
+  });
+});
+
+describe("startDeposit without a session", () => {
+  const quietScreen = (): DepositScreen => ({ setProcessing: vi.fn(), reloadWallet: vi.fn(), depositConfirmed: vi.fn() });
+
+  it("asks a visitor to sign in first and sends nothing", async () => {
+    const error = vi.spyOn(toast, "error");
+    const deposit = quietScreen();
+    await startDeposit("100", false, deposit);
+    expect(error).toHaveBeenCalledWith("Please sign in first");
+    expect(deposit.setProcessing).not.toHaveBeenCalled();
+    expect(payments.calls).toHaveLength(0);
+  });
+
+  it("fails with Not authenticated when the Backend holds no session", async () => {
+    scriptBackend();
+    const error = vi.spyOn(toast, "error");
+    const deposit = quietScreen();
+    await startDeposit("100", true, deposit);
+    expect(error).toHaveBeenCalledWith("Not authenticated");
+    expect(vi.mocked(deposit.setProcessing).mock.calls).toEqual([[true], [false]]);
+    expect(payments.calls).toHaveLength(0);
+  });
+});
+
+describe("the panel while verifying", () => {
+  it("keeps the panel and its amount until the payment is confirmed", async () => {
+    await walletWithAmount("100");
+    await depositNow();
+    const panel = screen.getByRole("region", { name: "Add Funds" });
+    expect(within(panel).getByPlaceholderText("Enter amount")).toHaveValue(100);
+  });
+});
