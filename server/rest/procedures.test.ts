@@ -68,6 +68,24 @@ describe("procedure calls", () => {
     expect(reply).toEqual({ status: 200, body: { data } });
   });
 
+  it("answers money and counts as numbers, timestamps as ISO text in UTC, JSON as JSON, text escaped", async () => {
+    const reply = await call("rest_probe_kinds", {});
+    expect(reply.body.data).toEqual([
+      {
+        amount: 12.5,
+        big: 9007199254740991,
+        amounts: [1.5, 2],
+        at: "2025-01-02T03:04:05.678+00:00",
+        local_at: "2025-01-02T03:04:05",
+        doc: { n: 1, s: "x" },
+        label: 'line\nbreak "quoted" \\',
+      },
+    ]);
+    expect(new Date((reply.body.data as { at: string }[])[0].at).toISOString()).toBe(
+      "2025-01-02T03:04:05.678Z",
+    );
+  });
+
   it("answers null for a void function and its effect is kept", async () => {
     const reply = await call("rest_probe_mark", { p_label: "kept" }, aliceToken);
     expect(reply).toEqual({ status: 200, body: { data: null } });

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestService, type TestService } from "../test/service.ts";
 import { createTestUser, type TestUser } from "../test/users.ts";
 import { createProbe, post, signAccessToken } from "./testProbe.ts";
+import { likeContains } from "../../src/backend/query.ts";
 
 // Reads of the probe table through real HTTP, as the service key (all rows) unless a case says otherwise.
 let service: TestService;
@@ -158,6 +159,16 @@ describe("table reads", () => {
     expect(labelsOf(reply.body.data)).toEqual(expected);
   });
 
+  it.each(HOSTILE)("finds %j, and only what contains it, with the client's likeContains", async (label) => {
+    const reply = await select({
+      columns: ["label"],
+      filters: [{ op: "or", any: [{ column: "label", op: "ilike", value: likeContains(label) }] }],
+    });
+    const found = labelsOf(reply.body.data);
+    expect(found).toContain(label);
+    expect(found.every((other) => other.toLowerCase().includes(label.toLowerCase()))).toBe(true);
+  });
+
   it("orders by several columns, each ascending or descending, nulls placed on request", async () => {
     const named = { column: "label", op: "in", value: ["alpha", "beta", "gamma", "delta"] };
     const byOwnerThenAmount = await select({
@@ -268,6 +279,19 @@ describe("table reads", () => {
       filters: [{ column: 'odd "name"', op: "eq", value: "quoted" }],
     });
     expect(reply.body.data).toEqual([{ 'odd "name"': "quoted", "Mixed Case": 1 }]);
+
+    // Columns named like the statement's own row alias still answer as columns of whole rows.
+    const all = await post(service, "/rest/v1/rest_probe_odd", {
+      action: "select",
+      filters: [{ column: "Mixed Case", op: "eq", value: 1 }],
+      single: "one",
+    });
+    expect(all.body.data).toEqual({
+      'odd "name"': "quoted",
+      "Mixed Case": 1,
+      _rows: "a column, not the row",
+      q: "q",
+    });
   });
 
   it.each([

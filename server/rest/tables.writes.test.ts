@@ -263,6 +263,14 @@ describe("table writes", () => {
     expect(await stored()).toEqual(before);
   });
 
+  it("refuses a body over 1 MiB with 413 and changes nothing", async () => {
+    const before = await stored();
+    const values = Array.from({ length: 12_000 }, (_, i) => ({ label: `big-${i}-${"x".repeat(80)}` }));
+    const reply = await write({ action: "insert", values });
+    expect(reply).toEqual({ status: 413, body: { message: "The body is too large" } });
+    expect(await stored()).toEqual(before);
+  });
+
   it.each([
     ["a body that is not JSON", "{ action: select"],
     ["an unknown action", JSON.stringify({ action: "truncate" })],

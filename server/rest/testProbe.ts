@@ -37,8 +37,8 @@ export const PROBE_SQL = `
   create view public.rest_probe_board as select label, amount from public.rest_probe where is_public;
   grant select on public.rest_probe_board to anon, authenticated;
 
-  create table public.rest_probe_odd ("odd ""name""" text, "Mixed Case" integer);
-  insert into public.rest_probe_odd values ('quoted', 1), ('other', 2);
+  create table public.rest_probe_odd ("odd ""name""" text, "Mixed Case" integer, _rows text, q text);
+  insert into public.rest_probe_odd values ('quoted', 1, 'a column, not the row', 'q'), ('other', 2, null, null);
   grant select on public.rest_probe_odd to anon;
 
   create table public.rest_probe_marks (label text not null, marked_by uuid);
@@ -59,6 +59,14 @@ export const PROBE_SQL = `
   create function public.rest_probe_last_mark() returns public.rest_probe_marks
   language sql stable security definer set search_path = public, pg_temp as $$
     select * from public.rest_probe_marks order by label desc limit 1
+  $$;
+
+  create function public.rest_probe_kinds()
+  returns table (amount numeric, big bigint, amounts numeric[], at timestamptz, local_at timestamp, doc jsonb, label text)
+  language sql immutable as $$
+    select 12.50::numeric(12, 2), 9007199254740991::bigint, array[1.5, 2]::numeric[],
+           '2025-01-02T03:04:05.678Z'::timestamptz, '2025-01-02T03:04:05'::timestamp, '{"n": 1.0, "s": "x"}'::jsonb,
+           'line' || chr(10) || 'break "quoted" \\'
   $$;
 
   create function public.rest_probe_whoami() returns uuid language sql stable as $$ select auth.uid() $$;

@@ -61,8 +61,8 @@ export function AccountDeletionScreen() {
             <p className="flex gap-3 rounded-card border border-danger/40 bg-danger/10 p-4 text-sm">
               <TriangleAlert aria-hidden className="size-5 shrink-0 text-danger" />
               <span>
-                You can request <strong>permanent deletion</strong> of your Vantorix account and personal data. This
-                action cannot be undone once processed.
+                You can request <strong>permanent deletion</strong> of your Vantorix account and personal
+                data. This action cannot be undone once processed.
               </span>
             </p>
             <Card className="flex flex-col gap-2">
@@ -75,9 +75,10 @@ export function AccountDeletionScreen() {
             </Card>
             <form onSubmit={submit} className="flex flex-col gap-4">
               <Field label="Registered Email">
+                {/* A text field with the e-mail keyboard, so that the screen's own rule words the refusal. */}
                 <Input
-                  type="email"
                   required
+                  inputMode="email"
                   autoComplete="email"
                   maxLength={deletionFieldLimits.email}
                   placeholder="you@example.com"

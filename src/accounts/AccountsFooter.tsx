@@ -21,7 +21,10 @@ export function AccountsFooter() {
       </nav>
       <p>
         Need help? Write to{" "}
-        <a href={`mailto:${settings.supportEmail}`} className="text-primary underline-offset-4 hover:underline">
+        <a
+          href={`mailto:${settings.supportEmail}`}
+          className="text-primary underline-offset-4 hover:underline"
+        >
           {settings.supportEmail}
         </a>
       </p>

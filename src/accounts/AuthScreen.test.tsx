@@ -10,7 +10,9 @@ afterEach(forgetToasts);
 
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 
-async function fillSignUp(values: Partial<Record<"username" | "uid" | "ffName" | "code" | "email" | "password", string>> = {}) {
+async function fillSignUp(
+  values: Partial<Record<"username" | "uid" | "ffName" | "code" | "email" | "password", string>> = {},
+) {
   const typed = {
     username: "Ab_C",
     uid: "12345678",
@@ -67,6 +69,15 @@ describe("AuthScreen: the referral link", () => {
     expect(await screen.findByText(line)).toBeInTheDocument();
     if (code === null) expect(screen.queryByLabelText("Referral Code (optional)")).not.toBeInTheDocument();
     else expect(field("Referral Code (optional)").value).toBe(code);
+  });
+});
+
+describe("AuthScreen: a failed mail link", () => {
+  it("shows the Backend's reason from the fragment", async () => {
+    scriptBackend();
+    renderScreen(<AuthScreen />, { path: "/auth#error_description=Email%20link%20is%20invalid%20or%20has%20expired" });
+    expect(await findToast("Email link is invalid or has expired")).toBeInTheDocument();
+    expect(screen.getByText("Sign in to your account")).toBeInTheDocument();
   });
 });
 
@@ -169,7 +180,9 @@ describe("AuthScreen: the gate and the account", () => {
     await submit("CREATE ACCOUNT");
 
     await passGate("Goa");
-    expect(await findToast("Real-money gaming is restricted in Goa. You cannot use this platform.")).toBeInTheDocument();
+    expect(
+      await findToast("Real-money gaming is restricted in Goa. You cannot use this platform."),
+    ).toBeInTheDocument();
     expect(screen.getByRole("dialog", { name: "Before You Continue" })).toBeInTheDocument();
     expect(api.authCalls("signup")).toEqual([]);
 
@@ -185,12 +198,9 @@ describe("AuthScreen: the gate and the account", () => {
     });
     expect(JSON.stringify(signup.body)).not.toMatch(/Goa|Kerala|state|age/i);
     // The referral check came only after both lookups.
-    expect(api.calls.filter((call) => call.kind === "table" || call.kind === "rpc").map((call) => call.name)).toEqual([
-      "restricted_states",
-      "profiles",
-      "profiles",
-      "validate_referral_code",
-    ]);
+    expect(
+      api.calls.filter((call) => call.kind === "table" || call.kind === "rpc").map((call) => call.name),
+    ).toEqual(["restricted_states", "profiles", "profiles", "validate_referral_code"]);
     expect(field("App Username *").value).toBe("Ab_C");
     expect(field("Email").value).toBe("new@vantorix.in");
   });
@@ -325,13 +335,16 @@ describe("AuthScreen: the reset link", () => {
     return api;
   }
 
-  it.each(["player@vantorix", "me@localhost"])("refuses %j, which has no dot after its @, without asking the Backend", async (address) => {
-    const api = await openReset(scriptBackend());
-    await player().type(field("Email"), address);
-    await submit("SEND RESET LINK");
-    expect(await findToast("Please enter a valid email address")).toBeInTheDocument();
-    expect(api.authCalls("recover")).toEqual([]);
-  });
+  it.each(["player@vantorix", "me@localhost"])(
+    "refuses %j, which has no dot after its @, without asking the Backend",
+    async (address) => {
+      const api = await openReset(scriptBackend());
+      await player().type(field("Email"), address);
+      await submit("SEND RESET LINK");
+      expect(await findToast("Please enter a valid email address")).toBeInTheDocument();
+      expect(api.authCalls("recover")).toEqual([]);
+    },
+  );
 
   it("sends the link for the trimmed address with the reset page as the return address, then offers a resend", async () => {
     const api = await openReset(scriptBackend());
@@ -344,7 +357,12 @@ describe("AuthScreen: the reset link", () => {
     });
     expect(screen.getByRole("heading", { name: "CHECK YOUR EMAIL" })).toBeInTheDocument();
     expect(
-      screen.getByText((_, node) => node?.tagName === "P" && node.textContent === "We've sent a password reset link to player@vantorix.in. Follow the link to set a new password."),
+      screen.getByText(
+        (_, node) =>
+          node?.tagName === "P" &&
+          node.textContent ===
+            "We've sent a password reset link to player@vantorix.in. Follow the link to set a new password.",
+      ),
     ).toBeInTheDocument();
 
     await submit("RESEND LINK");
@@ -355,11 +373,16 @@ describe("AuthScreen: the reset link", () => {
 
   it("shows the Backend's refusal and stays on the reset form", async () => {
     const api = scriptBackend();
-    api.onAuth("recover", { error: "Too many password reset requests. Please try again in 60 minutes.", status: 429 });
+    api.onAuth("recover", {
+      error: "Too many password reset requests. Please try again in 60 minutes.",
+      status: 429,
+    });
     await openReset(api);
     await player().type(field("Email"), "player@vantorix.in");
     await submit("SEND RESET LINK");
-    expect(await findToast("Too many password reset requests. Please try again in 60 minutes.")).toBeInTheDocument();
+    expect(
+      await findToast("Too many password reset requests. Please try again in 60 minutes."),
+    ).toBeInTheDocument();
     expect(screen.getByRole("heading", { name: "RESET PASSWORD" })).toBeInTheDocument();
   });
 

@@ -1,4 +1,4 @@
-import { useState, type FormEvent, type ReactNode } from "react";
+import { useEffect, useState, type FormEvent, type ReactNode } from "react";
 import { Mail } from "lucide-react";
 import { useLocation } from "react-router";
 import { toast } from "sonner";
@@ -27,7 +27,11 @@ function Panel({ children }: { children: ReactNode }) {
 
 function TextLink({ onClick, children }: { onClick: () => void; children: ReactNode }) {
   return (
-    <button type="button" onClick={onClick} className="font-semibold text-primary underline-offset-4 hover:underline">
+    <button
+      type="button"
+      onClick={onClick}
+      className="font-semibold text-primary underline-offset-4 hover:underline"
+    >
       {children}
     </button>
   );
@@ -36,7 +40,7 @@ function TextLink({ onClick, children }: { onClick: () => void; children: ReactN
 /** Signing in, creating an account (through the eligibility gate) and asking for a password-reset link. */
 export function AuthScreen() {
   const { signIn, signUp } = useAuth();
-  const { search } = useLocation();
+  const { search, hash } = useLocation();
   // The referral link's code is read once, when the screen first shows.
   const [referred] = useState(() => referralCodeFromQuery(search));
   const [mode, setMode] = useState<Mode>(referred === null ? "sign-in" : "sign-up");
@@ -51,6 +55,12 @@ export function AuthScreen() {
   const [busy, setBusy] = useState(false);
   const [gateOpen, setGateOpen] = useState(false);
   const [signUpPending, setSignUpPending] = useState(false);
+
+  // A mail link that failed (used or expired) lands here with the Backend's reason in the fragment.
+  useEffect(() => {
+    const reason = new URLSearchParams(hash.replace(/^#/, "")).get("error_description");
+    if (reason) toast.error(reason, { id: "mail-link-failure" });
+  }, [hash]);
 
   async function requestResetLink() {
     const address = email.trim();
@@ -137,8 +147,8 @@ export function AuthScreen() {
           <Mail aria-hidden className="size-12 text-primary" />
           <h1 className="text-2xl font-bold">CHECK YOUR EMAIL</h1>
           <p className="text-sm text-muted-foreground">
-            We've sent a password reset link to <strong className="text-foreground">{email.trim()}</strong>. Follow the
-            link to set a new password.
+            We've sent a password reset link to <strong className="text-foreground">{email.trim()}</strong>.
+            Follow the link to set a new password.
           </p>
           <p className="text-xs text-muted-foreground">Didn't get it? Check your spam folder or try again.</p>
         </div>
@@ -184,13 +194,19 @@ export function AuthScreen() {
     <Panel>
       <div className="flex flex-col gap-1 text-center">
         <h1 className="text-3xl font-extrabold tracking-widest text-primary">QUELMORA</h1>
-        <p className="text-sm text-muted-foreground">{signingUp ? "Create your account" : "Sign in to your account"}</p>
+        <p className="text-sm text-muted-foreground">
+          {signingUp ? "Create your account" : "Sign in to your account"}
+        </p>
       </div>
       <form onSubmit={submit} className="flex flex-col gap-4">
         {signingUp && (
           <>
             <Field label="App Username *">
-              <Input autoComplete="username" value={username} onChange={(event) => setUsername(event.target.value)} />
+              <Input
+                autoComplete="username"
+                value={username}
+                onChange={(event) => setUsername(event.target.value)}
+              />
             </Field>
             <Field label="Free Fire UID * (8-12 digits)">
               <Input

@@ -80,8 +80,12 @@ export function ConsentScreen() {
         ) : (
           <>
             <h1 className="text-xl font-bold">Connect {clientName || "an app"} to Vantorix</h1>
-            <p className="text-sm">This lets {clientName || "the client"} use this app's tools while you are signed in.</p>
-            <p className="text-xs text-muted-foreground">This does not bypass this app's permissions or backend policies.</p>
+            <p className="text-sm">
+              This lets {clientName || "the client"} use this app's tools while you are signed in.
+            </p>
+            <p className="text-xs text-muted-foreground">
+              This does not bypass this app's permissions or backend policies.
+            </p>
             <div className="flex gap-2">
               <Button className="flex-1" disabled={working} onClick={() => decide(true)}>
                 Approve

@@ -19,7 +19,12 @@ const stateOptions = IndianStates.map((name) => ({ value: name, label: name }));
 
 function PolicyLink({ to, children }: { to: string; children: string }) {
   return (
-    <a href={to} target="_blank" rel="noopener noreferrer" className="font-medium text-primary underline-offset-4 hover:underline">
+    <a
+      href={to}
+      target="_blank"
+      rel="noopener noreferrer"
+      className="font-medium text-primary underline-offset-4 hover:underline"
+    >
       {children}
     </a>
   );

@@ -20,8 +20,21 @@ export function ImagePicker({ onPick, disabled = false, label, className, childr
     if (file) onPick(file);
   }
   return (
-    <label className={cn("cursor-pointer", disabled && "pointer-events-none cursor-not-allowed opacity-60", className)}>
-      <input type="file" accept="image/*" aria-label={label} disabled={disabled} onChange={picked} className="sr-only" />
+    <label
+      className={cn(
+        "cursor-pointer",
+        disabled && "pointer-events-none cursor-not-allowed opacity-60",
+        className,
+      )}
+    >
+      <input
+        type="file"
+        accept="image/*"
+        aria-label={label}
+        disabled={disabled}
+        onChange={picked}
+        className="sr-only"
+      />
       {children}
     </label>
   );

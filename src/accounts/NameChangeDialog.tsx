@@ -23,7 +23,13 @@ export interface NameChangeDialogProps {
 }
 
 /** A verified player's request to change the stored in-game name, with a fresh screenshot for review. */
-export function NameChangeDialog({ open, onOpenChange, currentName, ffUid, onSubmitted }: NameChangeDialogProps) {
+export function NameChangeDialog({
+  open,
+  onOpenChange,
+  currentName,
+  ffUid,
+  onSubmitted,
+}: NameChangeDialogProps) {
   return (
     <Dialog
       open={open}
@@ -32,7 +38,12 @@ export function NameChangeDialog({ open, onOpenChange, currentName, ffUid, onSub
       description="Changing your IGN requires re-verification. Submit your new name with a fresh profile screenshot. Tournament participation is paused until an admin approves."
     >
       {/* The form lives only while the dialog is open, so every opening starts from the current name and no file. */}
-      <NameChangeForm currentName={currentName} ffUid={ffUid} onClose={() => onOpenChange(false)} onSubmitted={onSubmitted} />
+      <NameChangeForm
+        currentName={currentName}
+        ffUid={ffUid}
+        onClose={() => onOpenChange(false)}
+        onSubmitted={onSubmitted}
+      />
     </Dialog>
   );
 }
@@ -58,7 +69,10 @@ function NameChangeForm({
     const path = objectPaths.nameChangeScreenshot(userId, Date.now(), screenshot.name);
     const upload = await backend.storage.from(buckets.verificationScreenshots).upload(path, screenshot);
     if (upload.error) return "Screenshot upload failed";
-    const { error } = await backend.rpc("submit_ign_change", { p_new_name: name.trim(), p_screenshot_url: path });
+    const { error } = await backend.rpc("submit_ign_change", {
+      p_new_name: name.trim(),
+      p_screenshot_url: path,
+    });
     return error ? error.message || "Failed to submit request" : null;
   }
 
@@ -101,7 +115,9 @@ function NameChangeForm({
       </Field>
       <div className="flex flex-col gap-1.5">
         <p className="text-sm font-medium">Latest FF Profile Screenshot</p>
-        <p className="text-xs text-muted-foreground">Must clearly show your UID, Free Fire name and profile page.</p>
+        <p className="text-xs text-muted-foreground">
+          Must clearly show your UID, Free Fire name and profile page.
+        </p>
         <ImagePicker
           label="Latest FF Profile Screenshot"
           disabled={submitting}

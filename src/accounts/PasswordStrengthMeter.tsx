@@ -35,7 +35,11 @@ export function PasswordStrengthMeter({ password }: { password: string }) {
         {passwordChecklist.map(({ rule, text }) => {
           const met = rules[rule];
           return (
-            <li key={rule} data-met={met} className={cn("flex items-center gap-1.5", met ? "text-success" : "text-muted-foreground")}>
+            <li
+              key={rule}
+              data-met={met}
+              className={cn("flex items-center gap-1.5", met ? "text-success" : "text-muted-foreground")}
+            >
               {met ? <Check aria-hidden className="size-3.5" /> : <X aria-hidden className="size-3.5" />}
               <span className="sr-only">{met ? "Met: " : "Not met: "}</span>
               {text}

@@ -35,10 +35,19 @@ function profileRow(change: Partial<Profile> = {}): Partial<Profile> {
 }
 
 function request(change: Partial<VerificationRequest>): Partial<VerificationRequest> {
-  return { user_id: me.id, status: "pending", request_type: "initial", created_at: "2026-03-01T10:00:00Z", ...change };
+  return {
+    user_id: me.id,
+    status: "pending",
+    request_type: "initial",
+    created_at: "2026-03-01T10:00:00Z",
+    ...change,
+  };
 }
 
-async function openProfile(profile: Partial<Profile> | null = profileRow(), requests: Partial<VerificationRequest>[] = []) {
+async function openProfile(
+  profile: Partial<Profile> | null = profileRow(),
+  requests: Partial<VerificationRequest>[] = [],
+) {
   const api = scriptBackend({ user: me });
   if (profile) api.seed("profiles", [profile]);
   api.seed("verification_requests", requests);
@@ -50,7 +59,8 @@ async function openProfile(profile: Partial<Profile> | null = profileRow(), requ
 
 const textbox = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 const storageCalls = (api: ScriptedBackend) => api.calls.filter((call) => call.kind === "storage");
-const battleBox = () => screen.getByRole("heading", { name: "BATTLE ACCOUNT" }).closest("div")!.parentElement!;
+const battleBox = () =>
+  screen.getByRole("heading", { name: "BATTLE ACCOUNT" }).closest("div")!.parentElement!;
 
 describe("ProfileScreen: what it reads", () => {
   it("shows the player's own row, the e-mail and the balance in whole rupees", async () => {
@@ -115,8 +125,14 @@ describe("ProfileScreen: saving", () => {
   });
 
   it.each([
-    ['duplicate key value violates unique constraint "profiles_ff_uid_unique"', "This Free Fire UID is already registered"],
-    ['duplicate key value violates unique constraint "profiles_username_unique"', "This username is already taken"],
+    [
+      'duplicate key value violates unique constraint "profiles_ff_uid_unique"',
+      "This Free Fire UID is already registered",
+    ],
+    [
+      'duplicate key value violates unique constraint "profiles_username_unique"',
+      "This username is already taken",
+    ],
     ["new row for relation violates check constraint", "Failed to update profile"],
   ])("a refusal naming %j shows %j and keeps the fields", async (message, text) => {
     const api = await openProfile();
@@ -134,7 +150,10 @@ describe("ProfileScreen: the profile picture", () => {
   it("stores a picture of exactly 2 MB under the time and the name's last part, overwriting, and saves its public address", async () => {
     const api = await openProfile();
     const before = Date.now();
-    await player().upload(screen.getByLabelText("Change profile picture"), fileOf("photo.final.PNG", "image/png", 2 * MB));
+    await player().upload(
+      screen.getByLabelText("Change profile picture"),
+      fileOf("photo.final.PNG", "image/png", 2 * MB),
+    );
     expect(await findToast("Profile picture updated!")).toBeInTheDocument();
     const [upload] = storageCalls(api);
     const match = /^\/storage\/v1\/object\/profile-pictures\/u1\/avatar_(\d+)\.PNG$/.exec(upload.path);
@@ -142,7 +161,9 @@ describe("ProfileScreen: the profile picture", () => {
     expect(Number(match![1])).toBeGreaterThanOrEqual(before);
     expect(upload.headers["x-upsert"]).toBe("true");
     expect(api.tableCalls("profiles", "update")[0].body).toMatchObject({
-      values: { avatar_url: `${api.backend.url}/storage/v1/object/public/profile-pictures/u1/avatar_${match![1]}.PNG` },
+      values: {
+        avatar_url: `${api.backend.url}/storage/v1/object/public/profile-pictures/u1/avatar_${match![1]}.PNG`,
+      },
     });
   });
 
@@ -181,7 +202,9 @@ describe("ProfileScreen: asking for verification", () => {
     );
     expect(await findToast("Verification request submitted! Admin will review it.")).toBeInTheDocument();
     const [upload] = storageCalls(api);
-    const match = /^\/storage\/v1\/object\/verification-screenshots\/u1\/(\d+)_FF%20profile\.png$/.exec(upload.path);
+    const match = /^\/storage\/v1\/object\/verification-screenshots\/u1\/(\d+)_FF%20profile\.png$/.exec(
+      upload.path,
+    );
     expect(match).not.toBeNull();
     expect(upload.headers).not.toHaveProperty("x-upsert");
     expect(api.tableCalls("verification_requests", "insert")[0].body).toMatchObject({
@@ -208,8 +231,12 @@ describe("ProfileScreen: asking for verification", () => {
   ])("a refusal of %s is reported and the upload stays offered", async (_, step, message) => {
     const api = await openProfile();
     if (step === "storage") api.onStorage({ error: "Sign in to upload files", status: 403 });
-    else api.onTable("verification_requests", "insert", { error: "new row violates row-level security policy" });
-    await player().upload(screen.getByLabelText("Upload FF Profile Screenshot"), fileOf("s.png", "image/png", 10));
+    else
+      api.onTable("verification_requests", "insert", { error: "new row violates row-level security policy" });
+    await player().upload(
+      screen.getByLabelText("Upload FF Profile Screenshot"),
+      fileOf("s.png", "image/png", 10),
+    );
     expect(await findToast(message)).toBeInTheDocument();
     expect(screen.getByLabelText("Upload FF Profile Screenshot")).toBeEnabled();
     expect(screen.queryByText("⏳ Verification Pending")).not.toBeInTheDocument();
@@ -247,7 +274,10 @@ describe("ProfileScreen: a verified player", () => {
   });
 
   it.each([
-    [{ last_verified_at: null, ff_username_updated_at: "2026-12-31T20:00:00Z" }, "Last verification: Jan 1, 2027 1:30 AM"],
+    [
+      { last_verified_at: null, ff_username_updated_at: "2026-12-31T20:00:00Z" },
+      "Last verification: Jan 1, 2027 1:30 AM",
+    ],
     [{ last_verified_at: null, ff_username_updated_at: null }, "Last verification: —"],
   ])("reads the verification time from the name change, or shows a dash (%o)", async (times, line) => {
     await openProfile({ ...verified, ...times });
@@ -284,7 +314,10 @@ describe("NameChangeDialog", () => {
     expect(within(dialog).getByText("12345678")).toBeInTheDocument();
     await player().clear(name);
     await player().type(name, "  Shadow King ");
-    await player().upload(within(dialog).getByLabelText("Latest FF Profile Screenshot"), fileOf("profile.", "image/jpeg", 5 * MB));
+    await player().upload(
+      within(dialog).getByLabelText("Latest FF Profile Screenshot"),
+      fileOf("profile.", "image/jpeg", 5 * MB),
+    );
     expect(within(dialog).getByText("profile.")).toBeInTheDocument();
     await player().click(within(dialog).getByRole("button", { name: "SUBMIT FOR REVIEW" }));
     expect(await findToast("Update request submitted! It's now under review 🟡")).toBeInTheDocument();
@@ -329,7 +362,11 @@ describe("NameChangeDialog", () => {
     const name = within(dialog).getByLabelText("New Free Fire Name");
     await player().clear(name);
     await player().type(name, typed);
-    if (withFile) await player().upload(within(dialog).getByLabelText("Latest FF Profile Screenshot"), fileOf("s.png", "image/png", 10));
+    if (withFile)
+      await player().upload(
+        within(dialog).getByLabelText("Latest FF Profile Screenshot"),
+        fileOf("s.png", "image/png", 10),
+      );
     await player().click(within(dialog).getByRole("button", { name: "SUBMIT FOR REVIEW" }));
     expect(await findToast(message)).toBeInTheDocument();
     expect([...storageCalls(api), ...api.rpcCalls("submit_ign_change")]).toEqual([]);
@@ -340,10 +377,14 @@ describe("NameChangeDialog", () => {
     ["the Backend's refusal", "rpc" as const, "A request of yours is already under review"],
   ])("shows %s and stays open with its values", async (_, step, message) => {
     const api = await openProfile(verified);
-    if (step === "storage") api.onStorage({ error: "Files in verification-screenshots cannot be replaced", status: 409 });
+    if (step === "storage")
+      api.onStorage({ error: "Files in verification-screenshots cannot be replaced", status: 409 });
     else api.onRpc("submit_ign_change", { error: "A request of yours is already under review" });
     const { dialog } = await openDialog(api);
-    await player().upload(within(dialog).getByLabelText("Latest FF Profile Screenshot"), fileOf("s.png", "image/png", 10));
+    await player().upload(
+      within(dialog).getByLabelText("Latest FF Profile Screenshot"),
+      fileOf("s.png", "image/png", 10),
+    );
     await player().click(within(dialog).getByRole("button", { name: "SUBMIT FOR REVIEW" }));
     expect(await findToast(message)).toBeInTheDocument();
     expect(screen.getByRole("dialog", { name: "Update Free Fire Name" })).toBeInTheDocument();
@@ -354,7 +395,10 @@ describe("NameChangeDialog", () => {
 
   it("files the unchanged name too", async () => {
     const { api, dialog } = await openDialog();
-    await player().upload(within(dialog).getByLabelText("Latest FF Profile Screenshot"), fileOf("s.webp", "image/webp", 10));
+    await player().upload(
+      within(dialog).getByLabelText("Latest FF Profile Screenshot"),
+      fileOf("s.webp", "image/webp", 10),
+    );
     await player().click(within(dialog).getByRole("button", { name: "SUBMIT FOR REVIEW" }));
     await findToast("Update request submitted! It's now under review 🟡");
     expect(api.rpcCalls("submit_ign_change")[0].body).toMatchObject({ p_new_name: "ShadowFF" });
@@ -364,12 +408,17 @@ describe("NameChangeDialog", () => {
     const { dialog } = await openDialog();
     const name = within(dialog).getByLabelText("New Free Fire Name");
     await player().type(name, " changed");
-    await player().upload(within(dialog).getByLabelText("Latest FF Profile Screenshot"), fileOf("s.png", "image/png", 10));
+    await player().upload(
+      within(dialog).getByLabelText("Latest FF Profile Screenshot"),
+      fileOf("s.png", "image/png", 10),
+    );
     await player().click(within(dialog).getByRole("button", { name: "Cancel" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
     await player().click(screen.getByRole("button", { name: "UPDATE FREE FIRE NAME" }));
     const reopened = await screen.findByRole("dialog", { name: "Update Free Fire Name" });
-    expect((within(reopened).getByLabelText("New Free Fire Name") as HTMLInputElement).value).toBe("ShadowFF");
+    expect((within(reopened).getByLabelText("New Free Fire Name") as HTMLInputElement).value).toBe(
+      "ShadowFF",
+    );
     expect(within(reopened).getByText("Upload Screenshot")).toBeInTheDocument();
   });
 });

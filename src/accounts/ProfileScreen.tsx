@@ -170,7 +170,10 @@ export function ProfileScreen() {
       toast.error("Upload failed");
     } else {
       const { publicUrl } = pictures.getPublicUrl(path).data;
-      const { error } = await backend.from("profiles").update({ avatar_url: publicUrl }).eq("user_id", user.id);
+      const { error } = await backend
+        .from("profiles")
+        .update({ avatar_url: publicUrl })
+        .eq("user_id", user.id);
       if (error) toast.error("Failed to save avatar");
       else {
         edit({ avatarUrl: publicUrl });
@@ -193,7 +196,9 @@ export function ProfileScreen() {
     if (upload.error) {
       toast.error("Upload failed");
     } else {
-      const { error } = await backend.from("verification_requests").insert({ user_id: user.id, screenshot_url: path });
+      const { error } = await backend
+        .from("verification_requests")
+        .insert({ user_id: user.id, screenshot_url: path });
       if (error) toast.error("Failed to submit verification request");
       else {
         setLatest({ status: "pending", type: "initial" });
@@ -228,11 +233,18 @@ export function ProfileScreen() {
             />
             <span className="absolute inset-0 flex items-end justify-end">
               <span className="flex size-8 items-center justify-center rounded-full bg-primary text-primary-foreground">
-                {uploadingAvatar ? <Spinner label="Uploading picture" /> : <Camera aria-hidden className="size-4" />}
+                {uploadingAvatar ? (
+                  <Spinner label="Uploading picture" />
+                ) : (
+                  <Camera aria-hidden className="size-4" />
+                )}
               </span>
             </span>
             {verified && (
-              <BadgeCheck aria-label="Verified player" className="absolute left-0 top-0 size-7 fill-success text-background" />
+              <BadgeCheck
+                aria-label="Verified player"
+                className="absolute left-0 top-0 size-7 fill-success text-background"
+              />
             )}
           </ImagePicker>
           <p className="text-sm text-muted-foreground">{user?.email}</p>
@@ -277,8 +289,8 @@ export function ProfileScreen() {
               </p>
               {pending ? (
                 <p className="rounded-lg border border-pending/40 bg-pending/10 p-3 text-sm text-pending">
-                  Your Free Fire account update is under review. Tournament participation is temporarily restricted
-                  until approval.
+                  Your Free Fire account update is under review. Tournament participation is temporarily
+                  restricted until approval.
                 </p>
               ) : (
                 <Button variant="outline" onClick={() => setNameChangeOpen(true)}>
@@ -307,7 +319,9 @@ export function ProfileScreen() {
           )}
         </Section>
 
-        {verified && !pending && <p className="text-center text-xs text-muted-foreground">UID locked — verified player</p>}
+        {verified && !pending && (
+          <p className="text-center text-xs text-muted-foreground">UID locked — verified player</p>
+        )}
 
         <Button size="lg" disabled={saving || verified} onClick={save}>
           {saving ? "SAVING..." : "SAVE PROFILE"}
@@ -316,8 +330,8 @@ export function ProfileScreen() {
         {!verified && (
           <Section title="PLAYER VERIFICATION">
             <p className="text-sm text-muted-foreground">
-              Upload a screenshot of your Free Fire profile to verify your UID and username. Verified players can join
-              paid tournaments.
+              Upload a screenshot of your Free Fire profile to verify your UID and username. Verified players
+              can join paid tournaments.
             </p>
             {pending && <Badge variant="pending">⏳ Verification Pending</Badge>}
             {latest?.status === "rejected" && <Badge variant="danger">❌ Rejected — Upload again</Badge>}

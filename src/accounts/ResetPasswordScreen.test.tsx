@@ -26,15 +26,21 @@ const field = (label: string) => screen.getByLabelText(label) as HTMLInputElemen
 describe("ResetPasswordScreen: the link", () => {
   it("shows the Backend's reason from the fragment and goes to sign-in without trying the code or tokens", async () => {
     const api = scriptBackend();
-    open("/reset-password?code=c1#error_description=Email%20link%20is%20invalid%20or%20has%20expired&access_token=a&refresh_token=r&type=recovery");
+    open(
+      "/reset-password?code=c1#error_description=Email%20link%20is%20invalid%20or%20has%20expired&access_token=a&refresh_token=r&type=recovery",
+    );
     expect(await findToast("Email link is invalid or has expired")).toBeInTheDocument();
     await waitFor(() => expect(currentLocation()).toBe("/auth"));
-    expect([...api.authCalls("pkce"), ...api.authCalls("refresh_token"), ...api.authCalls("user")]).toEqual([]);
+    expect([...api.authCalls("pkce"), ...api.authCalls("refresh_token"), ...api.authCalls("user")]).toEqual(
+      [],
+    );
   });
 
   it("exchanges a code from the query, with an empty fragment, and shows the form without the code in the address", async () => {
     const api = scriptBackend({ user: null });
-    api.onAuth("pkce", { data: { access_token: fakeAccessToken("u1"), refresh_token: "r1", expires_in: 3600, user: account } });
+    api.onAuth("pkce", {
+      data: { access_token: fakeAccessToken("u1"), refresh_token: "r1", expires_in: 3600, user: account },
+    });
     api.onAuth("user", { data: { user: account } });
     open("/reset-password?code=one-time#");
     await formShown();
@@ -86,7 +92,9 @@ describe("ResetPasswordScreen: the link", () => {
   it("shows only the checking line while the link is handled, and nothing once the screen was left", async () => {
     scriptBackend();
     let answer!: (result: Result<{ session: Session }>) => void;
-    vi.spyOn(backend.auth, "exchangeCodeForSession").mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    vi.spyOn(backend.auth, "exchangeCodeForSession").mockReturnValue(
+      new Promise((resolve) => (answer = resolve)),
+    );
     const { unmount } = renderScreen(<ResetPasswordScreen />, { path: "/reset-password?code=late" });
     expect(await screen.findByText("Verifying reset link...")).toBeInTheDocument();
     expect(screen.queryByRole("textbox")).not.toBeInTheDocument();
@@ -130,11 +138,19 @@ describe("ResetPasswordScreen: the new password", () => {
     await player().click(screen.getByRole("button", { name: "Show password" }));
     expect([field("New Password").type, field("Confirm New Password").type]).toEqual(["text", "text"]);
     await player().click(screen.getByRole("button", { name: "Hide password" }));
-    expect([field("New Password").type, field("Confirm New Password").type]).toEqual(["password", "password"]);
+    expect([field("New Password").type, field("Confirm New Password").type]).toEqual([
+      "password",
+      "password",
+    ]);
   });
 
   it.each([
-    ["eight characters of mixed case without a digit", "Abcdefgh", "Abcdefgh", "Use upper & lower case letters and at least one number"],
+    [
+      "eight characters of mixed case without a digit",
+      "Abcdefgh",
+      "Abcdefgh",
+      "Use upper & lower case letters and at least one number",
+    ],
     ["a confirmation that differs", "Abcdefg1", "Abcdefg2", "Passwords do not match"],
   ])("refuses %s without asking the Backend", async (_, password, confirmation, message) => {
     const api = scriptBackend({ user: account });

@@ -21,12 +21,17 @@ async function signInFromLink(link: ResetLink): Promise<LinkOutcome> {
   let answer;
   if (link.kind === "code") answer = await backend.auth.exchangeCodeForSession(link.code);
   else if (link.kind === "tokens") {
-    answer = await backend.auth.setSession({ access_token: link.accessToken, refresh_token: link.refreshToken });
+    answer = await backend.auth.setSession({
+      access_token: link.accessToken,
+      refresh_token: link.refreshToken,
+    });
   } else {
     const { data } = await backend.auth.getSession();
     return data?.session ? { signedIn: true } : { signedIn: false, message: invalidLinkText };
   }
-  return answer.error ? { signedIn: false, message: answer.error.message || invalidLinkText } : { signedIn: true };
+  return answer.error
+    ? { signedIn: false, message: answer.error.message || invalidLinkText }
+    : { signedIn: true };
 }
 
 /** Where the password-reset mail leads: a new password under stricter rules, then signing in again with it. */
@@ -122,7 +127,11 @@ export function ResetPasswordScreen() {
               onClick={() => setShowPassword((shown) => !shown)}
               className="absolute inset-y-0 right-0 flex w-10 items-center justify-center text-muted-foreground hover:text-foreground"
             >
-              {showPassword ? <EyeOff aria-hidden className="size-4" /> : <Eye aria-hidden className="size-4" />}
+              {showPassword ? (
+                <EyeOff aria-hidden className="size-4" />
+              ) : (
+                <Eye aria-hidden className="size-4" />
+              )}
             </button>
           </div>
         </Field>

@@ -3,7 +3,10 @@ import { consentReturnAddress, signInAddressFor } from "./consent";
 
 describe("consentReturnAddress", () => {
   it.each([
-    [{ redirect_url: "https://app.example/cb?code=1", redirect_to: "https://other.example/" }, "https://app.example/cb?code=1"],
+    [
+      { redirect_url: "https://app.example/cb?code=1", redirect_to: "https://other.example/" },
+      "https://app.example/cb?code=1",
+    ],
     [{ redirect_to: "http://127.0.0.1:9000/cb?code=2" }, "http://127.0.0.1:9000/cb?code=2"],
     [{ redirect_url: "", redirect_to: "https://app.example/cb" }, "https://app.example/cb"],
     [{ redirect_url: "javascript:alert(1)" }, null],

@@ -2,7 +2,9 @@ import type { AuthorizationDetails } from "../backend/auth.ts";
 import { isWebAddress } from "./webAddress.ts";
 
 /** Where the authorization server says to continue (`redirect_url` preferred); null unless an http(s) address. */
-export function consentReturnAddress(answer: Pick<AuthorizationDetails, "redirect_url" | "redirect_to"> | null): string | null {
+export function consentReturnAddress(
+  answer: Pick<AuthorizationDetails, "redirect_url" | "redirect_to"> | null,
+): string | null {
   const address = answer?.redirect_url || answer?.redirect_to;
   return isWebAddress(address) ? address : null;
 }

@@ -31,7 +31,11 @@ describe("eligibilityProblem", () => {
     ["no state", { state: "" }, "Please complete all fields"],
     ["no age confirmation", { ageConfirmed: false }, "Please complete all fields"],
     ["the policies not accepted", { policiesAccepted: false }, "Please complete all fields"],
-    ["a barred state", { state: "Goa" }, "Real-money gaming is restricted in Goa. You cannot use this platform."],
+    [
+      "a barred state",
+      { state: "Goa" },
+      "Real-money gaming is restricted in Goa. You cannot use this platform.",
+    ],
     ["an allowed state", {}, null],
   ])("%s: %j", (_, change, problem) => {
     expect(eligibilityProblem({ ...complete, ...change }, barred)).toBe(problem);

@@ -3,8 +3,14 @@ import { battleAccountBadge, lastVerificationText, profileSaveFailureText } from
 
 describe("profileSaveFailureText", () => {
   it.each([
-    ['duplicate key value violates unique constraint "profiles_ff_uid_unique"', "This Free Fire UID is already registered"],
-    ['duplicate key value violates unique constraint "profiles_username_unique"', "This username is already taken"],
+    [
+      'duplicate key value violates unique constraint "profiles_ff_uid_unique"',
+      "This Free Fire UID is already registered",
+    ],
+    [
+      'duplicate key value violates unique constraint "profiles_username_unique"',
+      "This username is already taken",
+    ],
     ["profiles_username_unique and profiles_ff_uid_unique", "This Free Fire UID is already registered"],
     ["Profile is locked after verification", "Failed to update profile"],
     ["", "Failed to update profile"],

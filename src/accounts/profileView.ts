@@ -15,7 +15,10 @@ export function battleAccountBadge(isVerified: boolean, latestStatus: ReviewStat
 }
 
 /** When the player was last verified, in local time ("Mar 5, 2026 7:05 PM"); "—" when unknown. */
-export function lastVerificationText(lastVerifiedAt: Timestamp | null, nameUpdatedAt: Timestamp | null): string {
+export function lastVerificationText(
+  lastVerifiedAt: Timestamp | null,
+  nameUpdatedAt: Timestamp | null,
+): string {
   const stamp = lastVerifiedAt || nameUpdatedAt;
   const when = stamp ? new Date(stamp) : null;
   return when && !Number.isNaN(when.getTime()) ? format(when, "MMM d, yyyy h:mm a") : "—";

@@ -9,7 +9,12 @@ describe("readResetLink", () => {
       "#error_description=Email%20link%20is%20invalid%20or%20has%20expired&access_token=a&refresh_token=r&type=recovery",
       { kind: "failed", reason: "Email link is invalid or has expired" },
     ],
-    ["the reason in the query", "?error_description=Link%20used", "", { kind: "failed", reason: "Link used" }],
+    [
+      "the reason in the query",
+      "?error_description=Link%20used",
+      "",
+      { kind: "failed", reason: "Link used" },
+    ],
     ["a code in the query with an empty fragment", "?code=one-time", "", { kind: "code", code: "one-time" }],
     ["a code only in the fragment, which does not count", "", "#code=one-time", { kind: "none" }],
     [

@@ -20,6 +20,7 @@ export function readResetLink(search: string, hash: string): ResetLink {
   if (code) return { kind: "code", code };
   const accessToken = read("access_token");
   const refreshToken = read("refresh_token");
-  if (accessToken && refreshToken && read("type") === "recovery") return { kind: "tokens", accessToken, refreshToken };
+  if (accessToken && refreshToken && read("type") === "recovery")
+    return { kind: "tokens", accessToken, refreshToken };
   return { kind: "none" };
 }

@@ -14,7 +14,8 @@ export function allowDropDowns() {
  * A user who also taps the page behind a modal dialog, as a player can, and whose file pickers hand
  * over any file (a phone's picker may offer more than images).
  */
-export const player = () => userEvent.setup({ pointerEventsCheck: PointerEventsCheckLevel.Never, applyAccept: false });
+export const player = () =>
+  userEvent.setup({ pointerEventsCheck: PointerEventsCheckLevel.Never, applyAccept: false });
 
 /** Chooses an entry of the drop-down list labelled `label`. */
 export async function choose(label: string, option: string) {

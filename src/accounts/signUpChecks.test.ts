@@ -6,16 +6,36 @@ const valid = { username: "Ab_C", ffUid: "12345678", ffUsername: "Shadow" };
 describe("signUpChecks", () => {
   it.each([
     ["a username of two letters", { username: "Ab" }, "Username must be at least 3 characters"],
-    ["a username that is short once trimmed", { username: "  ab  " }, "Username must be at least 3 characters"],
-    ["a hyphen in the username", { username: "ab-c" }, "Username can only contain letters, numbers, and underscores"],
-    ["a space inside the username", { username: "ab c" }, "Username can only contain letters, numbers, and underscores"],
-    ["a non-ASCII letter", { username: "abé" }, "Username can only contain letters, numbers, and underscores"],
+    [
+      "a username that is short once trimmed",
+      { username: "  ab  " },
+      "Username must be at least 3 characters",
+    ],
+    [
+      "a hyphen in the username",
+      { username: "ab-c" },
+      "Username can only contain letters, numbers, and underscores",
+    ],
+    [
+      "a space inside the username",
+      { username: "ab c" },
+      "Username can only contain letters, numbers, and underscores",
+    ],
+    [
+      "a non-ASCII letter",
+      { username: "abé" },
+      "Username can only contain letters, numbers, and underscores",
+    ],
     ["an empty UID", { ffUid: "   " }, "Free Fire UID is required"],
     ["a UID of 7 digits", { ffUid: "1234567" }, "Free Fire UID must be 8-12 digits"],
     ["a UID of 13 digits", { ffUid: "1234567890123" }, "Free Fire UID must be 8-12 digits"],
     ["a UID with a letter", { ffUid: "1234567a" }, "Free Fire UID must be 8-12 digits"],
     ["a UID of non-ASCII digits", { ffUid: "١٢٣٤٥٦٧٨" }, "Free Fire UID must be 8-12 digits"],
-    ["a Free Fire name short once trimmed", { ffUsername: " ab " }, "Free Fire Username must be at least 3 characters"],
+    [
+      "a Free Fire name short once trimmed",
+      { ffUsername: " ab " },
+      "Free Fire Username must be at least 3 characters",
+    ],
   ])("refuses %s", (_, change, message) => {
     expect(signUpChecks({ ...valid, ...change })).toBe(message);
   });
@@ -31,7 +51,9 @@ describe("signUpChecks", () => {
   });
 
   it("reports only the first failure, in the order username, UID, Free Fire name", () => {
-    expect(signUpChecks({ username: "a-", ffUid: "", ffUsername: "" })).toBe("Username must be at least 3 characters");
+    expect(signUpChecks({ username: "a-", ffUid: "", ffUsername: "" })).toBe(
+      "Username must be at least 3 characters",
+    );
     expect(signUpChecks({ username: "abc", ffUid: "", ffUsername: "" })).toBe("Free Fire UID is required");
     expect(signUpChecks({ username: "abc", ffUid: "12345678", ffUsername: "" })).toBe(
       "Free Fire Username must be at least 3 characters",

@@ -6,7 +6,9 @@ import { accountUsername, referralCode, signUpChecks, type SignUpFields } from "
  * free UID, and a referral code that exists (only when one was typed). The first failure's text, or
  * null. A lookup that fails counts as finding nothing: the sign-up itself is then refused if need be.
  */
-export async function signUpPreflight(fields: SignUpFields & { referralCode: string }): Promise<string | null> {
+export async function signUpPreflight(
+  fields: SignUpFields & { referralCode: string },
+): Promise<string | null> {
   const problem = signUpChecks(fields);
   if (problem) return problem;
 
@@ -18,7 +20,12 @@ export async function signUpPreflight(fields: SignUpFields & { referralCode: str
     .maybeSingle();
   if (nameTaken.data) return "Username already taken";
 
-  const uidTaken = await backend.from("profiles").select(["id"]).eq("ff_uid", fields.ffUid.trim()).limit(1).maybeSingle();
+  const uidTaken = await backend
+    .from("profiles")
+    .select(["id"])
+    .eq("ff_uid", fields.ffUid.trim())
+    .limit(1)
+    .maybeSingle();
   if (uidTaken.data) return "This Free Fire UID is already registered";
 
   const code = referralCode(fields.referralCode);

@@ -9,10 +9,20 @@ describe("imageFileProblem", () => {
     ["a picture of exactly 2 MB", file("image/png", 2 * 1024 * 1024), avatarSizeLimit, null],
     ["a picture one byte over 2 MB", file("image/jpeg", 2 * 1024 * 1024 + 1), avatarSizeLimit, "too large"],
     ["a screenshot of exactly 5 MB", file("image/webp", 5 * 1024 * 1024), screenshotSizeLimit, null],
-    ["a screenshot one byte over 5 MB", file("image/png", 5 * 1024 * 1024 + 1), screenshotSizeLimit, "too large"],
+    [
+      "a screenshot one byte over 5 MB",
+      file("image/png", 5 * 1024 * 1024 + 1),
+      screenshotSizeLimit,
+      "too large",
+    ],
     ["a PDF", file("application/pdf", 10), screenshotSizeLimit, "Please upload an image file"],
     ["a file of unknown type", file("", 10), avatarSizeLimit, "Please upload an image file"],
-    ["a large non-image, refused for its type first", file("video/mp4", 50 * 1024 * 1024), avatarSizeLimit, "Please upload an image file"],
+    [
+      "a large non-image, refused for its type first",
+      file("video/mp4", 50 * 1024 * 1024),
+      avatarSizeLimit,
+      "Please upload an image file",
+    ],
   ])("%s", (_, chosen, limit, problem) => {
     expect(imageFileProblem(chosen, limit, "too large")).toBe(problem);
   });
@@ -32,7 +42,9 @@ describe("object paths of the accounts uploads", () => {
   });
 
   it("a first verification screenshot keeps the chosen file's own name", () => {
-    expect(objectPaths.firstVerificationScreenshot(user, now, "FF profile.png")).toBe(`${user}/${now}_FF profile.png`);
+    expect(objectPaths.firstVerificationScreenshot(user, now, "FF profile.png")).toBe(
+      `${user}/${now}_FF profile.png`,
+    );
   });
 
   it.each([

@@ -40,13 +40,24 @@ describe("expandPrizeBands", () => {
 
   it("writes untouched bands as 0, never an empty list", () => {
     expect(expandPrizeBands({}).map((entry) => entry.amount)).toEqual(Array(20).fill(0));
-    expect(expandPrizeBands({ "4-5": 12 }).filter((entry) => entry.amount === 12).map((e) => e.rank)).toEqual([4, 5]);
+    expect(
+      expandPrizeBands({ "4-5": 12 })
+        .filter((entry) => entry.amount === 12)
+        .map((e) => e.rank),
+    ).toEqual([4, 5]);
   });
 });
 
 describe("collapsePrizeStructure", () => {
   it.each([
-    ["a band reads only its first rank", [{ rank: 6, amount: 100 }, { rank: 7, amount: 80 }], { "6-10": 100 }],
+    [
+      "a band reads only its first rank",
+      [
+        { rank: 6, amount: 100 },
+        { rank: 7, amount: 80 },
+      ],
+      { "6-10": 100 },
+    ],
     ["missing entries count as 0", [{ rank: 1, amount: 500 }], { "1": 500 }],
     ["amounts stored as text are read as numbers", [{ rank: 2, amount: "300" }], { "2": 300 }],
     ["an empty amount counts as 0", [{ rank: 3, amount: "" }], {}],

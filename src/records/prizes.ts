@@ -40,7 +40,12 @@ export interface PrizeBand {
   highlight: "gold" | "silver" | "bronze" | null;
 }
 
-function band(label: string, rangeKey: PrizeBandKey, emoji: string, highlight: PrizeBand["highlight"] = null): PrizeBand {
+function band(
+  label: string,
+  rangeKey: PrizeBandKey,
+  emoji: string,
+  highlight: PrizeBand["highlight"] = null,
+): PrizeBand {
   const [first, last = first] = rangeKey.split("-").map(Number);
   return { label, rangeKey, firstRank: first, lastRank: last, count: last - first + 1, emoji, highlight };
 }
@@ -73,7 +78,9 @@ export const defaultPrizeAmounts: Readonly<Record<PrizeBandKey, number>> = {
 /** The stored list read defensively: anything but a list of entries counts as no structure. */
 function entriesOf(structure: unknown): { rank?: unknown; amount?: unknown }[] {
   return Array.isArray(structure)
-    ? structure.filter((entry): entry is { rank?: unknown; amount?: unknown } => !!entry && typeof entry === "object")
+    ? structure.filter(
+        (entry): entry is { rank?: unknown; amount?: unknown } => !!entry && typeof entry === "object",
+      )
     : [];
 }
 

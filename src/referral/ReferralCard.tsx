@@ -74,13 +74,19 @@ function ReferralCardBody({ userId }: { userId: string | null }) {
   const referrer = formatAmount(plan.referrerReward);
   const referred = formatAmount(plan.referredReward);
   return (
-    <Card className="flex flex-col gap-4 border-success/40 bg-gradient-to-br from-success/10 to-surface">
+    <Card
+      role="region"
+      aria-labelledby="refer-and-earn-heading"
+      className="flex flex-col gap-4 border-success/40 bg-gradient-to-br from-success/10 to-surface"
+    >
       <div className="flex items-center gap-3">
         <span className="flex size-10 items-center justify-center rounded-full bg-success/15 text-success">
           <Gift aria-hidden className="size-5" />
         </span>
         <div>
-          <h2 className="text-lg font-bold">Refer &amp; Earn</h2>
+          <h2 id="refer-and-earn-heading" className="text-lg font-bold">
+            Refer &amp; Earn
+          </h2>
           <p className="text-sm text-muted-foreground">{`Earn ₹${referrer} per referral · Friend gets ₹${referred}`}</p>
         </div>
       </div>

@@ -57,7 +57,10 @@ export function BannerCarousel() {
               aria-label={`Show banner ${index + 1}`}
               aria-current={index === shown || undefined}
               onClick={() => setShown(index)}
-              className={cn("h-2 rounded-full transition-all", index === shown ? "w-6 bg-primary" : "w-2 bg-muted")}
+              className={cn(
+                "h-2 rounded-full transition-all",
+                index === shown ? "w-6 bg-primary" : "w-2 bg-muted",
+              )}
             />
           ))}
         </div>

@@ -34,7 +34,9 @@ export function FeaturedTournament({ tournaments, joined, onJoin }: FeaturedTour
       <h3 className="text-xl font-bold">{featured.name}</h3>
       <p className="text-3xl font-bold text-gold">{rupeeText(featured.prize_pool)}</p>
       <p className="text-sm text-muted-foreground">Entry: {rupeeText(featured.entry_fee)}</p>
-      {slotLimit(featured) !== null && <p className="text-xs font-semibold text-danger">Slots filling fast!</p>}
+      {slotLimit(featured) !== null && (
+        <p className="text-xs font-semibold text-danger">Slots filling fast!</p>
+      )}
       {joined.has(featured.id) ? (
         <p className="rounded-lg bg-success/15 py-2 text-center font-bold text-success">✓ YOU&apos;RE IN</p>
       ) : (

@@ -55,7 +55,11 @@ export function HomeScreen() {
         <LiveStreamPanel />
         <NextMatchCountdown tournaments={tournaments} />
         <BannerCarousel />
-        <FeaturedTournament tournaments={tournaments} joined={joined} onJoin={(id) => void joinFromHome(id)} />
+        <FeaturedTournament
+          tournaments={tournaments}
+          joined={joined}
+          onJoin={(id) => void joinFromHome(id)}
+        />
         <QuickActions />
         <HotMatches tournaments={tournaments} joined={joined} />
         <AchievementsStrip />

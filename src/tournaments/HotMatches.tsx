@@ -7,7 +7,13 @@ import { rupeeText } from "./rupees.ts";
 import { formatListTime } from "./tournamentTimes.ts";
 
 /** The three upcoming tournaments with the largest prize pools, in a row that scrolls sideways. */
-export function HotMatches({ tournaments, joined }: { tournaments: readonly Tournament[]; joined: ReadonlySet<string> }) {
+export function HotMatches({
+  tournaments,
+  joined,
+}: {
+  tournaments: readonly Tournament[];
+  joined: ReadonlySet<string>;
+}) {
   const navigate = useNavigate();
   const hot = hotMatches(tournaments);
   if (hot.length === 0) return null;

@@ -3,6 +3,7 @@ import { Tv } from "lucide-react";
 import { backend } from "../backend/client.ts";
 import { appSettingKeys, eqFilter } from "../records/records.ts";
 import { Card } from "../ui/Card.tsx";
+import { catchUpAfterReconnect } from "./catchUp.ts";
 import { streamEmbedUrl, streamVideoId } from "./streamVideoId.ts";
 
 /** The live tournament stream, following the stream setting while home is open. */
@@ -11,20 +12,22 @@ export function LiveStreamPanel() {
 
   useEffect(() => {
     let current = true;
-    void backend
-      .from("app_settings")
-      .select(["value"])
-      .eq("key", appSettingKeys.liveStreamUrl)
-      .single()
-      .then(({ data }) => {
-        if (current) setAddress(data?.value || null);
-      });
+    const read = () =>
+      void backend
+        .from("app_settings")
+        .select(["value"])
+        .eq("key", appSettingKeys.liveStreamUrl)
+        .single()
+        .then(({ data }) => {
+          if (current) setAddress(data?.value || null);
+        });
+    read();
     const channel = backend
       .channel("stream-updates")
       .on("*", { table: "app_settings", filter: eqFilter("key", appSettingKeys.liveStreamUrl) }, (change) => {
         if (current) setAddress(change.new?.value || null);
       })
-      .subscribe();
+      .subscribe(catchUpAfterReconnect(read));
     return () => {
       current = false;
       void backend.removeChannel(channel);

@@ -10,14 +10,21 @@ afterEach(forgetToasts);
 
 const me = { id: "u1" };
 
-function open(tournaments: Tournament[], results: Partial<TournamentResult>[] = [], script?: (api: ScriptedBackend) => void) {
+function open(
+  tournaments: Tournament[],
+  results: Partial<TournamentResult>[] = [],
+  script?: (api: ScriptedBackend) => void,
+) {
   const api = scriptBackend({ user: me });
   api.seed("tournaments", tournaments);
   api.seed(
     "tournament_joins",
     tournaments.map((t, i) => ({ id: `j${i}`, tournament_id: t.id, user_id: me.id })),
   );
-  api.seed("tournament_results", results.map((r) => ({ user_id: me.id, ...r })));
+  api.seed(
+    "tournament_results",
+    results.map((r) => ({ user_id: me.id, ...r })),
+  );
   script?.(api);
   renderScreen(<MyMatchesScreen />, { path: "/my-matches" });
   return api;
@@ -26,8 +33,18 @@ function open(tournaments: Tournament[], results: Partial<TournamentResult>[] = 
 const matchCard = (name: string) => screen.getByRole("link", { name });
 
 describe("MyMatchesScreen", () => {
-  const perKill = tournamentRow({ name: "Kill Race", status: "completed", prize_type: "per_kill", startsInMinutes: -3000 });
-  const topRank = tournamentRow({ name: "Rank Cup", status: "completed", prize_type: "top_rank", startsInMinutes: -2000 });
+  const perKill = tournamentRow({
+    name: "Kill Race",
+    status: "completed",
+    prize_type: "per_kill",
+    startsInMinutes: -3000,
+  });
+  const topRank = tournamentRow({
+    name: "Rank Cup",
+    status: "completed",
+    prize_type: "top_rank",
+    startsInMinutes: -2000,
+  });
   const cancelled = tournamentRow({ name: "Called Off", status: "cancelled", startsInMinutes: -1000 });
   const live = tournamentRow({ name: "Going On", status: "live", startsInMinutes: -10 });
 
@@ -42,7 +59,12 @@ describe("MyMatchesScreen", () => {
     );
     await screen.findByRole("link", { name: "Going On" });
     const cards = within(screen.getByRole("list", { name: "Matches" })).getAllByRole("link");
-    expect(cards.map((card) => card.getAttribute("aria-label"))).toEqual(["Going On", "Called Off", "Rank Cup", "Kill Race"]);
+    expect(cards.map((card) => card.getAttribute("aria-label"))).toEqual([
+      "Going On",
+      "Called Off",
+      "Rank Cup",
+      "Kill Race",
+    ]);
 
     expect(within(matchCard("Kill Race")).getByText("Kills: 4")).toBeInTheDocument();
     expect(within(matchCard("Kill Race")).getByTestId("prize")).toHaveTextContent("₹40");
@@ -76,8 +98,10 @@ describe("MyMatchesScreen", () => {
   });
 
   it("shows a completed tournament with no readable result as no placement and 0 kills", async () => {
-    open([perKill, topRank], [{ tournament_id: topRank.id, placement: 1, kills: 2, prize_amount: 500 }], (api) =>
-      api.onTable("tournament_results", "select", { error: "boom" }),
+    open(
+      [perKill, topRank],
+      [{ tournament_id: topRank.id, placement: 1, kills: 2, prize_amount: 500 }],
+      (api) => api.onTable("tournament_results", "select", { error: "boom" }),
     );
     await waitFor(() => expect(within(matchCard("Rank Cup")).getByText("Rank: —")).toBeInTheDocument());
     expect(within(matchCard("Kill Race")).getByText("Kills: 0")).toBeInTheDocument();

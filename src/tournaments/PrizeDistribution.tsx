@@ -11,7 +11,10 @@ export function PrizeDistribution({ prizeStructure }: { prizeStructure: unknown 
       <h3 className="text-base font-bold">Prize Distribution</h3>
       <ul className="flex flex-col gap-2">
         {rows.map((row) => (
-          <li key={row.label} className="flex items-center justify-between rounded-lg bg-surface-raised px-3 py-2">
+          <li
+            key={row.label}
+            className="flex items-center justify-between rounded-lg bg-surface-raised px-3 py-2"
+          >
             <span className="flex items-center gap-2 font-semibold">
               <span aria-hidden>{row.mark}</span>
               {row.label}

@@ -6,7 +6,14 @@ import { player, tournamentRow } from "./screenTestKit.ts";
 
 function card(fields: Parameters<typeof tournamentRow>[0], slots: number, joined = false) {
   const onNavigate = vi.fn();
-  render(<TournamentCard tournament={tournamentRow({ name: "Cup", ...fields })} slots={slots} joined={joined} onNavigate={onNavigate} />);
+  render(
+    <TournamentCard
+      tournament={tournamentRow({ name: "Cup", ...fields })}
+      slots={slots}
+      joined={joined}
+      onNavigate={onNavigate}
+    />,
+  );
   return { card: screen.getByRole("link", { name: "Cup" }), onNavigate };
 }
 
@@ -24,7 +31,9 @@ describe("TournamentCard", () => {
     const rightText = within(element).getAllByText(right)[0];
     expect(rightText.hasAttribute("data-urgent")).toBe(urgent);
     expect(within(element).getByRole("progressbar")).toHaveAttribute("aria-valuenow", String(fill));
-    const bottom = within(element).queryAllByText(/^(FULL|✓ JOINED)$/).filter((node) => node !== rightText);
+    const bottom = within(element)
+      .queryAllByText(/^(FULL|✓ JOINED)$/)
+      .filter((node) => node !== rightText);
     expect(bottom.map((node) => node.textContent)).toEqual(corner ? [corner] : []);
   });
 
@@ -65,6 +74,8 @@ describe("ResultBadge", () => {
     ["team_battle", null, null, ["Team Rank: —", "Team Kills: 0"]],
   ])("%s with placement %s and kills %s shows %j", (prizeType, placement, kills, texts) => {
     const { container } = render(<ResultBadge prizeType={prizeType} placement={placement} kills={kills} />);
-    expect([...container.querySelectorAll("[data-variant]")].map((badge) => badge.textContent)).toEqual(texts);
+    expect([...container.querySelectorAll("[data-variant]")].map((badge) => badge.textContent)).toEqual(
+      texts,
+    );
   });
 });

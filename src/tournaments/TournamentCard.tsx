@@ -16,7 +16,11 @@ const prizeTypeBadges: Record<PrizeType, { label: string; variant: BadgeVariant;
   team_battle: { label: "TEAM BATTLE", variant: "info", Icon: Users },
 };
 
-const statusVariants: Record<string, BadgeVariant> = { upcoming: "purple", live: "danger", completed: "muted" };
+const statusVariants: Record<string, BadgeVariant> = {
+  upcoming: "purple",
+  live: "danger",
+  completed: "muted",
+};
 
 /** The tournament's status in capitals, coloured by status (none for an unknown one). */
 export function StatusBadge({ status }: { status: string }) {

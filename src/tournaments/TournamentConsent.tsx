@@ -3,7 +3,13 @@ import { Checkbox } from "../ui/Checkbox.tsx";
 const policyLink = "font-semibold text-primary underline underline-offset-2";
 
 /** The consent box a player ticks before joining; both policies open in a new tab. */
-export function TournamentConsent({ checked, onChange }: { checked: boolean; onChange: (checked: boolean) => void }) {
+export function TournamentConsent({
+  checked,
+  onChange,
+}: {
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+}) {
   return (
     <Checkbox
       id="tournament-consent"

@@ -4,7 +4,14 @@ import { renderScreen } from "../test/renderScreen.tsx";
 import { scriptBackend, type ScriptedBackend } from "../test/scriptedBackend.ts";
 import type { Tournament } from "../records/records.ts";
 import { TournamentDetailScreen } from "./TournamentDetailScreen.tsx";
-import { allowDropDowns, findToast, forgetToasts, player, toastTexts, tournamentRow } from "./screenTestKit.ts";
+import {
+  allowDropDowns,
+  findToast,
+  forgetToasts,
+  player,
+  toastTexts,
+  tournamentRow,
+} from "./screenTestKit.ts";
 
 beforeAll(allowDropDowns);
 afterEach(() => {
@@ -24,11 +31,15 @@ function open(tournament: Tournament, options: { joined?: boolean; others?: numb
   }));
   if (options.joined) joins.push({ id: "mine", tournament_id: tournament.id, user_id: me.id });
   api.seed("tournament_joins", joins);
-  renderScreen(<TournamentDetailScreen />, { path: `/tournament/${tournament.id}`, route: "/tournament/:id" });
+  renderScreen(<TournamentDetailScreen />, {
+    path: `/tournament/${tournament.id}`,
+    route: "/tournament/:id",
+  });
   return api;
 }
 
-const joinBar = () => screen.getByRole("button", { name: /JOIN TOURNAMENT|JOINED|SLOTS FULL|ENTRY CLOSED|MATCH COMPLETED/ });
+const joinBar = () =>
+  screen.getByRole("button", { name: /JOIN TOURNAMENT|JOINED|SLOTS FULL|ENTRY CLOSED|MATCH COMPLETED/ });
 const playersJoined = () => screen.getByText("PLAYERS JOINED").nextElementSibling?.textContent;
 
 async function tickConsent() {
@@ -39,7 +50,9 @@ describe("TournamentDetailScreen: loading", () => {
   it("brings tournaments up to date before reading the one it shows", async () => {
     const api = open(tournamentRow({ name: "Sunday Squad Cup" }));
     expect(await screen.findByRole("heading", { level: 2, name: "Sunday Squad Cup" })).toBeInTheDocument();
-    const order = api.calls.map((call) => call.name).filter((name) => name === "auto_update_tournaments" || name === "tournaments");
+    const order = api.calls
+      .map((call) => call.name)
+      .filter((name) => name === "auto_update_tournaments" || name === "tournaments");
     expect(order.slice(0, 2)).toEqual(["auto_update_tournaments", "tournaments"]);
   });
 
@@ -50,7 +63,10 @@ describe("TournamentDetailScreen: loading", () => {
   });
 
   it.each([
-    ["the tournament read fails", (api: ScriptedBackend) => api.onTable("tournaments", "select", { error: "boom" })],
+    [
+      "the tournament read fails",
+      (api: ScriptedBackend) => api.onTable("tournaments", "select", { error: "boom" }),
+    ],
     ["there is no such tournament", (api: ScriptedBackend) => api.seed("tournaments", [])],
   ])("says 'Tournament not found' when %s", async (_, script) => {
     const api = scriptBackend({ user: me });
@@ -83,7 +99,9 @@ describe("TournamentDetailScreen: joining", () => {
     await tickConsent();
     await player().click(joinBar());
     expect(await findToast(text)).toBeInTheDocument();
-    expect(api.rpcCalls("join_tournament_with_fee").map((call) => call.body)).toEqual([{ p_tournament_id: tournament.id }]);
+    expect(api.rpcCalls("join_tournament_with_fee").map((call) => call.body)).toEqual([
+      { p_tournament_id: tournament.id },
+    ]);
     expect(joinBar()).toHaveTextContent("JOIN TOURNAMENT · ₹25");
     expect(joinBar()).toBeEnabled();
     expect(playersJoined()).toBe("3 / 10 (7 left)");
@@ -102,7 +120,9 @@ describe("TournamentDetailScreen: joining", () => {
     expect(joinBar()).toBeDisabled();
     expect(playersJoined()).toBe("4 / 10 (6 left)");
     expect(screen.getByRole("button", { name: "PLAY" })).toBeDisabled();
-    expect(screen.getAllByText(/Room will be available 15 minutes before the match starts\./)).toHaveLength(2);
+    expect(screen.getAllByText(/Room will be available 15 minutes before the match starts\./)).toHaveLength(
+      2,
+    );
     expect(screen.queryByRole("checkbox", { name: /I agree to the/ })).not.toBeInTheDocument();
     expect(api.rpcCalls("join_tournament_with_fee")).toHaveLength(1);
   });
@@ -135,7 +155,11 @@ describe("TournamentDetailScreen: joining", () => {
 });
 
 describe("TournamentDetailScreen: the room", () => {
-  const credentials = { room_id: "ROOM-7781", room_password: "fire123", room_link: "https://ff.example/room/7781" };
+  const credentials = {
+    room_id: "ROOM-7781",
+    room_password: "fire123",
+    room_link: "https://ff.example/room/7781",
+  };
 
   it("on a live release shows the toast once, then the credentials and an enabled PLAY", async () => {
     const tournament = tournamentRow({ startsInMinutes: 10 });
@@ -144,7 +168,11 @@ describe("TournamentDetailScreen: the room", () => {
     const play = await screen.findByRole("button", { name: "PLAY" });
     expect(play).toBeDisabled();
     await waitFor(() => expect(api.subscriptions()).toHaveLength(1));
-    expect(api.subscriptions()[0]).toMatchObject({ table: "tournaments", event: "UPDATE", filter: `id=eq.${tournament.id}` });
+    expect(api.subscriptions()[0]).toMatchObject({
+      table: "tournaments",
+      event: "UPDATE",
+      filter: `id=eq.${tournament.id}`,
+    });
 
     api.emit("tournaments", "UPDATE", { ...tournament, room_released: true });
     expect(await findToast("🎮 Room is live! Join now!")).toBeInTheDocument();
@@ -173,8 +201,18 @@ describe("TournamentDetailScreen: the room", () => {
 
   it.each([
     ["the held link", [credentials], null, "https://ff.example/room/7781"],
-    ["the link of a second credentials read", [{ data: [{ ...credentials, room_link: "" }] }, { data: [credentials] }], null, "https://ff.example/room/7781"],
-    ["the room link procedure", [{ data: [{ room_id: "R", room_password: "P", room_link: "" }] }], "http://ff.example/r", "http://ff.example/r"],
+    [
+      "the link of a second credentials read",
+      [{ data: [{ ...credentials, room_link: "" }] }, { data: [credentials] }],
+      null,
+      "https://ff.example/room/7781",
+    ],
+    [
+      "the room link procedure",
+      [{ data: [{ room_id: "R", room_password: "P", room_link: "" }] }],
+      "http://ff.example/r",
+      "http://ff.example/r",
+    ],
   ] as const)("PLAY opens %s in a new tab", async (_, credentialAnswers, roomLink, opened) => {
     const tournament = tournamentRow({ startsInMinutes: 10, room_released: true });
     const api = open(tournament, { joined: true });
@@ -242,7 +280,11 @@ describe("TournamentDetailScreen: a completed tournament", () => {
     expect(screen.getAllByText("MATCH COMPLETED")).toHaveLength(2);
     expect(screen.queryByRole("button", { name: "PLAY" })).not.toBeInTheDocument();
     const rows = within(results).getAllByTestId("result-row");
-    expect(rows.map((row) => row.textContent)).toEqual(["bravo@bravo9", "AlphaFF@alpha · UID 111122223", "Unknown@Unknown0"]);
+    expect(rows.map((row) => row.textContent)).toEqual([
+      "bravo@bravo9",
+      "AlphaFF@alpha · UID 111122223",
+      "Unknown@Unknown0",
+    ]);
     expect(within(results).queryAllByTestId("placement")).toHaveLength(0);
   });
 
@@ -272,12 +314,11 @@ describe("TournamentDetailScreen: what it shows", () => {
     open(tournamentRow({ prize_structure: structure, rules: "No hacks\nNo teaming" }));
     const heading = await screen.findByText("Prize Distribution");
     const block = heading.parentElement!;
-    expect(within(block).getAllByRole("listitem").map((item) => item.textContent)).toEqual([
-      "🥇#1₹300",
-      "🥈#2₹200",
-      "🥉#3₹100",
-      "🏅#4–5₹50 each",
-    ]);
+    expect(
+      within(block)
+        .getAllByRole("listitem")
+        .map((item) => item.textContent),
+    ).toEqual(["🥇#1₹300", "🥈#2₹200", "🥉#3₹100", "🏅#4–5₹50 each"]);
     expect(screen.getByText(/No hacks/).textContent).toBe("No hacks\nNo teaming");
   });
 

@@ -25,7 +25,12 @@ import { TournamentResults } from "./TournamentResults.tsx";
 import { formatDetailTime } from "./tournamentTimes.ts";
 import { playersJoinedText } from "./tournamentSlots.ts";
 import { useNow } from "./useNow.ts";
-import { firstCredentials, useTournamentDetail, type DetailTournament, type RoomCredentials } from "./useTournamentDetail.ts";
+import {
+  firstCredentials,
+  useTournamentDetail,
+  type DetailTournament,
+  type RoomCredentials,
+} from "./useTournamentDetail.ts";
 
 const roomLaterText = "Room will be available 15 minutes before the match starts.";
 
@@ -46,7 +51,12 @@ function CountdownCard({ phase, label, time }: { phase: RoomPhase; label: string
         {label}
       </span>
       {time && (
-        <span className={cn("font-display text-4xl font-bold tabular-nums", phase === "join_window" && "text-success")}>
+        <span
+          className={cn(
+            "font-display text-4xl font-bold tabular-nums",
+            phase === "join_window" && "text-success",
+          )}
+        >
           {time}
         </span>
       )}
@@ -113,7 +123,10 @@ export function TournamentDetailScreen() {
   const { id = "" } = useParams();
   const { user } = useAuth();
   const now = useNow(1000);
-  const { tournament, loading, joined, joinCount, credentials, markJoined } = useTournamentDetail(id, user?.id);
+  const { tournament, loading, joined, joinCount, credentials, markJoined } = useTournamentDetail(
+    id,
+    user?.id,
+  );
   const [consented, setConsented] = useState(false);
   const [joining, setJoining] = useState(false);
   const [opening, setOpening] = useState(false);
@@ -179,7 +192,8 @@ export function TournamentDetailScreen() {
   const completed = tournament.status === "completed";
   const released = tournament.room_released;
   const bar = joinBarState(tournament, { phase, joined, joins: joinCount, consented, joining });
-  const showsPrizes = prizeTypeOf(tournament.prize_type) === "top_rank" && hasPrizeStructure(tournament.prize_structure);
+  const showsPrizes =
+    prizeTypeOf(tournament.prize_type) === "top_rank" && hasPrizeStructure(tournament.prize_structure);
 
   return (
     <main className="min-h-dvh bg-background pb-[calc(9rem+env(safe-area-inset-bottom))]">
@@ -193,7 +207,9 @@ export function TournamentDetailScreen() {
       />
       <div className="mx-auto flex max-w-lg flex-col gap-4 p-4">
         <h2 className="text-2xl font-bold">{tournament.name}</h2>
-        {phase !== "completed" && <CountdownCard phase={phase} label={countdown.label} time={countdown.time} />}
+        {phase !== "completed" && (
+          <CountdownCard phase={phase} label={countdown.label} time={countdown.time} />
+        )}
         <InfoCard tournament={tournament} joinCount={joinCount} />
         {joined && !completed && !released && (
           <Card className="flex flex-col gap-1 text-sm">

@@ -16,32 +16,54 @@ const me = { id: "u1" };
 function open(tournaments: Tournament[], joins: { tournament_id: string; user_id: string }[] = []) {
   const api = scriptBackend({ user: me });
   api.seed("tournaments", tournaments);
-  api.seed("tournament_joins", joins.map((join, i) => ({ id: `j${i}`, ...join })));
+  api.seed(
+    "tournament_joins",
+    joins.map((join, i) => ({ id: `j${i}`, ...join })),
+  );
   renderScreen(<TournamentListScreen />, { path: "/tournaments" });
   return api;
 }
 
 const cardNames = () => {
   const list = screen.queryByRole("list", { name: "Tournaments" });
-  return list ? within(list).getAllByRole("link").map((card) => card.getAttribute("aria-label")) : [];
+  return list
+    ? within(list)
+        .getAllByRole("link")
+        .map((card) => card.getAttribute("aria-label"))
+    : [];
 };
 const filters = () => screen.getByRole("group", { name: "Filters" });
 
 describe("TournamentListScreen", () => {
   const cheap = tournamentRow({ name: "Cheap", entry_fee: "5.00", startsInMinutes: 30 });
   const fifty = tournamentRow({ name: "Fifty", entry_fee: "50.00", startsInMinutes: 60 });
-  const hundred = tournamentRow({ name: "Hundred", entry_fee: "100.00", startsInMinutes: 90, max_players: 10 });
+  const hundred = tournamentRow({
+    name: "Hundred",
+    entry_fee: "100.00",
+    startsInMinutes: 90,
+    max_players: 10,
+  });
 
   it("lists open and running tournaments with their join counts and the player's joins", async () => {
-    const api = open([cheap, fifty, hundred], [
-      { tournament_id: hundred.id, user_id: "a" },
-      { tournament_id: hundred.id, user_id: "b" },
-      { tournament_id: fifty.id, user_id: me.id },
-    ]);
+    const api = open(
+      [cheap, fifty, hundred],
+      [
+        { tournament_id: hundred.id, user_id: "a" },
+        { tournament_id: hundred.id, user_id: "b" },
+        { tournament_id: fifty.id, user_id: me.id },
+      ],
+    );
     await waitFor(() => expect(cardNames()).toEqual(["Cheap", "Fifty", "Hundred"]));
     const select = api.tableCalls("tournaments")[0].body;
-    expect(select).toMatchObject({ filters: [{ column: "status", op: "in", value: ["upcoming", "live"] }], order: [{ column: "date_time", ascending: true }] });
-    await waitFor(() => expect(within(screen.getByRole("link", { name: "Hundred" })).getByText("2/10 joined")).toBeInTheDocument());
+    expect(select).toMatchObject({
+      filters: [{ column: "status", op: "in", value: ["upcoming", "live"] }],
+      order: [{ column: "date_time", ascending: true }],
+    });
+    await waitFor(() =>
+      expect(
+        within(screen.getByRole("link", { name: "Hundred" })).getByText("2/10 joined"),
+      ).toBeInTheDocument(),
+    );
     expect(within(screen.getByRole("link", { name: "Fifty" })).getByText("✓ JOINED")).toBeInTheDocument();
     await player().click(screen.getByRole("link", { name: "Hundred" }));
     expect(currentLocation()).toBe(`/tournament/${hundred.id}`);
@@ -60,17 +82,26 @@ describe("TournamentListScreen", () => {
     await waitFor(() => expect(cardNames()).toHaveLength(3));
     expect(within(filters()).queryByText("ACTIVE")).not.toBeInTheDocument();
     await player().click(within(filters()).getByRole("button", { name: "₹10–50" }));
-    expect(JSON.parse(localStorage.getItem(tournamentFiltersKey)!)).toEqual({ entryFee: "10-50", sortBy: "time-asc" });
+    expect(JSON.parse(localStorage.getItem(tournamentFiltersKey)!)).toEqual({
+      entryFee: "10-50",
+      sortBy: "time-asc",
+    });
     expect(cardNames()).toEqual(["Fifty"]);
     await player().click(within(filters()).getByRole("button", { name: "Reset" }));
-    expect(JSON.parse(localStorage.getItem(tournamentFiltersKey)!)).toEqual({ entryFee: "all", sortBy: "time-asc" });
+    expect(JSON.parse(localStorage.getItem(tournamentFiltersKey)!)).toEqual({
+      entryFee: "all",
+      sortBy: "time-asc",
+    });
     expect(cardNames()).toEqual(["Cheap", "Fifty", "Hundred"]);
 
     const sort = within(filters()).getByRole("combobox", { name: "Sort By" });
     sort.focus();
     await player().keyboard("{Enter}");
     await player().click(await screen.findByRole("option", { name: "Fee: Low → High" }));
-    expect(JSON.parse(localStorage.getItem(tournamentFiltersKey)!)).toEqual({ entryFee: "all", sortBy: "fee-asc" });
+    expect(JSON.parse(localStorage.getItem(tournamentFiltersKey)!)).toEqual({
+      entryFee: "all",
+      sortBy: "fee-asc",
+    });
     expect(sort).toHaveTextContent("Fee: Low → High");
     expect(within(filters()).getByText("3 matches")).toBeInTheDocument();
   });
@@ -92,7 +123,10 @@ describe("TournamentListScreen", () => {
     expect(within(filters()).getByText("0 matches")).toBeInTheDocument();
     await player().click(screen.getByRole("button", { name: "Reset Filters" }));
     expect(cardNames()).toEqual(["Cheap", "Fifty", "Hundred"]);
-    expect(JSON.parse(localStorage.getItem(tournamentFiltersKey)!)).toEqual({ entryFee: "free", sortBy: "prize-desc" });
+    expect(JSON.parse(localStorage.getItem(tournamentFiltersKey)!)).toEqual({
+      entryFee: "free",
+      sortBy: "prize-desc",
+    });
   });
 
   it("counts failed reads as empty: no tournaments gives the empty state, no joins give zero counts", async () => {

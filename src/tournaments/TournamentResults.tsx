@@ -4,7 +4,13 @@ import { backend } from "../backend/client.ts";
 import { prizeTypeOf } from "../records/prizes.ts";
 import type { PrizeType } from "../records/records.ts";
 import { Card } from "../ui/Card.tsx";
-import { joinResultProfiles, orderResults, resultSubLine, resultsLayout, type ResultRow } from "./resultRows.ts";
+import {
+  joinResultProfiles,
+  orderResults,
+  resultSubLine,
+  resultsLayout,
+  type ResultRow,
+} from "./resultRows.ts";
 
 interface ResultAnswer {
   user_id: string;
@@ -19,7 +25,11 @@ interface PublicProfileAnswer {
   ff_uid: string | null;
 }
 
-const headingIcons: Record<PrizeType, LucideIcon> = { per_kill: Crosshair, team_battle: Medal, top_rank: Trophy };
+const headingIcons: Record<PrizeType, LucideIcon> = {
+  per_kill: Crosshair,
+  team_battle: Medal,
+  top_rank: Trophy,
+};
 
 function PlacementCell({ placement }: { placement: number | null }) {
   if (placement === 1) return <Trophy role="img" aria-label="1st" className="size-5 text-gold" />;

@@ -6,6 +6,7 @@ import { formatRupees } from "../records/money.ts";
 import { eqFilter, type Profile } from "../records/records.ts";
 import { Avatar } from "../ui/Avatar.tsx";
 import { Button } from "../ui/Button.tsx";
+import { catchUpAfterReconnect } from "./catchUp.ts";
 
 type HeaderProfile = Pick<Profile, "username" | "avatar_url" | "wallet_balance">;
 
@@ -18,21 +19,28 @@ export function WalletHeader({ userId }: { userId: string | undefined }) {
     setProfile({});
     if (!userId) return;
     let current = true;
-    void backend
-      .from("profiles")
-      .select(["username", "avatar_url", "wallet_balance"])
-      .eq("user_id", userId)
-      .single()
-      .then(({ data }) => {
-        // A change that arrived before this answer is at least as new as it, so it stays on top.
-        if (current && data) setProfile((held) => ({ ...data, ...held }));
-      });
+    const read = () =>
+      backend
+        .from("profiles")
+        .select(["username", "avatar_url", "wallet_balance"])
+        .eq("user_id", userId)
+        .single();
+    void read().then(({ data }) => {
+      // A change that arrived before this answer is at least as new as it, so it stays on top.
+      if (current && data) setProfile((held) => ({ ...data, ...held }));
+    });
     const channel = backend
       .channel("navbar-wallet")
       .on("UPDATE", { table: "profiles", filter: eqFilter("user_id", userId) }, (change) => {
         if (current) setProfile((held) => ({ ...held, ...change.new }));
       })
-      .subscribe();
+      .subscribe(
+        catchUpAfterReconnect(() => {
+          void read().then(({ data }) => {
+            if (current && data) setProfile((held) => ({ ...held, ...data }));
+          });
+        }),
+      );
     return () => {
       current = false;
       void backend.removeChannel(channel);
@@ -70,4 +78,3 @@ export function WalletHeader({ userId }: { userId: string | undefined }) {
     </header>
   );
 }
-

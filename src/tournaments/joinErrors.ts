@@ -13,6 +13,7 @@ export function detailJoinErrorText(message: string | null | undefined): string 
 /** The home screen's error toast for a refused one-tap join. */
 export function homeJoinErrorText(message: string | null | undefined): string {
   const text = message ?? "";
-  if (text.includes("Insufficient wallet balance")) return "Insufficient wallet balance! Deposit funds first.";
+  if (text.includes("Insufficient wallet balance"))
+    return "Insufficient wallet balance! Deposit funds first.";
   return text || "Failed to join tournament";
 }

@@ -4,11 +4,23 @@ import { detailJoinErrorText, homeJoinErrorText } from "./joinErrors.ts";
 
 describe("join refusals", () => {
   it.each([
-    ["Insufficient wallet balance", "Insufficient wallet balance! Please deposit funds first.", "Insufficient wallet balance! Deposit funds first."],
+    [
+      "Insufficient wallet balance",
+      "Insufficient wallet balance! Please deposit funds first.",
+      "Insufficient wallet balance! Deposit funds first.",
+    ],
     ["Already joined", "You've already joined this tournament", "Already joined"],
     ["Tournament is full", "Tournament is full — no slots left!", "Tournament is full"],
-    ["Already joined; Tournament is full", "You've already joined this tournament", "Already joined; Tournament is full"],
-    ["Only verified players can join paid tournaments", "Only verified players can join paid tournaments", "Only verified players can join paid tournaments"],
+    [
+      "Already joined; Tournament is full",
+      "You've already joined this tournament",
+      "Already joined; Tournament is full",
+    ],
+    [
+      "Only verified players can join paid tournaments",
+      "Only verified players can join paid tournaments",
+      "Only verified players can join paid tournaments",
+    ],
     ["", "Failed to join", "Failed to join tournament"],
   ])("%j shows %j on the detail screen and %j at home", (message, detail, home) => {
     expect(detailJoinErrorText(message)).toBe(detail);
@@ -20,7 +32,13 @@ describe("joinBarState", () => {
   const base = { status: "upcoming", max_players: 10, entry_fee: "25.00" } as const;
   const state = { phase: "waiting", joined: false, joins: 3, consented: true, joining: false } as const;
   it.each([
-    ["completed wins over everything", { ...base, status: "completed" }, { joined: true }, "MATCH COMPLETED", false],
+    [
+      "completed wins over everything",
+      { ...base, status: "completed" },
+      { joined: true },
+      "MATCH COMPLETED",
+      false,
+    ],
     ["joined", base, { joined: true, joins: 10 }, "✓ JOINED", false],
     ["full", base, { joins: 10 }, "SLOTS FULL", false],
     ["no limit is never full", { ...base, max_players: null }, { joins: 500 }, "JOIN TOURNAMENT · ₹25", true],

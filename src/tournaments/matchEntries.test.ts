@@ -7,17 +7,25 @@ describe("buildMatchEntries", () => {
     const entries = buildMatchEntries(
       [
         { id: "t2", name: "Later", date_time: "2026-05-02T10:00:00Z", prize_type: null, status: "completed" },
-        { id: "t1", name: "Earlier", date_time: "2026-05-01T10:00:00Z", prize_type: "per_kill", status: "live" },
+        {
+          id: "t1",
+          name: "Earlier",
+          date_time: "2026-05-01T10:00:00Z",
+          prize_type: "per_kill",
+          status: "live",
+        },
       ],
       [
         { tournament_id: "t1", placement: null, kills: 4, prize_amount: "40.00" },
         { tournament_id: "t9", placement: 1, kills: 1, prize_amount: 10 },
       ],
     );
-    expect(entries.map((e) => [e.tournament_id, e.prize_type, e.placement, e.kills, e.prize_amount])).toEqual([
-      ["t2", "top_rank", null, 0, 0],
-      ["t1", "per_kill", null, 4, 40],
-    ]);
+    expect(entries.map((e) => [e.tournament_id, e.prize_type, e.placement, e.kills, e.prize_amount])).toEqual(
+      [
+        ["t2", "top_rank", null, 0, 0],
+        ["t1", "per_kill", null, 4, 40],
+      ],
+    );
   });
 });
 

@@ -22,7 +22,12 @@ describe("nextMatchCountdown", () => {
 const now = Date.parse("2026-05-01T12:00:00Z");
 const at = (minutes: number) => new Date(now + minutes * 60_000).toISOString();
 const t = (id: string, status: string, minutes: number, prize: unknown) =>
-  ({ id, status, date_time: at(minutes), prize_pool: prize }) as { id: string; status: "upcoming"; date_time: string; prize_pool: number };
+  ({ id, status, date_time: at(minutes), prize_pool: prize }) as {
+    id: string;
+    status: "upcoming";
+    date_time: string;
+    prize_pool: number;
+  };
 
 describe("the home feed's choices", () => {
   const list = [
@@ -52,13 +57,29 @@ describe("the home feed's choices", () => {
 
   it("leaves every tournament section empty with only live tournaments", () => {
     const liveOnly = [t("a", "live", -5, 100), t("b", "live", 10, 800)];
-    expect([nextMatchTarget(liveOnly, now), featuredTournament(liveOnly), hotMatches(liveOnly)]).toEqual([null, null, []]);
+    expect([nextMatchTarget(liveOnly, now), featuredTournament(liveOnly), hotMatches(liveOnly)]).toEqual([
+      null,
+      null,
+      [],
+    ]);
   });
 
   it.each([
-    [[{ key: "banner_2", value: "b2.png" }, { key: "banner_1", value: "b1.png" }], ["b1.png", "b2.png"]],
+    [
+      [
+        { key: "banner_2", value: "b2.png" },
+        { key: "banner_1", value: "b1.png" },
+      ],
+      ["b1.png", "b2.png"],
+    ],
     [[{ key: "banner_2", value: "b2.png" }], ["b2.png"]],
-    [[{ key: "banner_1", value: "" }, { key: "banner_2", value: null }], []],
+    [
+      [
+        { key: "banner_1", value: "" },
+        { key: "banner_2", value: null },
+      ],
+      [],
+    ],
   ])("banners %j show %j", (rows, images) => {
     expect(bannerImages(rows)).toEqual(images);
   });

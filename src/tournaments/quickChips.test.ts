@@ -13,7 +13,8 @@ const list = [
   { name: "no numbers", status: "upcoming", entry_fee: null, prize_pool: null, date_time: minutes(16) },
 ] as unknown as Parameters<typeof applyQuickChips>[0];
 
-const names = (chips: QuickChipKey[]) => applyQuickChips(list, new Set(chips), now).map((t) => (t as unknown as { name: string }).name);
+const names = (chips: QuickChipKey[]) =>
+  applyQuickChips(list, new Set(chips), now).map((t) => (t as unknown as { name: string }).name);
 
 describe("applyQuickChips", () => {
   it.each<[QuickChipKey[], string[]]>([

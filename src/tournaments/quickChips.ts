@@ -8,7 +8,11 @@ type Chipped = Pick<Tournament, "status" | "entry_fee" | "prize_pool" | "date_ti
 const startingSoonMs = 15 * 60 * 1000;
 
 /** The quick chips in display order, each with the test a tournament passes at the time `now` (ms). */
-export const quickChips: readonly { key: QuickChipKey; label: string; passes: (t: Chipped, now: number) => boolean }[] = [
+export const quickChips: readonly {
+  key: QuickChipKey;
+  label: string;
+  passes: (t: Chipped, now: number) => boolean;
+}[] = [
   { key: "live", label: "🔴 Live", passes: (t) => t.status === "live" },
   { key: "low-entry", label: "⚡ Low Entry", passes: (t) => toRupees(t.entry_fee) <= 20 },
   { key: "high-prize", label: "💰 High Prize", passes: (t) => toRupees(t.prize_pool) >= 500 },
@@ -23,7 +27,11 @@ export const quickChips: readonly { key: QuickChipKey; label: string; passes: (t
 ];
 
 /** The tournaments that pass every selected chip, in the same order; all of them when none is selected. */
-export function applyQuickChips<T extends Chipped>(tournaments: readonly T[], selected: ReadonlySet<QuickChipKey>, now: number): T[] {
+export function applyQuickChips<T extends Chipped>(
+  tournaments: readonly T[],
+  selected: ReadonlySet<QuickChipKey>,
+  now: number,
+): T[] {
   const tests = quickChips.filter((chip) => selected.has(chip.key));
   return tournaments.filter((tournament) => tests.every((chip) => chip.passes(tournament, now)));
 }

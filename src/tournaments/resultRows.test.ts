@@ -10,10 +10,23 @@ describe("orderResults", () => {
     expect(orderResults(rows, "per_kill").map((r) => r.kills)).toEqual([9, 3, 0]);
   });
 
-  it.each(["top_rank", "team_battle"] as const)("orders %s results placed first, then unplaced by kills", (type) => {
-    const rows = [row("two", 2, 0), row("five kills", null, 5), row("one", 1, 0), row("seven kills", null, 7)];
-    expect(orderResults(rows, type).map((r) => r.name)).toEqual(["one", "two", "seven kills", "five kills"]);
-  });
+  it.each(["top_rank", "team_battle"] as const)(
+    "orders %s results placed first, then unplaced by kills",
+    (type) => {
+      const rows = [
+        row("two", 2, 0),
+        row("five kills", null, 5),
+        row("one", 1, 0),
+        row("seven kills", null, 7),
+      ];
+      expect(orderResults(rows, type).map((r) => r.name)).toEqual([
+        "one",
+        "two",
+        "seven kills",
+        "five kills",
+      ]);
+    },
+  );
 
   it("keeps shared placements in their given order", () => {
     const rows = [row("x", 1, 2), row("y", 1, 8), row("z", 2, 1)];
@@ -62,8 +75,18 @@ describe("prizeRows", () => {
   });
 
   it("looks up a band at its first rank only", () => {
-    expect(amounts([{ rank: 4, amount: 0 }, { rank: 5, amount: 100 }])).toEqual([]);
-    expect(amounts([{ rank: 6, amount: "50" }, { rank: 7, amount: 0 }])).toEqual([["#6–10", 50, true]]);
+    expect(
+      amounts([
+        { rank: 4, amount: 0 },
+        { rank: 5, amount: 100 },
+      ]),
+    ).toEqual([]);
+    expect(
+      amounts([
+        { rank: 6, amount: "50" },
+        { rank: 7, amount: 0 },
+      ]),
+    ).toEqual([["#6–10", 50, true]]);
   });
 
   it("gives every band with its mark for a full structure", () => {

@@ -13,7 +13,10 @@ export interface ResultRow {
  * The results in display order. "per_kill": most kills first. Any other type: placed rows by placement,
  * then unplaced rows by most kills. Ties keep the order given.
  */
-export function orderResults<T extends Pick<ResultRow, "kills" | "placement">>(rows: readonly T[], prizeType: PrizeType): T[] {
+export function orderResults<T extends Pick<ResultRow, "kills" | "placement">>(
+  rows: readonly T[],
+  prizeType: PrizeType,
+): T[] {
   const byKills = (a: T, b: T) => b.kills - a.kills;
   if (prizeType === "per_kill") return [...rows].sort(byKills);
   return [...rows].sort((a, b) => {
@@ -50,7 +53,10 @@ interface PublicProfile {
 }
 
 /** Result rows joined with the players' public profiles by user id; an unknown player is "Unknown". */
-export function joinResultProfiles(results: readonly ResultAnswer[], profiles: readonly PublicProfile[]): ResultRow[] {
+export function joinResultProfiles(
+  results: readonly ResultAnswer[],
+  profiles: readonly PublicProfile[],
+): ResultRow[] {
   const byUser = new Map(profiles.map((profile) => [profile.user_id, profile]));
   return results.map((result) => {
     const profile = byUser.get(result.user_id);

@@ -18,7 +18,10 @@ export function roomPhase(tournament: Phased | null | undefined, now: number): R
 }
 
 /** The header badge of each phase. */
-export const roomPhaseBadges: Record<RoomPhase, { text: string; look: "primary" | "success" | "danger" | "muted"; pulse: boolean }> = {
+export const roomPhaseBadges: Record<
+  RoomPhase,
+  { text: string; look: "primary" | "success" | "danger" | "muted"; pulse: boolean }
+> = {
   waiting: { text: "UPCOMING", look: "primary", pulse: false },
   join_window: { text: "JOIN NOW", look: "success", pulse: true },
   started: { text: "LIVE", look: "danger", pulse: false },

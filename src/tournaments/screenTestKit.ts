@@ -37,7 +37,9 @@ let rows = 0;
 const minutesFromNow = (minutes: number) => new Date(Date.now() + minutes * 60_000).toISOString();
 
 /** A tournaments row as the Backend sends it (numerics as text), starting `startsInMinutes` from now. */
-export function tournamentRow(overrides: Partial<Tournament> & { startsInMinutes?: number } = {}): Tournament {
+export function tournamentRow(
+  overrides: Partial<Tournament> & { startsInMinutes?: number } = {},
+): Tournament {
   rows += 1;
   const { startsInMinutes = 120, ...fields } = overrides;
   return {

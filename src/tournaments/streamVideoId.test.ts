@@ -27,7 +27,9 @@ describe("streamVideoId", () => {
     const other = { shortHost: "v.example", mainHost: "video.example", embedHost: "play.example" };
     expect(streamVideoId("https://v.example/dQw4w9WgXcQ", other)).toBe("dQw4w9WgXcQ");
     expect(streamVideoId("https://vXexample/dQw4w9WgXcQ", other)).toBeNull();
-    expect(streamEmbedUrl("dQw4w9WgXcQ", other)).toBe("https://play.example/embed/dQw4w9WgXcQ?autoplay=1&mute=1");
+    expect(streamEmbedUrl("dQw4w9WgXcQ", other)).toBe(
+      "https://play.example/embed/dQw4w9WgXcQ?autoplay=1&mute=1",
+    );
   });
 });
 

@@ -22,7 +22,10 @@ const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&
  * or the main host, "/" and one of "embed/", "v/", "watch?v=", "live/", is directly followed by 11
  * letters, digits, "_" or "-". The hosts are searched anywhere, so a subdomain in front still matches.
  */
-export function streamVideoId(address: string | null | undefined, hosts: VideoHosts = videoHosts): string | null {
+export function streamVideoId(
+  address: string | null | undefined,
+  hosts: VideoHosts = videoHosts,
+): string | null {
   if (!address) return null;
   const pattern = new RegExp(
     `(?:${escapeRegExp(hosts.shortHost)}/|${escapeRegExp(hosts.mainHost)}/(?:embed/|v/|watch\\?v=|live/))([A-Za-z0-9_-]{11})`,

@@ -42,7 +42,10 @@ describe("loadTournamentFilters", () => {
   it("reads back what was saved, as the whole object", () => {
     const storage = memoryStorage();
     saveTournamentFilters({ entryFee: "10-50", sortBy: "prize-desc" }, storage);
-    expect(JSON.parse(storage.items.get(tournamentFiltersKey)!)).toEqual({ entryFee: "10-50", sortBy: "prize-desc" });
+    expect(JSON.parse(storage.items.get(tournamentFiltersKey)!)).toEqual({
+      entryFee: "10-50",
+      sortBy: "prize-desc",
+    });
     expect(loadTournamentFilters(storage)).toEqual({ entryFee: "10-50", sortBy: "prize-desc" });
   });
 
@@ -86,12 +89,19 @@ describe("applyTournamentFilters", () => {
   });
 
   it("lists a fee of 5 only under All", () => {
-    for (const entryFee of ["free", "10-50", "50-100", "100+"]) expect(names({ entryFee })).not.toContain("five");
+    for (const entryFee of ["free", "10-50", "50-100", "100+"])
+      expect(names({ entryFee })).not.toContain("five");
   });
 
   it.each([
-    ["fee-asc", ["free", "missing fee", "five", "ten", "fifty", "fifty and a bit", "hundred", "hundred and one"]],
-    ["prize-desc", ["hundred and one", "hundred", "ten", "fifty", "fifty and a bit", "free", "five", "missing fee"]],
+    [
+      "fee-asc",
+      ["free", "missing fee", "five", "ten", "fifty", "fifty and a bit", "hundred", "hundred and one"],
+    ],
+    [
+      "prize-desc",
+      ["hundred and one", "hundred", "ten", "fifty", "fifty and a bit", "free", "five", "missing fee"],
+    ],
     ["something else", list.map((t) => t.name)],
   ])("sorts by %s, ties keeping the soonest first", (sortBy, expected) => {
     expect(names({ sortBy })).toEqual(expected);
@@ -100,11 +110,9 @@ describe("applyTournamentFilters", () => {
   it("orders by start time whatever the fetched order, and leaves its input alone", () => {
     const shuffled = [list[3], list[0], list[2]];
     const copy = [...shuffled];
-    expect(applyTournamentFilters(shuffled, { entryFee: "all", sortBy: "time-asc" }).map((t) => t.name)).toEqual([
-      "free",
-      "five",
-      "ten",
-    ]);
+    expect(
+      applyTournamentFilters(shuffled, { entryFee: "all", sortBy: "time-asc" }).map((t) => t.name),
+    ).toEqual(["free", "five", "ten"]);
     expect(shuffled).toEqual(copy);
   });
 });

@@ -26,10 +26,22 @@ export const entryFeeOptions: readonly { value: string; label: string; keeps: (f
 const byTime = (a: Filtered, b: Filtered) => Date.parse(a.date_time) - Date.parse(b.date_time);
 
 /** Sort orders in display order; "time-asc" is also the order of any other stored value. */
-export const sortOptions: readonly { value: string; label: string; compare: (a: Filtered, b: Filtered) => number }[] = [
+export const sortOptions: readonly {
+  value: string;
+  label: string;
+  compare: (a: Filtered, b: Filtered) => number;
+}[] = [
   { value: "time-asc", label: "Soonest First", compare: byTime },
-  { value: "fee-asc", label: "Fee: Low → High", compare: (a, b) => toRupees(a.entry_fee) - toRupees(b.entry_fee) },
-  { value: "prize-desc", label: "Prize: High → Low", compare: (a, b) => toRupees(b.prize_pool) - toRupees(a.prize_pool) },
+  {
+    value: "fee-asc",
+    label: "Fee: Low → High",
+    compare: (a, b) => toRupees(a.entry_fee) - toRupees(b.entry_fee),
+  },
+  {
+    value: "prize-desc",
+    label: "Prize: High → Low",
+    compare: (a, b) => toRupees(b.prize_pool) - toRupees(a.prize_pool),
+  },
 ];
 
 type Storage = Pick<globalThis.Storage, "getItem" | "setItem">;
@@ -46,7 +58,8 @@ function deviceStorage(): Storage | null {
 export function loadTournamentFilters(storage: Storage | null = deviceStorage()): TournamentFilters {
   try {
     const stored: unknown = JSON.parse(storage?.getItem(tournamentFiltersKey) ?? "null");
-    if (!stored || typeof stored !== "object" || Array.isArray(stored)) return { ...defaultTournamentFilters };
+    if (!stored || typeof stored !== "object" || Array.isArray(stored))
+      return { ...defaultTournamentFilters };
     const { entryFee, sortBy } = stored as Partial<Record<keyof TournamentFilters, unknown>>;
     return {
       entryFee: typeof entryFee === "string" ? entryFee : defaultTournamentFilters.entryFee,
@@ -58,9 +71,15 @@ export function loadTournamentFilters(storage: Storage | null = deviceStorage())
 }
 
 /** Stores the whole filter object; a device that refuses the write keeps the filter for this visit only. */
-export function saveTournamentFilters(filters: TournamentFilters, storage: Storage | null = deviceStorage()): void {
+export function saveTournamentFilters(
+  filters: TournamentFilters,
+  storage: Storage | null = deviceStorage(),
+): void {
   try {
-    storage?.setItem(tournamentFiltersKey, JSON.stringify({ entryFee: filters.entryFee, sortBy: filters.sortBy }));
+    storage?.setItem(
+      tournamentFiltersKey,
+      JSON.stringify({ entryFee: filters.entryFee, sortBy: filters.sortBy }),
+    );
   } catch {
     // Private browsing or a full storage: nothing to do.
   }
@@ -68,14 +87,22 @@ export function saveTournamentFilters(filters: TournamentFilters, storage: Stora
 
 /** Whether the filter differs from the defaults (quick chips do not count). */
 export function tournamentFiltersActive(filters: TournamentFilters): boolean {
-  return filters.entryFee !== defaultTournamentFilters.entryFee || filters.sortBy !== defaultTournamentFilters.sortBy;
+  return (
+    filters.entryFee !== defaultTournamentFilters.entryFee ||
+    filters.sortBy !== defaultTournamentFilters.sortBy
+  );
 }
 
 /** The entry-fee band, then the sort (stable: ties keep the given order). The input is left unchanged. */
-export function applyTournamentFilters<T extends Filtered>(tournaments: readonly T[], filters: TournamentFilters): T[] {
+export function applyTournamentFilters<T extends Filtered>(
+  tournaments: readonly T[],
+  filters: TournamentFilters,
+): T[] {
   const band = entryFeeOptions.find((option) => option.value === filters.entryFee);
   const sort = sortOptions.find((option) => option.value === filters.sortBy) ?? sortOptions[0];
-  const kept = band ? tournaments.filter((tournament) => band.keeps(toRupees(tournament.entry_fee))) : [...tournaments];
+  const kept = band
+    ? tournaments.filter((tournament) => band.keeps(toRupees(tournament.entry_fee)))
+    : [...tournaments];
   return kept.sort(sort.compare);
 }
 

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { toast } from "sonner";
 import { backend } from "../backend/client.ts";
 import { eqFilter, type Tournament, type TournamentRoomCredentials } from "../records/records.ts";
+import { catchUpAfterReconnect } from "./catchUp.ts";
 
 /** The columns the detail screen reads. */
 export const detailColumns = [
@@ -90,16 +91,32 @@ export function useTournamentDetail(id: string, userId: string | undefined) {
   }, [id, userId, hold]);
 
   useEffect(() => {
+    let current = true;
+    // A newer row of the tournament, from the feed or read again after a reconnect.
+    const follow = (row: Partial<DetailTournament>) => {
+      const previous = held.current;
+      const next = { ...(previous ?? {}), ...row } as DetailTournament;
+      hold(next);
+      if (previous && !previous.room_released && next.room_released)
+        toast.success("🎮 Room is live! Join now!");
+    };
     const channel = backend
       .channel(`tournament-${id}`)
-      .on("UPDATE", { table: "tournaments", filter: eqFilter("id", id) }, (change) => {
-        const previous = held.current;
-        const next = { ...(previous ?? {}), ...change.new } as DetailTournament;
-        hold(next);
-        if (previous && !previous.room_released && next.room_released) toast.success("🎮 Room is live! Join now!");
-      })
-      .subscribe();
+      .on("UPDATE", { table: "tournaments", filter: eqFilter("id", id) }, (change) => follow(change.new))
+      .subscribe(
+        catchUpAfterReconnect(() => {
+          void backend
+            .from("tournaments")
+            .select(detailColumns)
+            .eq("id", id)
+            .single()
+            .then(({ data }) => {
+              if (current && data && held.current) follow(data);
+            });
+        }),
+      );
     return () => {
+      current = false;
       void backend.removeChannel(channel);
     };
   }, [id, hold]);
@@ -109,11 +126,9 @@ export function useTournamentDetail(id: string, userId: string | undefined) {
     setCredentials(null);
     if (!userId || !joined || !released) return;
     let current = true;
-    void backend
-      .rpc("get_room_credentials", { p_tournament_id: id })
-      .then(({ data }) => {
-        if (current) setCredentials(firstCredentials(data));
-      });
+    void backend.rpc("get_room_credentials", { p_tournament_id: id }).then(({ data }) => {
+      if (current) setCredentials(firstCredentials(data));
+    });
     return () => {
       current = false;
     };

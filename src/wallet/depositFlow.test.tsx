@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { toast } from "sonner";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -12,11 +12,17 @@ import { WalletScreen } from "./WalletScreen.tsx";
 // The phone app: checkout opens the hosted page in the in-app browser.
 const bridge = vi.hoisted(() => ({ platform: "android" }));
 vi.mock("../app/nativePlatform.ts", async () => (await import("../test/fakeBridge.ts")).fakePlatformModule(bridge));
-const inAppBrowser = vi.hoisted(() => ({ opened: [] as string[], open: null as null | (() => Promise<void>) }));
+const inAppBrowser = vi.hoisted(() => ({
+  opened: [] as string[],
+  /** Date.now() when the browser reported itself open. */
+  openedAt: [] as number[],
+  open: null as null | (() => Promise<void>),
+}));
 vi.mock("../app/openExternal.ts", () => ({
   openExternal: async (url: string) => {
     inAppBrowser.opened.push(url);
     await inAppBrowser.open?.();
+    inAppBrowser.openedAt.push(Date.now());
   },
 }));
 
@@ -30,6 +36,7 @@ let payments: FakePaymentFunctions;
 
 beforeEach(() => {
   inAppBrowser.opened = [];
+  inAppBrowser.openedAt = [];
   inAppBrowser.open = null;
   api = scriptBackend({ user: player });
   api.seed("profiles", [{ user_id: player.id, wallet_balance: 0 }]);
@@ -54,26 +61,37 @@ async function walletWithAmount(amount: string) {
   if (amount) await userEvent.type(screen.getByPlaceholderText("Enter amount"), amount);
 }
 
-/** Lets every answer that is due arrive (fake timers). */
+const fakedTimers = ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "setImmediate", "clearImmediate", "Date"] as const;
+
+/** Lets every answer that is due arrive, without moving the fake clock. */
 const settle = () =>
   act(async () => {
     for (let i = 0; i < 5; i += 1) await vi.advanceTimersByTimeAsync(0);
   });
 
-/** Moves the fake clock on and lets the answers of calls made on the way arrive. */
+/** The toast host draws a new toast one tick after it is raised. */
+const toastsDrawn = () => advance(1);
+
+/**
+ * Moves the fake clock on in small steps, each in its own act(), so that what the screen and the toast
+ * host schedule on the way (effects, then their timers) runs at its time too.
+ */
 async function advance(ms: number) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
+  for (let left = ms; left > 0; left -= 100) {
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(Math.min(left, 100));
+    });
+  }
   await settle();
 }
 
 /** Presses DEPOSIT NOW on the fake clock and lets checkout open; gives the time it opened. */
 async function depositNow(): Promise<number> {
-  vi.useFakeTimers();
+  // The toast host removes dismissed toasts on an animation frame.
+  vi.useFakeTimers({ toFake: [...fakedTimers, "requestAnimationFrame", "cancelAnimationFrame"] });
   fireEvent.click(screen.getByRole("button", { name: "DEPOSIT NOW" }));
   await settle();
-  return Date.now();
+  return inAppBrowser.openedAt.at(-1) ?? Number.NaN;
 }
 
 const verifyCalls = () => payments.callsOf("cashfree-verify");
@@ -153,6 +171,7 @@ describe("starting a deposit", () => {
     expect(screen.queryByText("Verifying payment...")).not.toBeInTheDocument();
     browserOpened();
     await settle();
+    await toastsDrawn();
     expect(screen.getByText("Verifying payment...")).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "DEPOSIT NOW" })).toBeEnabled();
   });
@@ -170,8 +189,8 @@ describe("verifying a deposit", () => {
   it("calls 5 s after checkout opens, then 3 s after each answer, and gives up after exactly 10 calls", async () => {
     await walletWithAmount("150.5");
     const opened = await depositNow();
-    expect(screen.getByText("Verifying payment...")).toBeInTheDocument();
     await advance(4999);
+    expect(screen.getByText("Verifying payment...")).toBeInTheDocument();
     expect(verifyCalls()).toHaveLength(0);
     await advance(1);
     expect(verifyCalls()).toHaveLength(1);
@@ -180,6 +199,7 @@ describe("verifying a deposit", () => {
       5000, 8000, 11000, 14000, 17000, 20000, 23000, 26000, 29000, 32000,
     ]);
     expect(verifyCalls().every((call) => call.body.order_id === "order_1")).toBe(true);
+    await toastsDrawn();
     expect(screen.getByText("Payment is being processed. Check your wallet shortly.")).toBeInTheDocument();
     await advance(1000);
     expect(screen.queryByText("Verifying payment...")).not.toBeInTheDocument();
@@ -200,15 +220,17 @@ describe("verifying a deposit", () => {
   });
 
   it("stops at a success on the third call: toast, panel closed, field emptied, wallet re-read", async () => {
-    payments.onVerify(pending, { once: true });
-    payments.onVerify(pending, { once: true });
-    payments.onVerify(paid, { once: true });
+    // The latest rule answers first: pending, pending, success, then refusals.
     payments.onVerify({ status: 500, body: { error: "not again" } });
+    payments.onVerify(paid, { once: true });
+    payments.onVerify(pending, { once: true });
+    payments.onVerify(pending, { once: true });
     await walletWithAmount("150.5");
     await depositNow();
     const reads = walletReads();
     await advance(11_000);
     expect(verifyCalls()).toHaveLength(3);
+    await toastsDrawn();
     expect(screen.getByText("₹150.5 added to your wallet!")).toBeInTheDocument();
     expect(screen.queryByRole("region", { name: "Add Funds" })).not.toBeInTheDocument();
     await settle();
@@ -237,6 +259,7 @@ describe("verifying a deposit", () => {
     expect(verifyCalls()).toHaveLength(1);
     await advance(1);
     expect(verifyCalls().map((call) => call.at - opened)).toEqual([5000, 8000]);
+    await toastsDrawn();
     expect(screen.getByText("₹100 added to your wallet!")).toBeInTheDocument();
   });
 
@@ -246,6 +269,16 @@ describe("verifying a deposit", () => {
     const opened = await depositNow();
     await advance(12_000);
     expect(verifyCalls().map((call) => call.at - opened)).toEqual([5000, 10000]);
+  });
+
+  it("gives up on a call that has not answered after 20 s and goes on 3 s later", async () => {
+    payments.onVerify(() => new Promise(() => undefined), { once: true });
+    await walletWithAmount("100");
+    const opened = await depositNow();
+    await advance(27_999);
+    expect(verifyCalls()).toHaveLength(1);
+    await advance(1);
+    expect(verifyCalls().map((call) => call.at - opened)).toEqual([5000, 28000]);
   });
 
   it("verifies with the token the order was made with", async () => {
@@ -270,6 +303,7 @@ describe("verifying a deposit", () => {
     const reads = walletReads();
     await advance(27_000);
     expect(verifyCalls()).toHaveLength(10);
+    await toastsDrawn();
     expect(screen.getByText("Payment is being processed. Check your wallet shortly.")).toBeInTheDocument();
     expect(walletReads()).toBe(reads);
   });
@@ -286,6 +320,7 @@ describe("verifying a deposit", () => {
     await settle();
     expect(payments.callsOf("cashfree-create-order").map((call) => call.body.amount)).toEqual([100, 200]);
     await advance(5000);
+    await toastsDrawn();
     expect(screen.getByText("₹200 added to your wallet!")).toBeInTheDocument();
     await advance(1000);
     expect(screen.queryByText("Verifying payment...")).not.toBeInTheDocument();

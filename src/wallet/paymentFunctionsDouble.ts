@@ -38,7 +38,10 @@ export function fakePaymentFunctions() {
     const rule = [...rules].reverse().find((r) => r.name === name && !r.spent);
     if (rule?.once) rule.spent = true;
     const source = rule?.reply ?? { status: 404, body: { error: `No reply scripted for ${name}` } };
-    const reply = await (typeof source === "function" ? source(call) : source);
+    const aborted = new Promise<never>((_, reject) =>
+      init.signal?.addEventListener("abort", () => reject(new DOMException("The operation was aborted.", "AbortError"))),
+    );
+    const reply = await Promise.race([typeof source === "function" ? source(call) : source, aborted]);
     if (reply === "network") throw new TypeError("Failed to fetch");
     // Not a real Response: its body would be read on the real event loop, out of reach of fake timers.
     const text = reply.body === undefined ? "" : JSON.stringify(reply.body);

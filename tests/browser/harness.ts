@@ -2,7 +2,8 @@
  * The browser test harness: the system Chromium driven by playwright-core, against the built client
  * (dist/, `npm run build`) served by the real service on a free port with a fresh DATA_DIR.
  */
-import { accessSync, constants, existsSync } from "node:fs";
+import { accessSync, constants, cpSync, existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { latestMailTo } from "../../server/mail/outbox.ts";
@@ -63,10 +64,15 @@ export interface App {
   close(): Promise<void>;
 }
 
-/** The service with the built client, and a browser. */
+/**
+ * The service with the built client, and a browser. The service serves a copy of dist/, so that a
+ * build started meanwhile (npm run build empties dist/) cannot pull files from under a running test.
+ */
 export async function startApp(env: Record<string, string> = {}): Promise<App> {
   assertClientBuilt();
-  const service = await startTestService({ CLIENT_DIR: clientDir, ...env });
+  const served = mkdtempSync(path.join(tmpdir(), "vx-client-"));
+  cpSync(clientDir, served, { recursive: true });
+  const service = await startTestService({ CLIENT_DIR: served, ...env });
   const browser = await launchChromium();
   return {
     service,
@@ -75,6 +81,7 @@ export async function startApp(env: Record<string, string> = {}): Promise<App> {
     async close() {
       await browser.close();
       await service.close();
+      rmSync(served, { recursive: true, force: true });
     },
   };
 }

@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { openPage, seed, sessionFor, signUpAndConfirm, startApp, type App, type OpenedPage } from "./harness.ts";
+import {
+  openPage,
+  seed,
+  sessionFor,
+  signUpAndConfirm,
+  startApp,
+  type App,
+  type OpenedPage,
+} from "./harness.ts";
 
 let app: App;
 const opened: OpenedPage[] = [];
@@ -30,10 +38,17 @@ const toastsSaying = (page: Page, text: string) => page.locator("[data-sonner-to
 /** A win with kills in a tournament that started a minute ago, written as staff would enter it. */
 async function enterWin(playerId: string, kills: number): Promise<void> {
   const [tournament] = await seed(app, "tournaments", [
-    { name: "Evening Cup", date_time: new Date(Date.now() - 60_000).toISOString(), map: "Bermuda", status: "completed" },
+    {
+      name: "Evening Cup",
+      date_time: new Date(Date.now() - 60_000).toISOString(),
+      map: "Bermuda",
+      status: "completed",
+    },
   ]);
   await seed(app, "tournament_joins", [{ tournament_id: tournament.id, user_id: playerId }]);
-  await seed(app, "tournament_results", [{ tournament_id: tournament.id, user_id: playerId, placement: 1, kills }]);
+  await seed(app, "tournament_results", [
+    { tournament_id: tournament.id, user_id: playerId, placement: 1, kills },
+  ]);
 }
 
 describe("a player's first win", () => {
@@ -46,14 +61,25 @@ describe("a player's first win", () => {
     await page.waitForLoadState("networkidle");
 
     await enterWin(player.id, 7);
-    await expect.poll(() => badgeTile(page, "First Win").textContent(), { timeout: 15_000 }).toContain("Unlocked");
+    await expect
+      .poll(() => badgeTile(page, "First Win").textContent(), { timeout: 15_000 })
+      .toContain("Unlocked");
     await expect.poll(() => toastsSaying(page, "Achievement unlocked 🎉 — First Win").count()).toBe(1);
+    // Each change of the row reads it again; none of those readings greets the badge a second time.
+    await page.waitForLoadState("networkidle");
+    expect(await toastsSaying(page, "Achievement unlocked").count()).toBe(1);
     expect(await badgeTile(page, "First Win").getAttribute("title")).toMatch(/^Unlocked /);
     expect(await badgeTile(page, "Win Streak").textContent()).toContain("1/3 streak");
 
-    await page.getByRole("link", { name: /Leaderboard/ }).first().click();
+    await page
+      .getByRole("navigation", { name: "Quick actions" })
+      .getByRole("button", { name: /Leaderboard/ })
+      .click();
     await page.waitForURL("**/leaderboard");
-    const entry = page.getByRole("list", { name: "Ranking" }).getByRole("listitem").filter({ hasText: player.username });
+    const entry = page
+      .getByRole("list", { name: "Ranking" })
+      .getByRole("listitem")
+      .filter({ hasText: player.username });
     await expect.poll(() => entry.textContent()).toContain("1WINS");
     await page.getByRole("button", { name: "TOP KILLERS" }).click();
     await expect.poll(() => entry.textContent()).toContain("7KILLS");

@@ -16,11 +16,15 @@ const outcomes: Record<PaymentStatus, "paid" | "failed" | "pending"> = {
 };
 
 /** Settles an order with the gateway's report through the ledger's procedure, which credits at most once. */
-export async function settleDeposit(db: Queryable, orderId: string, status: PaymentStatus): Promise<DepositStatus> {
-  const { rows } = await db.query<{ status: DepositStatus }>("select private.settle_deposit($1, $2) as status", [
-    orderId,
-    outcomes[status],
-  ]);
+export async function settleDeposit(
+  db: Queryable,
+  orderId: string,
+  status: PaymentStatus,
+): Promise<DepositStatus> {
+  const { rows } = await db.query<{ status: DepositStatus }>(
+    "select private.settle_deposit($1, $2) as status",
+    [orderId, outcomes[status]],
+  );
   return rows[0].status;
 }
 

@@ -1,7 +1,13 @@
 import { HttpError } from "../../http/errors.ts";
 import type { ServiceFunction } from "../handler.ts";
 import { depositingPlayer } from "./depositRules.ts";
-import { askGateway, configuredGateway, settleDeposit, type DepositStatus, type GatewayFor } from "./settlement.ts";
+import {
+  askGateway,
+  configuredGateway,
+  settleDeposit,
+  type DepositStatus,
+  type GatewayFor,
+} from "./settlement.ts";
 
 function orderIdOf(value: unknown): string {
   if (typeof value !== "string" || value.trim() === "" || value.length > 100)

@@ -45,7 +45,7 @@ beforeAll(async () => {
     environment: "sandbox",
     apiVersion: "2023-08-01",
     baseUrl: standIn.url,
-    timeoutMs: 300,
+    timeoutMs: 5000,
   };
   gateway = cashfreeGateway(settings);
 });
@@ -94,10 +94,20 @@ describe("Cashfree gateway", () => {
   });
 
   it("maps every kind of failed answer to a gateway error that names it and never the secret", async () => {
-    const cases: { name: string; answers: Parameters<CashfreeStandIn["answerNext"]>; gw?: PaymentGateway; message: string }[] = [
+    const cases: {
+      name: string;
+      answers: Parameters<CashfreeStandIn["answerNext"]>;
+      gw?: PaymentGateway;
+      message: string;
+    }[] = [
       {
         name: "4xx with the gateway's message",
-        answers: [{ status: 400, body: JSON.stringify({ message: "order_amount : invalid value", type: "invalid_request_error" }) }],
+        answers: [
+          {
+            status: 400,
+            body: JSON.stringify({ message: "order_amount : invalid value", type: "invalid_request_error" }),
+          },
+        ],
         message: "Cashfree refused order ID (400): order_amount : invalid value",
       },
       {
@@ -110,7 +120,12 @@ describe("Cashfree gateway", () => {
         answers: [{ status: 503, body: JSON.stringify({ message: "Service Unavailable" }) }],
         message: "Cashfree failed order ID (503): Service Unavailable",
       },
-      { name: "timeout", answers: ["hang"], message: "Cashfree did not answer order ID within 300 ms" },
+      {
+        name: "timeout",
+        answers: ["hang"],
+        gw: cashfreeGateway({ ...settings, timeoutMs: 300 }),
+        message: "Cashfree did not answer order ID within 300 ms",
+      },
       {
         name: "malformed JSON",
         answers: [{ status: 200, body: '{"payment_session_id": "sess' }],
@@ -169,26 +184,44 @@ describe("Cashfree gateway", () => {
       const stored = standIn.orders.get(placed.orderId)!;
       stored.order.order_status = each.orderStatus;
       stored.payments = each.payments.map((payment_status, i) => ({ cf_payment_id: i + 1, payment_status }));
-      expect({ ...each, got: await gateway.getOrderStatus(placed.orderId) }).toEqual({ ...each, got: each.expected });
+      expect({ ...each, got: await gateway.getOrderStatus(placed.orderId) }).toEqual({
+        ...each,
+        got: each.expected,
+      });
     }
-    const asked = standIn.requests.filter((r) => r.method === "GET").map((r) => r.path.replace(/vx_test_\w+/, "ID"));
+    const asked = standIn.requests
+      .filter((r) => r.method === "GET")
+      .map((r) => r.path.replace(/vx_test_\w+/, "ID"));
     expect(new Set(asked)).toEqual(new Set(["/pg/orders/ID", "/pg/orders/ID/payments"]));
   });
 
   it("refuses state answers it cannot trust", async () => {
     const placed = order();
     await gateway.createOrder(placed);
-    const cases: { answers: Parameters<CashfreeStandIn["answerNext"]>; message: string }[] = [
-      { answers: [{ status: 404, body: JSON.stringify({ message: "order not found" }) }], message: "Cashfree refused order ID (404): order not found" },
+    const impatient = cashfreeGateway({ ...settings, timeoutMs: 300 });
+    const cases: {
+      answers: Parameters<CashfreeStandIn["answerNext"]>;
+      gw?: PaymentGateway;
+      message: string;
+    }[] = [
+      {
+        answers: [{ status: 404, body: JSON.stringify({ message: "order not found" }) }],
+        message: "Cashfree refused order ID (404): order not found",
+      },
       { answers: [{ status: 500, body: "" }], message: "Cashfree failed order ID (500): no message" },
-      { answers: ["hang"], message: "Cashfree did not answer order ID within 300 ms" },
-      { answers: [{ status: 200, body: "not json" }], message: "Cashfree answered order ID with malformed JSON" },
+      { answers: ["hang"], gw: impatient, message: "Cashfree did not answer order ID within 300 ms" },
+      {
+        answers: [{ status: 200, body: "not json" }],
+        message: "Cashfree answered order ID with malformed JSON",
+      },
       {
         answers: [{ status: 200, body: JSON.stringify({ order_id: "someone_else", order_status: "PAID" }) }],
         message: "Cashfree answered order ID with another order",
       },
       {
-        answers: [{ status: 200, body: JSON.stringify({ order_id: placed.orderId, order_status: "SETTLED?" }) }],
+        answers: [
+          { status: 200, body: JSON.stringify({ order_id: placed.orderId, order_status: "SETTLED?" }) },
+        ],
         message: "Cashfree answered order ID with an unknown state SETTLED?",
       },
       {
@@ -201,7 +234,7 @@ describe("Cashfree gateway", () => {
     ];
     for (const each of cases) {
       standIn.answerNext(...each.answers);
-      const err = await failure(gateway.getOrderStatus(placed.orderId));
+      const err = await failure((each.gw ?? gateway).getOrderStatus(placed.orderId));
       expect(err.message).toBe(each.message.replace("ID", placed.orderId));
     }
   });

@@ -37,17 +37,27 @@ export async function startCashfreeStandIn(): Promise<CashfreeStandIn> {
   function gatewayAnswer(method: string, path: string, headers: IncomingHttpHeaders, body: unknown) {
     if (headers["x-client-id"] !== appId || headers["x-client-secret"] !== secretKey)
       return refusal(401, "authentication Failed", "authentication_error");
-    if (!headers["x-api-version"]) return refusal(400, "x-api-version missing in header", "invalid_request_error");
+    if (!headers["x-api-version"])
+      return refusal(400, "x-api-version missing in header", "invalid_request_error");
     const match = path.match(/^\/pg\/orders(?:\/([^/]+)(\/payments)?)?$/);
     if (!match) return refusal(404, "bad URL, please check API documentation", "invalid_request_error");
     const [, id, payments] = match;
     if (method === "POST" && !id) {
-      const o = body as Record<string, any>;
+      const o = body as {
+        order_id: string;
+        order_amount?: unknown;
+        customer_details?: { customer_phone?: string };
+      } & Record<string, unknown>;
       if (typeof o?.order_amount !== "number" || o.order_amount < 1)
         return refusal(400, "order_amount : is missing in the request", "invalid_request_error");
       if (!/^\d{10}$/.test(o.customer_details?.customer_phone ?? ""))
-        return refusal(400, "customer_details.customer_phone : is missing in the request", "invalid_request_error");
-      if (orders.has(o.order_id)) return refusal(409, "order with same id is already present", "invalid_request_error");
+        return refusal(
+          400,
+          "customer_details.customer_phone : is missing in the request",
+          "invalid_request_error",
+        );
+      if (orders.has(o.order_id))
+        return refusal(409, "order with same id is already present", "invalid_request_error");
       const order = {
         cf_order_id: String(orders.size + 1000),
         order_id: o.order_id,

@@ -36,7 +36,8 @@ function isLoopback(url: string): boolean {
 
 function absoluteUrl(name: string, value: string): string {
   const protocol = URL.canParse(value) ? new URL(value).protocol : "";
-  if (protocol !== "https:" && protocol !== "http:") throw new Error(`${name} must be an absolute http(s) address`);
+  if (protocol !== "https:" && protocol !== "http:")
+    throw new Error(`${name} must be an absolute http(s) address`);
   return value;
 }
 
@@ -48,7 +49,8 @@ function readCashfree(env: NodeJS.ProcessEnv): CashfreeSettings | undefined {
   const environment = (env.CASHFREE_ENV?.trim() || "sandbox") as CashfreeEnvironment;
   if (!(environment in CASHFREE_HOSTS)) throw new Error('CASHFREE_ENV must be "sandbox" or "production"');
   const timeoutMs = Number(env.CASHFREE_TIMEOUT_MS ?? DEFAULT_TIMEOUT_MS);
-  if (!Number.isFinite(timeoutMs) || timeoutMs <= 0) throw new Error("CASHFREE_TIMEOUT_MS must be a positive number");
+  if (!Number.isFinite(timeoutMs) || timeoutMs <= 0)
+    throw new Error("CASHFREE_TIMEOUT_MS must be a positive number");
   const baseUrl = env.CASHFREE_BASE_URL?.trim()
     ? absoluteUrl("CASHFREE_BASE_URL", env.CASHFREE_BASE_URL.trim())
     : CASHFREE_HOSTS[environment];
@@ -70,7 +72,8 @@ function readCashfree(env: NodeJS.ProcessEnv): CashfreeSettings | undefined {
 export function readPaymentSettings(env: NodeJS.ProcessEnv, publicUrl: string | undefined): PaymentSettings {
   const cashfree = readCashfree(env);
   const choice = env.PAYMENT_SIMULATOR?.trim();
-  if (choice && choice !== "on" && choice !== "off") throw new Error('PAYMENT_SIMULATOR must be "on" or "off"');
+  if (choice && choice !== "on" && choice !== "off")
+    throw new Error('PAYMENT_SIMULATOR must be "on" or "off"');
   const simulator = !cashfree && (choice ? choice === "on" : !publicUrl || isLoopback(publicUrl));
   const returnUrl = env.PAYMENT_RETURN_URL?.trim()
     ? absoluteUrl("PAYMENT_RETURN_URL", env.PAYMENT_RETURN_URL.trim())

@@ -3,7 +3,13 @@ import type { SimulatedPayment } from "./simulatedPayments.ts";
 /** Whether the kit replaced the app's page ("self": go on to the return address) or opened a new window. */
 export type PageTarget = "self" | "blank";
 
-const escapes: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
+const escapes: Record<string, string> = {
+  "&": "&amp;",
+  "<": "&lt;",
+  ">": "&gt;",
+  '"': "&quot;",
+  "'": "&#39;",
+};
 const escape = (text: string) => text.replace(/[&<>"']/g, (c) => escapes[c]);
 
 /** Rupees as the app shows a single amount: as stored, without trailing zeros (₹150.5, ₹100). */
@@ -66,7 +72,10 @@ ${simulatorNote}
 const outcomeTexts = {
   paid: { title: "Payment successful", text: (p: SimulatedPayment) => `${rupees(p.amount)} was paid.` },
   failed: { title: "Payment failed", text: () => "The payment did not go through. No money was taken." },
-  expired: { title: "Payment session expired", text: () => "This payment session has expired. Start again from the wallet." },
+  expired: {
+    title: "Payment session expired",
+    text: () => "This payment session has expired. Start again from the wallet.",
+  },
 };
 
 /** The order's outcome; with the kit's "self" target the page goes on to the order's return address. */

@@ -31,8 +31,13 @@ function logPaymentMode(ctx: ServiceContext): void {
   const { cashfree, simulator } = ctx.config.payments;
   if (cashfree) ctx.log(`payments: Cashfree ${cashfree.environment} (${cashfree.baseUrl})`);
   else if (simulator)
-    ctx.log("payments: the local payment simulator takes deposits (no real money); set CASHFREE_* for the gateway");
-  else ctx.log("payments: deposits are off; set CASHFREE_APP_ID and CASHFREE_SECRET_KEY, or PAYMENT_SIMULATOR=on");
+    ctx.log(
+      "payments: the local payment simulator takes deposits (no real money); set CASHFREE_* for the gateway",
+    );
+  else
+    ctx.log(
+      "payments: deposits are off; set CASHFREE_APP_ID and CASHFREE_SECRET_KEY, or PAYMENT_SIMULATOR=on",
+    );
 }
 
 /** The local payment simulator's checkout kit and payment page; absent unless the simulator takes deposits. */
@@ -57,17 +62,21 @@ export function registerPaymentSimulator(app: Hono, ctx: ServiceContext): void {
     return page(c, outcomePage(payment, target));
   });
 
-  app.post(`${BASE}/pay`, bodyLimit({ maxSize: 4096, onError: (c) => c.text("Payload too large", 413) }), async (c) => {
-    const form = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
-    const session = typeof form.session === "string" ? form.session : "";
-    const choice = Object.hasOwn(choices, String(form.choice))
-      ? choices[String(form.choice) as keyof typeof choices]
-      : undefined;
-    const target = targetOf(form.target);
-    const known = session ? await findSimulatedPayment(ctx.db, session) : undefined;
-    if (!known) return page(c, unknownSessionPage(), 404);
-    if (!choice) return page(c, choicePage(known, target), 400);
-    const payment = (await decideSimulatedPayment(ctx.db, session, choice)) ?? known;
-    return page(c, outcomePage(payment, target));
-  });
+  app.post(
+    `${BASE}/pay`,
+    bodyLimit({ maxSize: 4096, onError: (c) => c.text("Payload too large", 413) }),
+    async (c) => {
+      const form = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
+      const session = typeof form.session === "string" ? form.session : "";
+      const choice = Object.hasOwn(choices, String(form.choice))
+        ? choices[String(form.choice) as keyof typeof choices]
+        : undefined;
+      const target = targetOf(form.target);
+      const known = session ? await findSimulatedPayment(ctx.db, session) : undefined;
+      if (!known) return page(c, unknownSessionPage(), 404);
+      if (!choice) return page(c, choicePage(known, target), 400);
+      const payment = (await decideSimulatedPayment(ctx.db, session, choice)) ?? known;
+      return page(c, outcomePage(payment, target));
+    },
+  );
 }

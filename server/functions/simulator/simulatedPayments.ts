@@ -47,17 +47,25 @@ export async function openSimulatedPayment(db: Queryable, order: PaymentOrder): 
   return sessionId;
 }
 
-export async function findSimulatedPayment(db: Queryable, sessionId: string): Promise<SimulatedPayment | undefined> {
-  const { rows } = await db.query<Row>(`select ${COLUMNS} from private.simulated_payments where session_id = $1`, [
-    sessionId,
-  ]);
+export async function findSimulatedPayment(
+  db: Queryable,
+  sessionId: string,
+): Promise<SimulatedPayment | undefined> {
+  const { rows } = await db.query<Row>(
+    `select ${COLUMNS} from private.simulated_payments where session_id = $1`,
+    [sessionId],
+  );
   return rows[0] && fromRow(rows[0]);
 }
 
-export async function simulatedPaymentOfOrder(db: Queryable, orderId: string): Promise<SimulatedPayment | undefined> {
-  const { rows } = await db.query<Row>(`select ${COLUMNS} from private.simulated_payments where order_id = $1`, [
-    orderId,
-  ]);
+export async function simulatedPaymentOfOrder(
+  db: Queryable,
+  orderId: string,
+): Promise<SimulatedPayment | undefined> {
+  const { rows } = await db.query<Row>(
+    `select ${COLUMNS} from private.simulated_payments where order_id = $1`,
+    [orderId],
+  );
   return rows[0] && fromRow(rows[0]);
 }
 

@@ -1,0 +1,100 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openTestDatabase, type TestDatabase } from "../test/database.ts";
+import { runAs, type Caller, type DatabaseRole } from "./context.ts";
+import type { Transaction } from "./driver.ts";
+
+let test: TestDatabase;
+beforeAll(async () => {
+  test = await openTestDatabase();
+  await test.db.exec("create table public.context_probe (n integer not null)");
+});
+afterAll(() => test?.close());
+
+async function stored(): Promise<number[]> {
+  const { rows } = await test.db.query<{ n: number }>("select n from public.context_probe order by n");
+  return rows.map((row) => row.n);
+}
+
+describe("requests as a caller", () => {
+  it("gives every concurrent request its own caller", async () => {
+    const ids = Array.from(
+      { length: 12 },
+      (_, i) => `00000000-0000-4000-8000-${String(i).padStart(12, "0")}`,
+    );
+    const seen = await Promise.all(
+      ids.map((id) =>
+        runAs(test.db, { role: "authenticated", userId: id }, async (tx) => {
+          const { rows } = await tx.query<{ uid: string; who: string }>(
+            "select auth.uid()::text as uid, current_user as who",
+          );
+          return rows[0];
+        }),
+      ),
+    );
+    expect(seen).toEqual(ids.map((uid) => ({ uid, who: "authenticated" })));
+  });
+
+  it("runs nothing of the request when the caller cannot be set, and reports why", async () => {
+    const nobody: Caller = { role: "no_such_role" as DatabaseRole };
+    await expect(
+      runAs(test.db, nobody, (tx) => tx.query("insert into public.context_probe (n) values (1)")),
+    ).rejects.toThrow(/no_such_role/);
+    expect(await stored()).toEqual([]);
+  });
+});
+
+describe("transactions", () => {
+  it("answers statements sent together each with its own result, in order", async () => {
+    const results = await test.db.transaction((tx) =>
+      Promise.all([
+        tx.query<{ a: number }>("select 1 as a"),
+        tx.query<{ b: string }>("select $1::text as b", ["x,y"]),
+        tx.query("insert into public.context_probe (n) values (2), (3)"),
+        tx.query<{ n: number }>("select count(*)::int as n from public.context_probe"),
+      ]),
+    );
+    expect(results.map((result) => result.rows[0] ?? result.affectedRows)).toEqual([
+      { a: 1 },
+      { b: "x,y" },
+      2,
+      { n: 2 },
+    ]);
+    await test.db.exec("delete from public.context_probe");
+  });
+
+  it.each<[string, (tx: Transaction) => Promise<unknown>]>([
+    [
+      "a failing statement",
+      async (tx: Transaction) => {
+        await tx.query("insert into public.context_probe (n) values (4)");
+        await tx.query("select 1 / 0");
+      },
+    ],
+    [
+      "a failure sent in the same batch as good statements",
+      (tx: Transaction) =>
+        Promise.all([tx.query("insert into public.context_probe (n) values (5)"), tx.query("select 1 / 0")]),
+    ],
+    [
+      "a failure the code swallowed before committing",
+      async (tx: Transaction) => {
+        await tx.query("insert into public.context_probe (n) values (6)");
+        await tx.query("select 1 / 0").catch(() => undefined);
+      },
+    ],
+  ])("undoes everything after %s, and says so", async (_name, work) => {
+    await expect(test.db.transaction(work)).rejects.toThrow();
+    expect(await stored()).toEqual([]);
+  });
+
+  it("keeps a transaction's work once it commits, also after a multi-statement exec", async () => {
+    await test.db.transaction(async (tx) => {
+      await tx.query("insert into public.context_probe (n) values (7)");
+      await tx.exec(
+        "insert into public.context_probe (n) values (8); insert into public.context_probe (n) values (9);",
+      );
+    });
+    expect(await stored()).toEqual([7, 8, 9]);
+    await test.db.exec("delete from public.context_probe");
+  });
+});
