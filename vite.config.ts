@@ -28,15 +28,19 @@ function escapeAttribute(value: string): string {
   return value.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
 }
 
-/** Fills the page's build-time values (the sharing image) from the VITE_* settings. */
+/** Fills the pages' build-time values (the sharing image, the gateway kit) from the VITE_* settings. */
 function pageSettings(env: Record<string, string>): Plugin {
   const publicWebUrl = env.VITE_PUBLIC_WEB_URL?.trim().replace(/\/+$/, "") ?? "";
   const shareImageUrl = env.VITE_SHARE_IMAGE_URL?.trim() || `${publicWebUrl}/og-image.png`;
+  const gatewayKitUrl = env.VITE_GATEWAY_KIT_URL?.trim() || "/functions/v1/payment-simulator/kit.js";
   return {
     name: "vantorix-page-settings",
     transformIndexHtml: {
       order: "pre",
-      handler: (html) => html.replaceAll("%SHARE_IMAGE_URL%", escapeAttribute(shareImageUrl)),
+      handler: (html) =>
+        html
+          .replaceAll("%SHARE_IMAGE_URL%", escapeAttribute(shareImageUrl))
+          .replaceAll("%GATEWAY_KIT_URL%", escapeAttribute(gatewayKitUrl)),
     },
   };
 }

@@ -75,7 +75,9 @@ describe("AuthScreen: the referral link", () => {
 describe("AuthScreen: a failed mail link", () => {
   it("shows the Backend's reason from the fragment", async () => {
     scriptBackend();
-    renderScreen(<AuthScreen />, { path: "/auth#error_description=Email%20link%20is%20invalid%20or%20has%20expired" });
+    renderScreen(<AuthScreen />, {
+      path: "/auth#error_description=Email%20link%20is%20invalid%20or%20has%20expired",
+    });
     expect(await findToast("Email link is invalid or has expired")).toBeInTheDocument();
     expect(screen.getByText("Sign in to your account")).toBeInTheDocument();
   });

@@ -37,5 +37,3 @@ export const IndianStates = [
   "Lakshadweep",
   "Puducherry",
 ] as const;
-
-export type IndianState = (typeof IndianStates)[number];

@@ -187,6 +187,19 @@ describe("TournamentDetailScreen: the room", () => {
     expect(api.rpcCalls("get_room_credentials")).toHaveLength(1);
   });
 
+  it("reads the tournament again after a dropped connection, catching a release it missed", async () => {
+    const tournament = tournamentRow({ startsInMinutes: 10 });
+    const api = open(tournament, { joined: true });
+    api.onRpc("get_room_credentials", { data: [credentials] });
+    await screen.findByRole("button", { name: "PLAY" });
+    await waitFor(() => expect(api.subscriptions()).toHaveLength(1));
+    api.dropConnection();
+    api.seed("tournaments", [{ ...tournament, room_released: true }]);
+    expect(await findToast("🎮 Room is live! Join now!", 4000)).toBeInTheDocument();
+    expect(await screen.findByRole("region", { name: "Room credentials" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "PLAY" })).toBeEnabled();
+  });
+
   it("never asks for or shows credentials to a player who did not join", async () => {
     const tournament = tournamentRow({ startsInMinutes: 10, room_released: true });
     const api = open(tournament);

@@ -28,9 +28,9 @@ export function toastTexts(): string[] {
 }
 
 /** Waits for a toast with exactly this text. */
-export async function findToast(text: string) {
+export async function findToast(text: string, timeout?: number) {
   const host = await screen.findByRole("region", { name: /notifications/i });
-  return within(host).findByText(text);
+  return within(host).findByText(text, undefined, { timeout });
 }
 
 let rows = 0;

@@ -4,7 +4,8 @@ import { openExternal } from "../app/openExternal.ts";
 import { backend } from "../backend/client.ts";
 import { settings } from "../settings.ts";
 import { checkDepositAmount } from "./depositAmount.ts";
-import { gatewayMode, loadGatewayKit } from "./gatewayKit.ts";
+import { gatewayMode } from "./gatewayCheckout.ts";
+import { loadGatewayKit } from "./gatewayKit.ts";
 import { createPaymentOrder, verifyPayment } from "./paymentFunctions.ts";
 
 /** What the deposit flow changes on the wallet screen; after the screen has closed these do nothing. */

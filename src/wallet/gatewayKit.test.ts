@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { createGatewayKitLoader, kitOf, type GatewayKit } from "./gatewayKit.ts";
+import { kitOf, type GatewayKit } from "./gatewayCheckout.ts";
+import { createGatewayKitLoader } from "./gatewayKit.ts";
 
 const kitUrl = "https://gateway.example/js/v3/kit.js";
 

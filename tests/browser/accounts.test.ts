@@ -36,7 +36,10 @@ async function open(player?: Player): Promise<Page> {
 }
 
 /** A table request with the service key (rights do not apply). */
-async function asService<T = Record<string, unknown>>(table: string, body: Record<string, unknown>): Promise<T> {
+async function asService<T = Record<string, unknown>>(
+  table: string,
+  body: Record<string, unknown>,
+): Promise<T> {
   const response = await fetch(`${app.url}/rest/v1/${table}`, {
     method: "POST",
     headers: { "Content-Type": "application/json", Authorization: `Bearer ${app.service.serviceKey}` },
@@ -47,7 +50,14 @@ async function asService<T = Record<string, unknown>>(table: string, body: Recor
   return answer.data;
 }
 
-type ProfileRow = { user_id: string; username: string; ff_uid: string; ff_username: string; referral_code: string; referred_by: string | null };
+type ProfileRow = {
+  user_id: string;
+  username: string;
+  ff_uid: string;
+  ff_username: string;
+  referral_code: string;
+  referred_by: string | null;
+};
 
 function profileOf(column: "user_id" | "username", value: string) {
   return asService<ProfileRow | null>("profiles", {
@@ -117,7 +127,9 @@ describe("signing up through the eligibility gate", () => {
 
     // Telangana is barred in the restricted states the service starts with.
     await passGate(page, "Telangana");
-    await page.getByText("Real-money gaming is restricted in Telangana. You cannot use this platform.").waitFor();
+    await page
+      .getByText("Real-money gaming is restricted in Telangana. You cannot use this platform.")
+      .waitFor();
     expect(await page.getByRole("dialog", { name: "Before You Continue" }).isVisible()).toBe(true);
     expect(await userExists(values.email)).toBe(false);
 
@@ -239,33 +251,47 @@ describe("the profile", () => {
     await page.goto("/profile");
     await page.getByText(player.email).waitFor();
 
-    await page.getByLabel("Change profile picture").setInputFiles({ name: "me.final.png", mimeType: "image/png", buffer: png });
+    await page
+      .getByLabel("Change profile picture")
+      .setInputFiles({ name: "me.final.png", mimeType: "image/png", buffer: png });
     await page.getByText("Profile picture updated!").waitFor();
     const picture = page.locator("main img").first();
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(32);
     const pictureUrl = (await picture.getAttribute("src"))!;
-    expect(new URL(pictureUrl).pathname).toMatch(new RegExp(`^/storage/v1/object/public/profile-pictures/${player.id}/avatar_\\d+\\.png$`));
+    expect(new URL(pictureUrl).pathname).toMatch(
+      new RegExp(`^/storage/v1/object/public/profile-pictures/${player.id}/avatar_\\d+\\.png$`),
+    );
     expect((await fetch(pictureUrl)).status).toBe(200);
 
-    await page.getByLabel("Upload FF Profile Screenshot").setInputFiles({ name: "ff shot.png", mimeType: "image/png", buffer: png });
+    await page
+      .getByLabel("Upload FF Profile Screenshot")
+      .setInputFiles({ name: "ff shot.png", mimeType: "image/png", buffer: png });
     await page.getByText("Verification request submitted! Admin will review it.").waitFor();
     await page.getByText("⏳ Verification Pending").waitFor();
     expect(await page.getByLabel("Upload FF Profile Screenshot").count()).toBe(0);
 
-    const [request] = await asService<{ screenshot_url: string; status: string; request_type: string }[]>("verification_requests", {
-      action: "select",
-      columns: ["screenshot_url", "status", "request_type"],
-      filters: [{ column: "user_id", op: "eq", value: player.id }],
-    });
+    const [request] = await asService<{ screenshot_url: string; status: string; request_type: string }[]>(
+      "verification_requests",
+      {
+        action: "select",
+        columns: ["screenshot_url", "status", "request_type"],
+        filters: [{ column: "user_id", op: "eq", value: player.id }],
+      },
+    );
     expect(request).toMatchObject({ status: "pending", request_type: "initial" });
     expect(request.screenshot_url).toMatch(new RegExp(`^${player.id}/\\d+_ff shot\\.png$`));
     const objectPath = request.screenshot_url.split("/").map(encodeURIComponent).join("/");
-    expect((await fetch(`${app.url}/storage/v1/object/public/verification-screenshots/${objectPath}`)).status).toBe(403);
+    expect(
+      (await fetch(`${app.url}/storage/v1/object/public/verification-screenshots/${objectPath}`)).status,
+    ).toBe(403);
 
     const sign = (token?: string) =>
       fetch(`${app.url}/storage/v1/object/sign/verification-screenshots/${objectPath}`, {
         method: "POST",
-        headers: { "Content-Type": "application/json", ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+        headers: {
+          "Content-Type": "application/json",
+          ...(token ? { Authorization: `Bearer ${token}` } : {}),
+        },
         body: JSON.stringify({ expiresIn: 60 }),
       });
     expect((await sign()).status).toBe(404);
@@ -307,28 +333,38 @@ describe("the profile", () => {
     expect(await page.getByLabel("App Username").isDisabled()).toBe(true);
     expect(await page.getByRole("button", { name: "SAVE PROFILE" }).isDisabled()).toBe(true);
     expect(await page.getByRole("heading", { name: "PLAYER VERIFICATION" }).count()).toBe(0);
-    expect(await page.getByRole("textbox").evaluateAll((boxes) => boxes.filter((box) => !(box as HTMLInputElement).disabled).length)).toBe(0);
+    expect(
+      await page
+        .getByRole("textbox")
+        .evaluateAll((boxes) => boxes.filter((box) => !(box as HTMLInputElement).disabled).length),
+    ).toBe(0);
 
     await page.getByRole("button", { name: "UPDATE FREE FIRE NAME" }).click();
     const dialog = page.getByRole("dialog", { name: "Update Free Fire Name" });
     await dialog.getByLabel("New Free Fire Name").fill("  Renamed Hero ");
-    await dialog.getByLabel("Latest FF Profile Screenshot").setInputFiles({ name: "renamed", mimeType: "image/png", buffer: png });
+    await dialog
+      .getByLabel("Latest FF Profile Screenshot")
+      .setInputFiles({ name: "renamed", mimeType: "image/png", buffer: png });
     await dialog.getByRole("button", { name: "SUBMIT FOR REVIEW" }).click();
     await page.getByText("Update request submitted! It's now under review 🟡").waitFor();
-    const notice = "Your Free Fire account update is under review. Tournament participation is temporarily restricted until approval.";
+    const notice =
+      "Your Free Fire account update is under review. Tournament participation is temporarily restricted until approval.";
     await page.getByText(notice).waitFor();
     expect(await page.getByRole("button", { name: "UPDATE FREE FIRE NAME" }).count()).toBe(0);
 
-    const requests = await asService<{ request_type: string; status: string; new_ff_username: string; screenshot_url: string }[]>(
-      "verification_requests",
-      {
-        action: "select",
-        columns: ["request_type", "status", "new_ff_username", "screenshot_url"],
-        filters: [{ column: "user_id", op: "eq", value: player.id }],
-      },
-    );
+    const requests = await asService<
+      { request_type: string; status: string; new_ff_username: string; screenshot_url: string }[]
+    >("verification_requests", {
+      action: "select",
+      columns: ["request_type", "status", "new_ff_username", "screenshot_url"],
+      filters: [{ column: "user_id", op: "eq", value: player.id }],
+    });
     expect(requests).toHaveLength(1);
-    expect(requests[0]).toMatchObject({ request_type: "ign_change", status: "pending", new_ff_username: "Renamed Hero" });
+    expect(requests[0]).toMatchObject({
+      request_type: "ign_change",
+      status: "pending",
+      new_ff_username: "Renamed Hero",
+    });
     expect(requests[0].screenshot_url).toMatch(new RegExp(`^${player.id}/ign_\\d+\\.jpg$`));
 
     await page.reload();
@@ -345,11 +381,14 @@ describe("asking for account deletion", () => {
     await page.getByLabel("Username", { exact: true }).fill(" leaver_1 ");
     await page.getByRole("button", { name: "Submit Deletion Request" }).click();
     await page.getByRole("heading", { name: "Request Received" }).waitFor();
-    const rows = await asService<{ email: string; username: string; reason: string | null }[]>("account_deletion_requests", {
-      action: "select",
-      columns: ["email", "username", "reason"],
-      filters: [{ column: "email", op: "eq", value: email }],
-    });
+    const rows = await asService<{ email: string; username: string; reason: string | null }[]>(
+      "account_deletion_requests",
+      {
+        action: "select",
+        columns: ["email", "username", "reason"],
+        filters: [{ column: "email", op: "eq", value: email }],
+      },
+    );
     expect(rows).toEqual([{ email, username: "leaver_1", reason: null }]);
     await page.getByRole("button", { name: "Back to Home" }).click();
     await arrivesAt(page, "/auth");

@@ -103,13 +103,19 @@ describe("the authorization consent screen", () => {
     await page.getByRole("button", { name: "Cancel" }).click();
     await page.waitForURL((url) => url.origin + url.pathname === callback);
     const returned = new URL(page.url()).searchParams;
-    expect([returned.get("error"), returned.get("state"), returned.get("code")]).toEqual(["access_denied", "st-deny", null]);
+    expect([returned.get("error"), returned.get("state"), returned.get("code")]).toEqual([
+      "access_denied",
+      "st-deny",
+      null,
+    ]);
   });
 
   it("without an authorization id asks the player to start again", async () => {
     const page = await open(true);
     await page.goto("/.pellora/oauth/consent");
-    await page.getByText("Missing authorization request. Please restart the connection from your app.").waitFor();
+    await page
+      .getByText("Missing authorization request. Please restart the connection from your app.")
+      .waitFor();
     await page.getByRole("heading", { name: "Connection error" }).waitFor();
   });
 });

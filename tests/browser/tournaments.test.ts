@@ -283,7 +283,12 @@ describe("the home feed", () => {
     await update("app_settings", { value: "" }, where("key", "live_stream_url"));
     await page.getByText("No live stream available").waitFor();
 
-    await newTournament({ name: "Feed Cup", prize_pool: 700, entry_fee: 0, date_time: minutesFromNow(90) });
+    const feedCup = await newTournament({
+      name: "Feed Cup",
+      prize_pool: 700,
+      entry_fee: 0,
+      date_time: minutesFromNow(90),
+    });
     await seed(app, "app_settings", [{ key: "banner_2", value: `${app.url}/favicon.ico?t=1` }]);
     await seed(app, "announcements", [{ text: "Season two starts Friday", is_hot: true }]);
     await page.reload();
@@ -294,5 +299,16 @@ describe("the home feed", () => {
       await page.getByRole("region", { name: "Banners" }).getByRole("img", { name: "Banner 1" }).count(),
     ).toBe(1);
     await page.getByRole("region", { name: "Announcements" }).getByText("Season two starts Friday").waitFor();
+
+    await update("tournaments", { status: "completed" }, where("id", feedCup));
+    await update("app_settings", { value: "" }, where("key", "banner_2"));
+    await update("announcements", { is_active: false }, where("text", "Season two starts Friday"));
+    await page.reload();
+    await page.getByRole("navigation", { name: "Quick actions" }).waitFor();
+    await page.waitForLoadState("networkidle");
+    for (const section of ["Featured Tournament", "Hot Matches", "Banners", "Announcements"]) {
+      expect(await page.getByRole("region", { name: section }).count(), section).toBe(0);
+    }
+    expect(await page.getByText("Next Match Starts In").count()).toBe(0);
   });
 });

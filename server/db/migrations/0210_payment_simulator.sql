@@ -12,3 +12,6 @@ create table private.simulated_payments (
   check ((outcome = 'pending') = (decided_at is null))
 );
 revoke all on private.simulated_payments from public, anon, authenticated, service_role;
+
+-- The deposit reconciliation looks for orders by state and age every minute.
+create index payment_orders_status_created on private.payment_orders (status, created_at);

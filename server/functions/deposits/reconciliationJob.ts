@@ -10,7 +10,8 @@ const QUIET_MINUTES = 3;
 const GIVE_UP_MINUTES = 2 * 24 * 60;
 /** A failed attempt does not end an order: the payer may retry until it expires, so failed orders are re-asked. */
 const FAILED_RECHECK_MINUTES = ORDER_LIFETIME_MINUTES + 15;
-const BATCH_SIZE = 50;
+/** A run takes a random share of a larger backlog, so orders the gateway never answers cannot starve the rest. */
+const BATCH_SIZE = 100;
 /** The run holds its transaction (and on the embedded engine, the database) while it asks; keep that short. */
 const TIME_BUDGET_MS = 20_000;
 
@@ -39,7 +40,7 @@ export function reconciliationJob(gatewayFor: JobGatewayFor = configuredJobGatew
          where created_at < now() - make_interval(mins => $1)
            and ((status = 'pending' and created_at > now() - make_interval(mins => $2))
              or (status = 'failed' and created_at > now() - make_interval(mins => $3)))
-         order by created_at
+         order by random()
          limit $4`,
         [QUIET_MINUTES, GIVE_UP_MINUTES, FAILED_RECHECK_MINUTES, BATCH_SIZE],
       );
