@@ -154,20 +154,64 @@ export async function openPostgres(connectionString: string): Promise<Database> 
       await pool.query(sql);
     },
     async listen(channel, onPayload) {
-      const client = await pool.connect();
-      const handler = (msg: pg.Notification) => {
-        if (msg.channel === channel && msg.payload !== undefined) onPayload(msg.payload);
-      };
-      client.on("notification", handler);
-      await client.query(`listen "${channel.replace(/"/g, '""')}"`);
-      return async () => {
-        client.off("notification", handler);
-        await client.query(`unlisten "${channel.replace(/"/g, '""')}"`).catch(() => undefined);
-        client.release();
-      };
+      return listenWithReconnect(connectionString, channel, onPayload);
     },
     async close() {
       await pool.end();
     },
+  };
+}
+
+/**
+ * LISTEN on a connection of its own. A dropped connection is logged and replaced (with backoff) so the
+ * change feeds keep flowing; notifications sent while it was down are lost, which the feeds' clients
+ * make up for by re-reading after they reconnect.
+ */
+async function listenWithReconnect(
+  connectionString: string,
+  channel: string,
+  onPayload: (payload: string) => void,
+): Promise<() => Promise<void>> {
+  const quoted = `"${channel.replace(/"/g, '""')}"`;
+  let stopped = false;
+  let client: pg.Client | undefined;
+  let retryTimer: NodeJS.Timeout | undefined;
+
+  const connect = async (): Promise<void> => {
+    const next = new pg.Client({ connectionString });
+    next.on("notification", (msg) => {
+      if (msg.channel === channel && msg.payload !== undefined) onPayload(msg.payload);
+    });
+    next.on("error", (err) => {
+      console.error(`[db] listener connection lost: ${err.message}`);
+      void next.end().catch(() => undefined);
+      scheduleReconnect(500);
+    });
+    await next.connect();
+    await next.query(`listen ${quoted}`);
+    if (stopped) {
+      await next.end().catch(() => undefined);
+      return;
+    }
+    client = next;
+  };
+
+  const scheduleReconnect = (delayMs: number) => {
+    if (stopped || retryTimer) return;
+    client = undefined;
+    retryTimer = setTimeout(() => {
+      retryTimer = undefined;
+      connect().catch((err: Error) => {
+        console.error(`[db] listener reconnect failed: ${err.message}`);
+        scheduleReconnect(Math.min(delayMs * 2, 10_000));
+      });
+    }, delayMs);
+  };
+
+  await connect();
+  return async () => {
+    stopped = true;
+    if (retryTimer) clearTimeout(retryTimer);
+    await client?.end().catch(() => undefined);
   };
 }
