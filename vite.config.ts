@@ -51,6 +51,9 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [react(), tailwindcss(), pageSettings(env)],
     build: {
+      // Every browser the app runs in (phone web views included) preloads modules itself; the polyfill
+      // would be one more request in the first load, shared between the pages.
+      modulePreload: { polyfill: false },
       rollupOptions: {
         input: pages,
         output: { manualChunks: vendorChunk },

@@ -59,8 +59,12 @@ describe("HomeScreen: the wallet header", () => {
     expect(await screen.findByText("ace_rider")).toBeInTheDocument();
     await waitFor(() => expect(api.subscriptions().length).toBeGreaterThan(0));
     api.dropConnection();
-    api.seed("profiles", [{ user_id: me.id, username: "ace_rider", avatar_url: null, wallet_balance: "90.00" }]);
-    await waitFor(() => expect(screen.getByTestId("wallet-balance")).toHaveTextContent("₹90"), { timeout: 4000 });
+    api.seed("profiles", [
+      { user_id: me.id, username: "ace_rider", avatar_url: null, wallet_balance: "90.00" },
+    ]);
+    await waitFor(() => expect(screen.getByTestId("wallet-balance")).toHaveTextContent("₹90"), {
+      timeout: 4000,
+    });
   });
 
   it("shows Player, ?? and ₹0 when the profile cannot be read", async () => {

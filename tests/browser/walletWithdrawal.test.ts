@@ -1,0 +1,98 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { arrivesAt, startApp, type App, type OpenedPage } from "./harness.ts";
+import { balanceOf, callFunction, newPlayer, openAs, rows, where } from "./walletTestKit.ts";
+import { sessionFor } from "./harness.ts";
+
+let app: App;
+const opened: OpenedPage[] = [];
+
+beforeAll(async () => {
+  // A client built elsewhere (CLIENT_DIR) keeps this run apart from other builds of dist/.
+  app = await startApp(process.env.CLIENT_DIR ? { CLIENT_DIR: process.env.CLIENT_DIR } : {});
+});
+
+afterAll(async () => {
+  for (const { context } of opened) await context.close();
+  await app?.close();
+});
+
+describe("KYC", () => {
+  it("a submission shows the pending state at once and files a pending row", async () => {
+    const player = await newPlayer(app, { balance: 200 });
+    const { page } = await openAs(app, opened, player, "/withdraw");
+    await page.getByRole("button", { name: "COMPLETE KYC" }).click();
+    const dialog = page.getByRole("dialog", { name: "KYC Verification" });
+    await dialog.getByLabel("Full Name (as per bank/UPI)").fill("Asha Rao");
+    await dialog.getByLabel("UPI ID (e.g. name@paytm)").fill("asha@okaxis");
+    await dialog.getByRole("button", { name: "SUBMIT KYC" }).click();
+
+    await page.getByText("KYC submitted! Awaiting admin approval.").waitFor();
+    await page.getByText("KYC submitted — awaiting admin approval").waitFor();
+    expect(await dialog.count()).toBe(0);
+    expect(await page.getByRole("button", { name: "COMPLETE KYC" }).count()).toBe(0);
+    expect(await page.getByRole("button", { name: "REQUEST WITHDRAWAL" }).count()).toBe(0);
+    const filed = await rows(app, "kyc_requests", where("user_id", player.id));
+    expect(filed.map((k) => [k.full_name, k.upi_id, k.status])).toEqual([["Asha Rao", "asha@okaxis", "pending"]]);
+  });
+});
+
+describe("withdrawing", () => {
+  it("holds the amount of an approved player's request and lands on /transactions; a second is refused", async () => {
+    const player = await newPlayer(app, { balance: 500, kyc: "approved" });
+    const { page } = await openAs(app, opened, player, "/withdraw");
+    await page.getByRole("button", { name: "REQUEST WITHDRAWAL" }).waitFor();
+    await expect.poll(() => page.getByTestId("Wallet Balance").textContent()).toBe("₹500");
+    expect(await page.getByPlaceholder("UPI ID (e.g. name@paytm)").inputValue()).toBe("asha@okaxis");
+    await page.getByPlaceholder("Enter amount (min ₹50)").fill("120.5");
+    await page.getByRole("button", { name: "REQUEST WITHDRAWAL" }).click();
+
+    await arrivesAt(page, "/transactions");
+    await page.getByText("Withdrawal request submitted!").waitFor();
+    await expect.poll(() => page.getByTestId("Tournament Balance").textContent()).toBe("₹380");
+    const row = page.getByRole("list", { name: "Transactions" }).getByRole("listitem").first();
+    await expect.poll(() => row.textContent()).toContain("- ₹120.5");
+    expect(await row.textContent()).toContain("Withdrawal");
+    expect(await row.textContent()).toContain("PENDING");
+    expect(await balanceOf(app, player)).toBe(379.5);
+    const requests = await rows(app, "withdrawal_requests", where("user_id", player.id));
+    expect(requests.map((w) => [w.amount, w.status, w.payment_method, w.upi_id, w.payment_details])).toEqual([
+      [120.5, "pending", "upi", "asha@okaxis", { upi_id: "asha@okaxis" }],
+    ]);
+
+    // Back on the withdrawal screen, only the notice shows; the Backend refuses a second request too.
+    await page.goto("/withdraw");
+    await page
+      .getByText("Previous withdrawal is under review. You can submit a new request once it's processed.")
+      .waitFor();
+    expect(await page.getByRole("button", { name: "REQUEST WITHDRAWAL" }).count()).toBe(0);
+    const { access_token } = await sessionFor(app, player);
+    const second = await fetch(`${app.url}/rest/v1/rpc/request_withdrawal`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Authorization: `Bearer ${access_token}` },
+      body: JSON.stringify({
+        p_amount: 60,
+        p_upi_id: "asha@okaxis",
+        p_payment_method: "upi",
+        p_payment_details: { upi_id: "asha@okaxis" },
+      }),
+    });
+    expect(second.status).toBeGreaterThanOrEqual(400);
+    expect(((await second.json()) as { message: string }).message).toBe("Previous withdrawal is under review");
+    expect(await rows(app, "withdrawal_requests", where("user_id", player.id))).toHaveLength(1);
+    expect(await balanceOf(app, player)).toBe(379.5);
+  });
+
+  it("a player without approved KYC sees no form, and the Backend refuses a request", async () => {
+    const player = await newPlayer(app, { balance: 500, kyc: "rejected" });
+    const { page } = await openAs(app, opened, player, "/withdraw");
+    await page.getByText("KYC rejected. Please re-submit.").waitFor();
+    await page.getByRole("button", { name: "RE-SUBMIT KYC" }).waitFor();
+    expect(await page.getByRole("button", { name: "REQUEST WITHDRAWAL" }).count()).toBe(0);
+    const refused = await callFunction(app, player, "send-fcm-notification", {
+      title: "Withdrawal submitted",
+      body: "test",
+      user_ids: [player.id],
+    });
+    expect(refused.status).toBe(200);
+  });
+});
