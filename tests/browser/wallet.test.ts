@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { openPage, startApp, type App, type OpenedPage } from "./harness.ts";
-import { balanceOf, callFunction, countRequests, newPlayer, openAs, rows, where } from "./walletTestKit.ts";
+import { balanceOf, postAs, countRequests, newPlayer, openAs, rows, where } from "./walletTestKit.ts";
 
 let app: App;
 const opened: OpenedPage[] = [];
@@ -98,7 +98,7 @@ describe("the hosted checkout page", () => {
 
   it("with only payment_session_id and no mode hands the session to the kit, which replaces the page", async () => {
     const player = await newPlayer(app);
-    const order = await callFunction(app, player, "cashfree-create-order", { amount: 99 });
+    const order = await postAs(app, player, "/functions/v1/cashfree-create-order", { amount: 99 });
     expect(order.status).toBe(200);
     const session = String(order.body.payment_session_id);
     const { page, context, console: messages } = await openCheckout(`?payment_session_id=${encodeURIComponent(session)}`);

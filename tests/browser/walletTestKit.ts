@@ -47,10 +47,10 @@ export async function newPlayer(
   return player;
 }
 
-/** A POST to one of the Backend's functions as the player, the way the wallet calls them. */
-export async function callFunction(app: App, player: Player, name: string, body: Record<string, unknown>) {
+/** A POST as the player under the Backend's address: a function ("/functions/v1/...") or a procedure. */
+export async function postAs(app: App, player: Player, path: string, body: Record<string, unknown>) {
   const { access_token } = await sessionFor(app, player);
-  const response = await fetch(`${app.url}/functions/v1/${name}`, {
+  const response = await fetch(`${app.url}${path}`, {
     method: "POST",
     headers: { "Content-Type": "application/json", Authorization: `Bearer ${access_token}` },
     body: JSON.stringify(body),

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { arrivesAt, startApp, type App, type OpenedPage } from "./harness.ts";
-import { balanceOf, callFunction, newPlayer, openAs, rows, where } from "./walletTestKit.ts";
-import { sessionFor } from "./harness.ts";
+import { balanceOf, newPlayer, openAs, postAs, rows, where } from "./walletTestKit.ts";
 
 let app: App;
 const opened: OpenedPage[] = [];
@@ -16,6 +15,13 @@ afterAll(async () => {
   await app?.close();
 });
 
+const upiWithdrawal = (amount: number) => ({
+  p_amount: amount,
+  p_upi_id: "asha@okaxis",
+  p_payment_method: "upi",
+  p_payment_details: { upi_id: "asha@okaxis" },
+});
+
 describe("KYC", () => {
   it("a submission shows the pending state at once and files a pending row", async () => {
     const player = await newPlayer(app, { balance: 200 });
@@ -28,7 +34,7 @@ describe("KYC", () => {
 
     await page.getByText("KYC submitted! Awaiting admin approval.").waitFor();
     await page.getByText("KYC submitted — awaiting admin approval").waitFor();
-    expect(await dialog.count()).toBe(0);
+    await dialog.waitFor({ state: "detached" });
     expect(await page.getByRole("button", { name: "COMPLETE KYC" }).count()).toBe(0);
     expect(await page.getByRole("button", { name: "REQUEST WITHDRAWAL" }).count()).toBe(0);
     const filed = await rows(app, "kyc_requests", where("user_id", player.id));
@@ -65,19 +71,9 @@ describe("withdrawing", () => {
       .getByText("Previous withdrawal is under review. You can submit a new request once it's processed.")
       .waitFor();
     expect(await page.getByRole("button", { name: "REQUEST WITHDRAWAL" }).count()).toBe(0);
-    const { access_token } = await sessionFor(app, player);
-    const second = await fetch(`${app.url}/rest/v1/rpc/request_withdrawal`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json", Authorization: `Bearer ${access_token}` },
-      body: JSON.stringify({
-        p_amount: 60,
-        p_upi_id: "asha@okaxis",
-        p_payment_method: "upi",
-        p_payment_details: { upi_id: "asha@okaxis" },
-      }),
-    });
+    const second = await postAs(app, player, "/rest/v1/rpc/request_withdrawal", upiWithdrawal(60));
     expect(second.status).toBeGreaterThanOrEqual(400);
-    expect(((await second.json()) as { message: string }).message).toBe("Previous withdrawal is under review");
+    expect(second.body.message).toBe("Previous withdrawal is under review");
     expect(await rows(app, "withdrawal_requests", where("user_id", player.id))).toHaveLength(1);
     expect(await balanceOf(app, player)).toBe(379.5);
   });
@@ -88,11 +84,8 @@ describe("withdrawing", () => {
     await page.getByText("KYC rejected. Please re-submit.").waitFor();
     await page.getByRole("button", { name: "RE-SUBMIT KYC" }).waitFor();
     expect(await page.getByRole("button", { name: "REQUEST WITHDRAWAL" }).count()).toBe(0);
-    const refused = await callFunction(app, player, "send-fcm-notification", {
-      title: "Withdrawal submitted",
-      body: "test",
-      user_ids: [player.id],
-    });
-    expect(refused.status).toBe(200);
+    const refused = await postAs(app, player, "/rest/v1/rpc/request_withdrawal", upiWithdrawal(60));
+    expect(refused.body.message).toBe("KYC approval required");
+    expect(await balanceOf(app, player)).toBe(500);
   });
 });
