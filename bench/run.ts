@@ -1,4 +1,6 @@
 import { apiOverhead } from "./api-overhead.ts";
+import { joinContention } from "./join-contention.ts";
+import { run as runFirstLoad } from "./first-load.ts";
 
 /** A benchmark: prints its own tables of figures. */
 export interface Bench {
@@ -8,7 +10,15 @@ export interface Bench {
 }
 
 // Every benchmark of the project; `npm run bench -- <name>...` runs only the named ones.
-const benches: Bench[] = [apiOverhead];
+const benches: Bench[] = [
+  apiOverhead,
+  joinContention,
+  {
+    name: "first-load",
+    title: "the player's first load of / and time to home content at 4x CPU slowdown",
+    run: runFirstLoad,
+  },
+];
 
 async function main(): Promise<void> {
   const wanted = process.argv.slice(2);
