@@ -20,7 +20,7 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))("restart durability of t
   });
 
   function start(): ChildProcess {
-    const env = {
+    const env: NodeJS.ProcessEnv = {
       ...process.env,
       PORT: String(port),
       DATA_DIR: dataDir,

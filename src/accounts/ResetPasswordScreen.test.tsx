@@ -1,17 +1,13 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { act, screen, waitFor } from "@testing-library/react";
+import { toast } from "sonner";
 import { backend } from "../backend/client";
-import type { Result } from "../backend/result";
-import type { Session } from "../backend/session";
 import { currentLocation, renderScreen } from "../test/renderScreen";
-import { fakeAccessToken, scriptBackend } from "../test/scriptedBackend";
+import { fakeAccessToken, scriptBackend, type Reply } from "../test/scriptedBackend";
 import { ResetPasswordScreen } from "./ResetPasswordScreen";
 import { findToast, forgetToasts, player } from "./screenTestKit";
 
-afterEach(() => {
-  forgetToasts();
-  vi.restoreAllMocks();
-});
+afterEach(forgetToasts);
 
 const invalidLink = "Invalid or expired reset link. Please request a new password reset.";
 const account = { id: "u1", email: "p@vantorix.in", roles: [] };
@@ -90,17 +86,16 @@ describe("ResetPasswordScreen: the link", () => {
   });
 
   it("shows only the checking line while the link is handled, and nothing once the screen was left", async () => {
-    scriptBackend();
-    let answer!: (result: Result<{ session: Session }>) => void;
-    vi.spyOn(backend.auth, "exchangeCodeForSession").mockReturnValue(
-      new Promise((resolve) => (answer = resolve)),
-    );
+    const api = scriptBackend();
+    let answer!: (reply: Reply) => void;
+    api.onAuth("pkce", () => new Promise<Reply>((resolve) => (answer = resolve)));
     const { unmount } = renderScreen(<ResetPasswordScreen />, { path: "/reset-password?code=late" });
     expect(await screen.findByText("Verifying reset link...")).toBeInTheDocument();
     expect(screen.queryByRole("textbox")).not.toBeInTheDocument();
+    await waitFor(() => expect(api.authCalls("pkce")).toHaveLength(1));
     unmount();
-    await act(async () => answer({ data: null, error: { message: "Late refusal" } }));
-    expect(screen.queryByText("Late refusal")).not.toBeInTheDocument();
+    await act(async () => answer({ error: "Late refusal" }));
+    expect(toast.getToasts()).toEqual([]);
   });
 });
 

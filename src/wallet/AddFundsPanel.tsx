@@ -14,7 +14,13 @@ export interface AddFundsPanelProps {
 }
 
 /** The amount to add, quick amounts and "DEPOSIT NOW". */
-export function AddFundsPanel({ amountText, onAmountTextChange, processing, onClose, onDeposit }: AddFundsPanelProps) {
+export function AddFundsPanel({
+  amountText,
+  onAmountTextChange,
+  processing,
+  onClose,
+  onDeposit,
+}: AddFundsPanelProps) {
   return (
     <Card className="flex flex-col gap-4" role="region" aria-label="Add Funds">
       <div className="flex items-center justify-between">
@@ -29,7 +35,10 @@ export function AddFundsPanel({ amountText, onAmountTextChange, processing, onCl
         </button>
       </div>
       <div className="relative">
-        <IndianRupee aria-hidden className="pointer-events-none absolute left-3 top-1/2 size-4 -translate-y-1/2 text-muted-foreground" />
+        <IndianRupee
+          aria-hidden
+          className="pointer-events-none absolute left-3 top-1/2 size-4 -translate-y-1/2 text-muted-foreground"
+        />
         <Input
           type="number"
           inputMode="decimal"
@@ -53,7 +62,9 @@ export function AddFundsPanel({ amountText, onAmountTextChange, processing, onCl
               onClick={() => onAmountTextChange(String(amount))}
               className={cn(
                 "h-10 rounded-lg border text-sm font-semibold transition-colors",
-                chosen ? "border-primary bg-primary/15 text-primary" : "border-border bg-surface-raised hover:bg-muted",
+                chosen
+                  ? "border-primary bg-primary/15 text-primary"
+                  : "border-border bg-surface-raised hover:bg-muted",
               )}
             >
               ₹{amount}
@@ -64,7 +75,9 @@ export function AddFundsPanel({ amountText, onAmountTextChange, processing, onCl
       <Button size="lg" loading={processing} disabled={!amountText} onClick={onDeposit}>
         {processing ? "PROCESSING..." : "DEPOSIT NOW"}
       </Button>
-      <p className="text-center text-xs text-muted-foreground">Payments secured by Cashfree. Min deposit ₹10.</p>
+      <p className="text-center text-xs text-muted-foreground">
+        Payments secured by Cashfree. Min deposit ₹10.
+      </p>
     </Card>
   );
 }

@@ -26,7 +26,13 @@ function Tile({ caption, value }: { caption: string; value: number }) {
 }
 
 /** The wallet balance, the two lifetime totals and the ways in and out. */
-export function BalanceCard({ balance, deposits, rewards, addFundsOpen, onToggleAddFunds }: BalanceCardProps) {
+export function BalanceCard({
+  balance,
+  deposits,
+  rewards,
+  addFundsOpen,
+  onToggleAddFunds,
+}: BalanceCardProps) {
   return (
     <Card highlighted className="flex flex-col gap-4">
       <div className="flex items-center justify-between gap-2">

@@ -25,16 +25,29 @@ export function KycDialog(props: KycDialogProps) {
       title="KYC Verification"
       description="Submit your details for withdrawal verification."
       footer={
-        <Button className="w-full" loading={props.submitting} disabled={props.disabled} onClick={props.onSubmit}>
+        <Button
+          className="w-full"
+          loading={props.submitting}
+          disabled={props.disabled}
+          onClick={props.onSubmit}
+        >
           {props.submitting ? "SUBMITTING..." : "SUBMIT KYC"}
         </Button>
       }
     >
       <Field label="Full Name (as per bank/UPI)">
-        <Input value={props.fullName} onChange={(event) => props.onFullNameChange(event.target.value)} autoComplete="name" />
+        <Input
+          value={props.fullName}
+          onChange={(event) => props.onFullNameChange(event.target.value)}
+          autoComplete="name"
+        />
       </Field>
       <Field label="UPI ID (e.g. name@paytm)">
-        <Input value={props.upiId} onChange={(event) => props.onUpiIdChange(event.target.value)} autoComplete="off" />
+        <Input
+          value={props.upiId}
+          onChange={(event) => props.onUpiIdChange(event.target.value)}
+          autoComplete="off"
+        />
       </Field>
     </Dialog>
   );

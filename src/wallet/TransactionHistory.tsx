@@ -33,7 +33,10 @@ function TransactionRow({ transaction }: { transaction: Transaction }) {
   const amount = signedAmount(transaction);
   return (
     <li className="flex items-center gap-3 rounded-lg bg-surface p-3">
-      <div data-tone={tone} className={cn("flex size-10 shrink-0 items-center justify-center rounded-lg", tileLook[tone])}>
+      <div
+        data-tone={tone}
+        className={cn("flex size-10 shrink-0 items-center justify-center rounded-lg", tileLook[tone])}
+      >
         <Icon aria-hidden className="size-5" />
       </div>
       <div className="min-w-0 flex-1">
@@ -46,7 +49,9 @@ function TransactionRow({ transaction }: { transaction: Transaction }) {
         <span data-tone={amount.tone} className={cn("text-sm font-bold", amountLook[amount.tone])}>
           {amount.text}
         </span>
-        <Badge variant={statusBadgeVariant(transaction.status)}>{String(transaction.status).toUpperCase()}</Badge>
+        <Badge variant={statusBadgeVariant(transaction.status)}>
+          {String(transaction.status).toUpperCase()}
+        </Badge>
       </div>
     </li>
   );
@@ -60,7 +65,12 @@ export interface TransactionHistoryProps {
 }
 
 /** "Recent Transactions": the type chips, then placeholders, the empty note or the rows. */
-export function TransactionHistory({ transactions, loading, filter, onFilterChange }: TransactionHistoryProps) {
+export function TransactionHistory({
+  transactions,
+  loading,
+  filter,
+  onFilterChange,
+}: TransactionHistoryProps) {
   const shown = filterTransactions(transactions, filter);
   return (
     <section aria-labelledby="recent-transactions" className="flex flex-col gap-3">

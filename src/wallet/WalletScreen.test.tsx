@@ -25,7 +25,10 @@ function transaction(changes: Partial<Transaction>): Partial<Transaction> {
 
 function signedIn(balance: number | string | null = 0, transactions: Partial<Transaction>[] = []) {
   const api = scriptBackend({ user: player });
-  api.seed("profiles", [{ user_id: player.id, wallet_balance: balance as number }, { user_id: "u2", wallet_balance: 999 }]);
+  api.seed("profiles", [
+    { user_id: player.id, wallet_balance: balance as number },
+    { user_id: "u2", wallet_balance: 999 },
+  ]);
   api.seed("transactions", transactions);
   return api;
 }
@@ -37,7 +40,9 @@ const chip = (caption: string) => screen.getByRole("button", { name: caption });
 async function openWallet(path = "/wallet") {
   renderScreen(<WalletScreen />, { path });
   await waitFor(() =>
-    expect(screen.queryByRole("list", { name: "Transactions" }) ?? screen.queryByText("No transactions yet")).not.toBeNull(),
+    expect(
+      screen.queryByRole("list", { name: "Transactions" }) ?? screen.queryByText("No transactions yet"),
+    ).not.toBeNull(),
   );
 }
 
@@ -46,14 +51,17 @@ afterEach(() => {
 });
 
 describe("opening the wallet", () => {
-  it.each(["/deposit", "/wallet", "/transactions"])("%s shows the same screen with Add Funds closed", async (path) => {
-    signedIn(20, [transaction({ amount: 20 })]);
-    await openWallet(path);
-    expect(screen.getByRole("heading", { name: "WALLET" })).toBeInTheDocument();
-    expect(screen.queryByRole("region", { name: "Add Funds" })).not.toBeInTheDocument();
-    expect(screen.getByRole("button", { name: "Add Funds" })).toHaveAttribute("aria-expanded", "false");
-    expect(currentLocation()).toBe(path);
-  });
+  it.each(["/deposit", "/wallet", "/transactions"])(
+    "%s shows the same screen with Add Funds closed",
+    async (path) => {
+      signedIn(20, [transaction({ amount: 20 })]);
+      await openWallet(path);
+      expect(screen.getByRole("heading", { name: "WALLET" })).toBeInTheDocument();
+      expect(screen.queryByRole("region", { name: "Add Funds" })).not.toBeInTheDocument();
+      expect(screen.getByRole("button", { name: "Add Funds" })).toHaveAttribute("aria-expanded", "false");
+      expect(currentLocation()).toBe(path);
+    },
+  );
 
   it("reads the player's own history newest first without a limit, and their balance", async () => {
     const api = signedIn(10);
@@ -134,11 +142,29 @@ describe("the history", () => {
   it("shows label, description or time, signed amount as stored and status per row", async () => {
     const at = (day: number, hour: number, minute = 0) => new Date(2026, 2, day, hour, minute).toISOString();
     signedIn(0, [
-      transaction({ type: "deposit", status: "success", amount: 150.5, description: "Wallet deposit", created_at: at(1, 8) }),
+      transaction({
+        type: "deposit",
+        status: "success",
+        amount: 150.5,
+        description: "Wallet deposit",
+        created_at: at(1, 8),
+      }),
       transaction({ type: "entry_fee", status: "completed", amount: "25.00", created_at: at(5, 19, 5) }),
       transaction({ type: "deposit", status: "pending", amount: 80, description: "", created_at: at(6, 9) }),
-      transaction({ type: "jackpot" as Transaction["type"], status: "reversed" as Transaction["status"], amount: 9, description: "Mystery", created_at: at(7, 9) }),
-      transaction({ type: "withdrawal", status: "failed", amount: 60, description: "Payout", created_at: at(8, 9) }),
+      transaction({
+        type: "jackpot" as Transaction["type"],
+        status: "reversed" as Transaction["status"],
+        amount: 9,
+        description: "Mystery",
+        created_at: at(7, 9),
+      }),
+      transaction({
+        type: "withdrawal",
+        status: "failed",
+        amount: 60,
+        description: "Payout",
+        created_at: at(8, 9),
+      }),
     ]);
     await openWallet();
     const shown = rows().map((row) => {
@@ -186,13 +212,11 @@ describe("the history", () => {
     signedIn();
     await openWallet();
     const group = screen.getByRole("group", { name: "Type" });
-    expect(within(group).getAllByRole("button").map((b) => b.textContent)).toEqual([
-      "ALL",
-      "DEPOSIT",
-      "WITHDRAWAL",
-      "ENTRY FEE",
-      "PRIZE",
-    ]);
+    expect(
+      within(group)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual(["ALL", "DEPOSIT", "WITHDRAWAL", "ENTRY FEE", "PRIZE"]);
   });
 });
 
@@ -201,7 +225,9 @@ describe("the change feeds", () => {
     const api = signedIn();
     const view = renderScreen(<WalletScreen />, { path: "/wallet" });
     await waitFor(() => expect(api.subscriptions()).toHaveLength(2));
-    expect(api.subscriptions().map(({ id, table, event, filter }) => [id.split(":")[0], table, event, filter])).toEqual([
+    expect(
+      api.subscriptions().map(({ id, table, event, filter }) => [id.split(":")[0], table, event, filter]),
+    ).toEqual([
       ["wallet-updates", "transactions", "*", "user_id=eq.u1"],
       ["wallet-updates", "profiles", "UPDATE", "user_id=eq.u1"],
     ]);
@@ -213,7 +239,10 @@ describe("the change feeds", () => {
     const api = signedIn(0, [transaction({ description: "first" })]);
     await openWallet();
     await waitFor(() => expect(api.subscriptions()).toHaveLength(2));
-    api.seed("transactions", [transaction({ description: "first" }), transaction({ description: "second", amount: 150.5 })]);
+    api.seed("transactions", [
+      transaction({ description: "first" }),
+      transaction({ description: "second", amount: 150.5 }),
+    ]);
     act(() => api.emit("transactions", "INSERT", { user_id: player.id, id: "new" }));
     await waitFor(() => expect(rows()).toHaveLength(2));
     expect(rows()[0]).toHaveTextContent("+ ₹150.5");
@@ -229,15 +258,20 @@ describe("the change feeds", () => {
     ["numeric text", "250.49", "₹250"],
     ["text that is no number", "lots", "₹10"],
     ["nothing", null, "₹10"],
-  ])("a profile update carrying %s shows %s at once, without a re-read", async (_case, walletBalance, shown) => {
-    const api = signedIn(10);
-    await openWallet();
-    await waitFor(() => expect(api.subscriptions()).toHaveLength(2));
-    const reads = api.calls.length;
-    act(() => api.emit("profiles", "UPDATE", { user_id: player.id, wallet_balance: walletBalance as number }));
-    expect(figure("Tournament Balance")).toBe(shown);
-    expect(api.calls).toHaveLength(reads);
-  });
+  ])(
+    "a profile update carrying %s shows %s at once, without a re-read",
+    async (_case, walletBalance, shown) => {
+      const api = signedIn(10);
+      await openWallet();
+      await waitFor(() => expect(api.subscriptions()).toHaveLength(2));
+      const reads = api.calls.length;
+      act(() =>
+        api.emit("profiles", "UPDATE", { user_id: player.id, wallet_balance: walletBalance as number }),
+      );
+      expect(figure("Tournament Balance")).toBe(shown);
+      expect(api.calls).toHaveLength(reads);
+    },
+  );
 
   it("ignores other players' changes", async () => {
     const api = signedIn(10);
@@ -263,7 +297,9 @@ describe("the Add Funds panel", () => {
     await userEvent.click(addFunds);
     expect(screen.queryByRole("region", { name: "Add Funds" })).not.toBeInTheDocument();
     await userEvent.click(addFunds);
-    await userEvent.click(within(screen.getByRole("region", { name: "Add Funds" })).getByRole("button", { name: "Close" }));
+    await userEvent.click(
+      within(screen.getByRole("region", { name: "Add Funds" })).getByRole("button", { name: "Close" }),
+    );
     expect(screen.queryByRole("region", { name: "Add Funds" })).not.toBeInTheDocument();
   });
 

@@ -55,7 +55,12 @@ function WalletView({ user }: { user: SignedInUser | null }) {
           <ShieldCheck aria-hidden className="size-3" />
           Fair Play & Skill-Based
         </Badge>
-        <TransactionHistory transactions={transactions} loading={loading} filter={filter} onFilterChange={setFilter} />
+        <TransactionHistory
+          transactions={transactions}
+          loading={loading}
+          filter={filter}
+          onFilterChange={setFilter}
+        />
       </div>
       <BottomNavBar />
     </main>

@@ -18,8 +18,14 @@ interface Setup {
 function signedIn({ balance = 500, kyc = [], withdrawals = [] }: Setup = {}) {
   const api = scriptBackend({ user: player });
   api.seed("profiles", [{ user_id: player.id, wallet_balance: balance as number }]);
-  api.seed("kyc_requests", kyc.map((row) => ({ user_id: player.id, full_name: "Asha Rao", upi_id: "asha@upi", ...row })));
-  api.seed("withdrawal_requests", withdrawals.map((row) => ({ user_id: player.id, ...row })));
+  api.seed(
+    "kyc_requests",
+    kyc.map((row) => ({ user_id: player.id, full_name: "Asha Rao", upi_id: "asha@upi", ...row })),
+  );
+  api.seed(
+    "withdrawal_requests",
+    withdrawals.map((row) => ({ user_id: player.id, ...row })),
+  );
   return api;
 }
 
@@ -113,7 +119,11 @@ describe("the KYC gate", () => {
       await waitFor(() => expect(kycCard()).toBeInTheDocument());
       expect(screen.getByText("Complete KYC before making withdrawals.")).toBeInTheDocument();
       const card = kycCard()!.closest("div")!.parentElement!;
-      expect(within(card).queryAllByRole("button").map((b) => b.textContent)).toEqual(button ? [button] : []);
+      expect(
+        within(card)
+          .queryAllByRole("button")
+          .map((b) => b.textContent),
+      ).toEqual(button ? [button] : []);
       if (line) expect(within(card).getByText(line)).toBeInTheDocument();
       expect(form()).not.toBeInTheDocument();
     },
@@ -135,7 +145,9 @@ describe("the KYC gate", () => {
     signedIn({ ...approved, withdrawals: [{ status }] });
     await openWithdraw();
     expect(
-      await screen.findByText("Previous withdrawal is under review. You can submit a new request once it's processed."),
+      await screen.findByText(
+        "Previous withdrawal is under review. You can submit a new request once it's processed.",
+      ),
     ).toBeInTheDocument();
     expect(form()).not.toBeInTheDocument();
     expect(kycCard()).not.toBeInTheDocument();
@@ -151,7 +163,9 @@ describe("KycDialog", () => {
   }
 
   it("starts with the latest submission's name and UPI ID", async () => {
-    const { dialog } = await openDialog({ kyc: [{ status: "rejected", full_name: "Asha R", upi_id: "asha@okaxis" }] });
+    const { dialog } = await openDialog({
+      kyc: [{ status: "rejected", full_name: "Asha R", upi_id: "asha@okaxis" }],
+    });
     expect(within(dialog).getByText("Submit your details for withdrawal verification.")).toBeInTheDocument();
     expect(within(dialog).getByLabelText("Full Name (as per bank/UPI)")).toHaveValue("Asha R");
     expect(within(dialog).getByLabelText("UPI ID (e.g. name@paytm)")).toHaveValue("asha@okaxis");
@@ -299,7 +313,12 @@ describe("the withdrawal form", () => {
       {
         p_upi_id: "123456",
         p_payment_method: "bank",
-        p_payment_details: { holder: "Asha Rao", account: "123456", ifsc: "HDFC0A1B2C3", bank_name: "HDFC Bank" },
+        p_payment_details: {
+          holder: "Asha Rao",
+          account: "123456",
+          ifsc: "HDFC0A1B2C3",
+          bank_name: "HDFC Bank",
+        },
       },
     ],
     [
@@ -308,20 +327,33 @@ describe("the withdrawal form", () => {
         await chooseMethod("Paytm");
         await userEvent.type(field("Paytm mobile number (10 digits)"), "9876543210");
       },
-      { p_upi_id: "9876543210", p_payment_method: "paytm", p_payment_details: { paytm_number: "9876543210" } },
+      {
+        p_upi_id: "9876543210",
+        p_payment_method: "paytm",
+        p_payment_details: { paytm_number: "9876543210" },
+      },
     ],
-  ])("files a %s withdrawal of the whole balance, tells the player and goes to /transactions", async (_m, fill, sent) => {
-    const api = await openForm({ balance: "500.00", ...approved });
-    await fill();
-    await userEvent.type(amountField(), "500");
-    await userEvent.click(form()!);
-    await waitFor(() => expect(currentLocation()).toBe("/transactions"));
-    expect(api.rpcCalls("request_withdrawal").map((call) => call.body)).toEqual([{ p_amount: 500, ...sent }]);
-    expect(api.functionCalls("send-fcm-notification").map((call) => call.body)).toEqual([
-      { user_ids: [player.id], title: "Withdrawal submitted", body: "₹500 request received — under review" },
-    ]);
-    expect(await screen.findByText("Withdrawal request submitted!")).toBeInTheDocument();
-  });
+  ])(
+    "files a %s withdrawal of the whole balance, tells the player and goes to /transactions",
+    async (_m, fill, sent) => {
+      const api = await openForm({ balance: "500.00", ...approved });
+      await fill();
+      await userEvent.type(amountField(), "500");
+      await userEvent.click(form()!);
+      await waitFor(() => expect(currentLocation()).toBe("/transactions"));
+      expect(api.rpcCalls("request_withdrawal").map((call) => call.body)).toEqual([
+        { p_amount: 500, ...sent },
+      ]);
+      expect(api.functionCalls("send-fcm-notification").map((call) => call.body)).toEqual([
+        {
+          user_ids: [player.id],
+          title: "Withdrawal submitted",
+          body: "₹500 request received — under review",
+        },
+      ]);
+      expect(await screen.findByText("Withdrawal request submitted!")).toBeInTheDocument();
+    },
+  );
 
   it("shows SUBMITTING... while the request is on its way and waits for the notification", async () => {
     const api = await openForm();
@@ -334,7 +366,9 @@ describe("the withdrawal form", () => {
     expect(screen.getByRole("button", { name: "SUBMITTING..." })).toBeDisabled();
     await act(async () => answerRequest({ data: "w1" }));
     await waitFor(() => expect(api.functionCalls("send-fcm-notification")).toHaveLength(1));
-    expect(api.functionCalls("send-fcm-notification")[0].body).toMatchObject({ body: "₹75.5 request received — under review" });
+    expect(api.functionCalls("send-fcm-notification")[0].body).toMatchObject({
+      body: "₹75.5 request received — under review",
+    });
     expect(currentLocation()).toBe("/withdraw");
     await act(async () => answerPush({ data: { sent: 0, failed: 0 } }));
     await waitFor(() => expect(currentLocation()).toBe("/transactions"));

@@ -20,7 +20,13 @@ const notificationWaitMs = 5_000;
 function waitAtMost(work: Promise<unknown>, ms: number): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
-  return Promise.race([work.then(() => undefined, () => undefined), timeout]).finally(() => clearTimeout(timer));
+  return Promise.race([
+    work.then(
+      () => undefined,
+      () => undefined,
+    ),
+    timeout,
+  ]).finally(() => clearTimeout(timer));
 }
 
 function KycRequiredCard({ status, onOpenDialog }: { status: string | null; onOpenDialog(): void }) {
@@ -143,7 +149,9 @@ function WithdrawView({ user }: { user: SignedInUser | null }) {
     if (!user) return;
     setKycSubmitting(true);
     const submittedUpiId = kycUpiId;
-    const { error } = await backend.from("kyc_requests").insert({ user_id: user.id, full_name: kycName, upi_id: submittedUpiId });
+    const { error } = await backend
+      .from("kyc_requests")
+      .insert({ user_id: user.id, full_name: kycName, upi_id: submittedUpiId });
     if (error) {
       toast.error("Failed to submit KYC");
     } else {
@@ -166,7 +174,10 @@ function WithdrawView({ user }: { user: SignedInUser | null }) {
           </p>
         </Card>
         {openWithdrawal && (
-          <p role="status" className="rounded-lg border border-pending/40 bg-pending/10 p-3 text-sm text-pending">
+          <p
+            role="status"
+            className="rounded-lg border border-pending/40 bg-pending/10 p-3 text-sm text-pending"
+          >
             Previous withdrawal is under review. You can submit a new request once it&apos;s processed.
           </p>
         )}

@@ -33,7 +33,9 @@ export function WithdrawalForm(props: WithdrawalFormProps) {
             onClick={() => props.onMethodChange(value)}
             className={cn(
               "h-10 rounded-lg border text-sm font-semibold transition-colors",
-              method === value ? "border-primary bg-primary/15 text-primary" : "border-border bg-surface-raised hover:bg-muted",
+              method === value
+                ? "border-primary bg-primary/15 text-primary"
+                : "border-border bg-surface-raised hover:bg-muted",
             )}
           >
             {caption}
@@ -98,7 +100,8 @@ export function WithdrawalForm(props: WithdrawalFormProps) {
         />
       )}
       <p className="text-xs text-muted-foreground">
-        Processed manually within 24-48 hours. Amount is held until processed; rejected withdrawals are auto-refunded.
+        Processed manually within 24-48 hours. Amount is held until processed; rejected withdrawals are
+        auto-refunded.
       </p>
       <Button size="lg" loading={props.submitting} disabled={!props.amountText} onClick={props.onSubmit}>
         {props.submitting ? "SUBMITTING..." : "REQUEST WITHDRAWAL"}

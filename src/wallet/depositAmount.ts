@@ -11,7 +11,8 @@ export type AmountCheck = { amount: number; error?: undefined } | { amount?: und
 /** The deposit amount typed in the Add Funds panel, or the text that refuses it. */
 export function checkDepositAmount(text: string): AmountCheck {
   const amount = leadingAmount(text);
-  if (amount === null || amount === 0 || amount < depositLimits.min) return { error: "Minimum deposit is ₹10" };
+  if (amount === null || amount === 0 || amount < depositLimits.min)
+    return { error: "Minimum deposit is ₹10" };
   if (amount > depositLimits.max) return { error: "Maximum deposit is ₹50,000" };
   return { amount };
 }

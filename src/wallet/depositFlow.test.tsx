@@ -11,7 +11,9 @@ import { WalletScreen } from "./WalletScreen.tsx";
 
 // The phone app: checkout opens the hosted page in the in-app browser.
 const bridge = vi.hoisted(() => ({ platform: "android" }));
-vi.mock("../app/nativePlatform.ts", async () => (await import("../test/fakeBridge.ts")).fakePlatformModule(bridge));
+vi.mock("../app/nativePlatform.ts", async () =>
+  (await import("../test/fakeBridge.ts")).fakePlatformModule(bridge),
+);
 const inAppBrowser = vi.hoisted(() => ({
   opened: [] as string[],
   /** Date.now() when the browser reported itself open. */
@@ -61,7 +63,15 @@ async function walletWithAmount(amount: string) {
   if (amount) await userEvent.type(screen.getByPlaceholderText("Enter amount"), amount);
 }
 
-const fakedTimers = ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "setImmediate", "clearImmediate", "Date"] as const;
+const fakedTimers = [
+  "setTimeout",
+  "clearTimeout",
+  "setInterval",
+  "clearInterval",
+  "setImmediate",
+  "clearImmediate",
+  "Date",
+] as const;
 
 /** Lets every answer that is due arrive, without moving the fake clock. */
 const settle = () =>
@@ -130,13 +140,29 @@ describe("starting a deposit", () => {
   });
 
   it.each([
-    ["a refusal with its error", { status: 400, body: { error: "Your account is banned" } }, "Your account is banned"],
+    [
+      "a refusal with its error",
+      { status: 400, body: { error: "Your account is banned" } },
+      "Your account is banned",
+    ],
     ["a refusal without error", { status: 502, body: { message: "Bad gateway" } }, "Failed to create order"],
     ["a refusal that is not JSON", { status: 500 }, "Failed to create order"],
     ["a request that cannot be sent", "network" as const, "Failed to fetch"],
-    ["an answer without a payment session", { status: 200, body: { order_id: "o" } }, "Payment session unavailable. Please try again."],
-    ["a payment session that is not text", { status: 200, body: { order_id: "o", payment_session_id: 42 } }, "Payment session unavailable. Please try again."],
-    ["an answer without an order id", { status: 200, body: { payment_session_id: "s" } }, "Payment session unavailable. Please try again."],
+    [
+      "an answer without a payment session",
+      { status: 200, body: { order_id: "o" } },
+      "Payment session unavailable. Please try again.",
+    ],
+    [
+      "a payment session that is not text",
+      { status: 200, body: { order_id: "o", payment_session_id: 42 } },
+      "Payment session unavailable. Please try again.",
+    ],
+    [
+      "an answer without an order id",
+      { status: 200, body: { payment_session_id: "s" } },
+      "Payment session unavailable. Please try again.",
+    ],
   ])("after %s shows the failure and opens no checkout", async (_case, reply, message) => {
     payments.onCreateOrder(reply);
     await walletWithAmount("100");
@@ -150,7 +176,10 @@ describe("starting a deposit", () => {
   });
 
   it("opens the hosted checkout page with the session percent-encoded and the production mode", async () => {
-    payments.onCreateOrder({ status: 200, body: { order_id: "o", payment_session_id: "ses=1&mode=sandbox +/?" } });
+    payments.onCreateOrder({
+      status: 200,
+      body: { order_id: "o", payment_session_id: "ses=1&mode=sandbox +/?" },
+    });
     await walletWithAmount("100");
     await depositNow();
     expect(inAppBrowser.opened[0]).toBe(
@@ -264,7 +293,9 @@ describe("verifying a deposit", () => {
   });
 
   it("waits 3 s after a slow answer, not after the call", async () => {
-    payments.onVerify(() => new Promise((resolve) => setTimeout(() => resolve(pending), 2000)), { once: true });
+    payments.onVerify(() => new Promise((resolve) => setTimeout(() => resolve(pending), 2000)), {
+      once: true,
+    });
     await walletWithAmount("100");
     const opened = await depositNow();
     await advance(12_000);
@@ -289,7 +320,9 @@ describe("verifying a deposit", () => {
     expect(verifyCalls()).toHaveLength(2);
     for (const call of verifyCalls()) {
       expect(call.headers).toEqual(created.headers);
-      expect(payments.fetch.mock.calls.at(-1)![0]).toBe(`${settings.backendUrl}/functions/v1/cashfree-verify`);
+      expect(payments.fetch.mock.calls.at(-1)![0]).toBe(
+        `${settings.backendUrl}/functions/v1/cashfree-verify`,
+      );
     }
   });
 
@@ -309,7 +342,10 @@ describe("verifying a deposit", () => {
   });
 
   it("runs a second deposit's poll beside the first; the first to finish dismisses every toast", async () => {
-    payments.onCreateOrder({ status: 200, body: { order_id: "order_2", payment_session_id: "session_2" } }, { once: true });
+    payments.onCreateOrder(
+      { status: 200, body: { order_id: "order_2", payment_session_id: "session_2" } },
+      { once: true },
+    );
     payments.onCreateOrder(order, { once: true });
     payments.onVerify((call) => (call.body.order_id === "order_2" ? paid : pending));
     await walletWithAmount("100");
@@ -334,7 +370,11 @@ describe("verifying a deposit", () => {
 });
 
 describe("startDeposit without a session", () => {
-  const quietScreen = (): DepositScreen => ({ setProcessing: vi.fn(), reloadWallet: vi.fn(), depositConfirmed: vi.fn() });
+  const quietScreen = (): DepositScreen => ({
+    setProcessing: vi.fn(),
+    reloadWallet: vi.fn(),
+    depositConfirmed: vi.fn(),
+  });
 
   it("asks a visitor to sign in first and sends nothing", async () => {
     const error = vi.spyOn(toast, "error");

@@ -56,7 +56,11 @@ async function openCheckout(paymentSessionId: string): Promise<void> {
 }
 
 /** "DEPOSIT NOW": checks the amount, creates the order, opens checkout and starts verification in the background. */
-export async function startDeposit(amountText: string, signedIn: boolean, screen: DepositScreen): Promise<void> {
+export async function startDeposit(
+  amountText: string,
+  signedIn: boolean,
+  screen: DepositScreen,
+): Promise<void> {
   const checked = checkDepositAmount(amountText);
   if (checked.error !== undefined) {
     toast.error(checked.error);
@@ -73,7 +77,12 @@ export async function startDeposit(amountText: string, signedIn: boolean, screen
     const { paymentSessionId } = order;
     const orderId = typeof order.orderId === "number" ? String(order.orderId) : order.orderId;
     // Without an order id the payment could never be confirmed here, so checkout is not opened either.
-    if (typeof paymentSessionId !== "string" || !paymentSessionId || typeof orderId !== "string" || !orderId) {
+    if (
+      typeof paymentSessionId !== "string" ||
+      !paymentSessionId ||
+      typeof orderId !== "string" ||
+      !orderId
+    ) {
       toast.error("Payment session unavailable. Please try again.");
       return;
     }
@@ -89,9 +98,14 @@ export async function startDeposit(amountText: string, signedIn: boolean, screen
 }
 
 /** One verification call; schedules the next until the payment is confirmed or the calls run out. */
-export async function pollDepositStatus(verification: DepositVerification, screen: DepositScreen): Promise<void> {
+export async function pollDepositStatus(
+  verification: DepositVerification,
+  screen: DepositScreen,
+): Promise<void> {
   verification.attempts += 1;
-  const status = await verifyPayment(verification.orderId, verification.accessToken).catch(() => "unconfirmed");
+  const status = await verifyPayment(verification.orderId, verification.accessToken).catch(
+    () => "unconfirmed",
+  );
   if (status === "success") {
     toast.dismiss();
     toast.success(`₹${verification.amount} added to your wallet!`);

@@ -10,13 +10,16 @@ import { WalletScreen } from "./WalletScreen.tsx";
 
 // An ordinary browser: checkout goes through the gateway's kit, loaded into the page.
 const bridge = vi.hoisted(() => ({ platform: "web" }));
-vi.mock("../app/nativePlatform.ts", async () => (await import("../test/fakeBridge.ts")).fakePlatformModule(bridge));
+vi.mock("../app/nativePlatform.ts", async () =>
+  (await import("../test/fakeBridge.ts")).fakePlatformModule(bridge),
+);
 const openExternal = vi.hoisted(() => vi.fn());
 vi.mock("../app/openExternal.ts", () => ({ openExternal }));
 
 const gateway = { checkout: vi.fn() };
 const kit = vi.fn(() => gateway);
-const kitScripts = () => [...document.head.querySelectorAll("script")].filter((s) => s.src === settings.gatewayKitUrl);
+const kitScripts = () =>
+  [...document.head.querySelectorAll("script")].filter((s) => s.src === settings.gatewayKitUrl);
 
 let payments: FakePaymentFunctions;
 

@@ -9,9 +9,12 @@ import { fakePaymentFunctions } from "./paymentFunctionsDouble.ts";
 import { WalletScreen } from "./WalletScreen.tsx";
 
 const bridge = vi.hoisted(() => ({ platform: "web" }));
-vi.mock("../app/nativePlatform.ts", async () => (await import("../test/fakeBridge.ts")).fakePlatformModule(bridge));
+vi.mock("../app/nativePlatform.ts", async () =>
+  (await import("../test/fakeBridge.ts")).fakePlatformModule(bridge),
+);
 
-const kitScripts = () => [...document.head.querySelectorAll("script")].filter((s) => s.src === settings.gatewayKitUrl);
+const kitScripts = () =>
+  [...document.head.querySelectorAll("script")].filter((s) => s.src === settings.gatewayKitUrl);
 
 afterEach(() => {
   toast.dismiss();

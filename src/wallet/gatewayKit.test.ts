@@ -50,17 +50,24 @@ describe("createGatewayKitLoader", () => {
   });
 
   it.each([
-    ["the script cannot be loaded", () => kitScripts()[0].dispatchEvent(new Event("error")), "Failed to load Cashfree SDK"],
+    [
+      "the script cannot be loaded",
+      () => kitScripts()[0].dispatchEvent(new Event("error")),
+      "Failed to load Cashfree SDK",
+    ],
     ["the script leaves no kit", () => scriptLoads(undefined), "Failed to initialize Cashfree"],
-  ])("when %s, fails and keeps failing the same way without another script", async (_case, happen, message) => {
-    const load = createGatewayKitLoader(page(), kitUrl);
-    const first = load();
-    happen();
-    await expect(first).rejects.toThrow(message);
-    installed = fakeKit().kit;
-    await expect(load()).rejects.toThrow(message);
-    expect(kitScripts()).toHaveLength(1);
-  });
+  ])(
+    "when %s, fails and keeps failing the same way without another script",
+    async (_case, happen, message) => {
+      const load = createGatewayKitLoader(page(), kitUrl);
+      const first = load();
+      happen();
+      await expect(first).rejects.toThrow(message);
+      installed = fakeKit().kit;
+      await expect(load()).rejects.toThrow(message);
+      expect(kitScripts()).toHaveLength(1);
+    },
+  );
 
   it("passes on a failure of the kit's own initialisation", async () => {
     const load = createGatewayKitLoader(page(), kitUrl);

@@ -51,7 +51,10 @@ export async function createPaymentOrder(amount: number, accessToken: string): P
 }
 
 /** Whether the Backend has confirmed and credited the order: "success", else not (yet). */
-export async function verifyPayment(orderId: string, accessToken: string): Promise<"success" | "pending" | "unconfirmed"> {
+export async function verifyPayment(
+  orderId: string,
+  accessToken: string,
+): Promise<"success" | "pending" | "unconfirmed"> {
   const answer = await postPaymentFunction(functionNames.verifyPayment, { order_id: orderId }, accessToken);
   const status = answer.ok ? answer.body?.status : undefined;
   return status === "success" || status === "pending" ? status : "unconfirmed";

@@ -39,7 +39,9 @@ export function fakePaymentFunctions() {
     if (rule?.once) rule.spent = true;
     const source = rule?.reply ?? { status: 404, body: { error: `No reply scripted for ${name}` } };
     const aborted = new Promise<never>((_, reject) =>
-      init.signal?.addEventListener("abort", () => reject(new DOMException("The operation was aborted.", "AbortError"))),
+      init.signal?.addEventListener("abort", () =>
+        reject(new DOMException("The operation was aborted.", "AbortError")),
+      ),
     );
     const reply = await Promise.race([typeof source === "function" ? source(call) : source, aborted]);
     if (reply === "network") throw new TypeError("Failed to fetch");
@@ -53,15 +55,18 @@ export function fakePaymentFunctions() {
   });
   vi.stubGlobal("fetch", fetch);
 
-  const add = (name: string) => (reply: ReplySource, options: { once?: boolean } = {}) =>
-    void rules.push({ name, reply, once: options.once ?? false, spent: false });
+  const add =
+    (name: string) =>
+    (reply: ReplySource, options: { once?: boolean } = {}) =>
+      void rules.push({ name, reply, once: options.once ?? false, spent: false });
 
   return {
     calls,
     fetch,
     onCreateOrder: add("cashfree-create-order"),
     onVerify: add("cashfree-verify"),
-    callsOf: (name: "cashfree-create-order" | "cashfree-verify") => calls.filter((call) => call.name === name),
+    callsOf: (name: "cashfree-create-order" | "cashfree-verify") =>
+      calls.filter((call) => call.name === name),
   };
 }
 export type FakePaymentFunctions = ReturnType<typeof fakePaymentFunctions>;

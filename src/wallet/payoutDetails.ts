@@ -17,7 +17,14 @@ export interface PayoutFields {
   paytmNumber: string;
 }
 
-export const emptyPayoutFields: PayoutFields = { upiId: "", holder: "", account: "", ifsc: "", bankName: "", paytmNumber: "" };
+export const emptyPayoutFields: PayoutFields = {
+  upiId: "",
+  holder: "",
+  account: "",
+  ifsc: "",
+  bankName: "",
+  paytmNumber: "",
+};
 
 export interface PayoutDetails {
   valid: boolean;
@@ -37,7 +44,8 @@ export function payoutDetails(method: PaymentMethod, fields: PayoutFields): Payo
       const ifsc = fields.ifsc.toUpperCase();
       const bankName = fields.bankName.trim();
       return {
-        valid: holder !== "" && /^\d{6,20}$/.test(fields.account) && ifscPattern.test(ifsc) && bankName !== "",
+        valid:
+          holder !== "" && /^\d{6,20}$/.test(fields.account) && ifscPattern.test(ifsc) && bankName !== "",
         details: { holder, account: fields.account, ifsc, bank_name: bankName },
         primary: fields.account,
       };

@@ -26,5 +26,7 @@ export const TransactionTypes: Record<TransactionType, TransactionPresentation> 
 
 /** The presentation of a row's type; a type the table does not know shows as a deposit. */
 export function presentTransaction(type: string): TransactionPresentation {
-  return Object.hasOwn(TransactionTypes, type) ? TransactionTypes[type as TransactionType] : TransactionTypes.deposit;
+  return Object.hasOwn(TransactionTypes, type)
+    ? TransactionTypes[type as TransactionType]
+    : TransactionTypes.deposit;
 }

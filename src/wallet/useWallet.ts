@@ -36,7 +36,11 @@ export function useWallet(user: SignedInUser | null): WalletState & { reloadWall
     const reloadWallet = async () => {
       const read = ++latestRead;
       const [history, profile] = await Promise.all([
-        backend.from("transactions").select("*").eq("user_id", user.id).order("created_at", { ascending: false }),
+        backend
+          .from("transactions")
+          .select("*")
+          .eq("user_id", user.id)
+          .order("created_at", { ascending: false }),
         backend.from("profiles").select(["wallet_balance"]).eq("user_id", user.id).single(),
       ]);
       if (!active || read !== latestRead) return;

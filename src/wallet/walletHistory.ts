@@ -17,7 +17,10 @@ export const historyFilters: readonly { value: HistoryFilter; caption: string }[
 
 export type HistoryRow = Pick<Transaction, "type" | "status" | "amount">;
 
-export function filterTransactions<T extends Pick<Transaction, "type">>(rows: readonly T[], filter: HistoryFilter): T[] {
+export function filterTransactions<T extends Pick<Transaction, "type">>(
+  rows: readonly T[],
+  filter: HistoryFilter,
+): T[] {
   return filter === "all" ? [...rows] : rows.filter((row) => row.type === filter);
 }
 

@@ -26,7 +26,9 @@ describe("checkWithdrawal", () => {
 
   it("checks in order: amount, balance, open withdrawal, details", () => {
     const everythingWrong = { balance: 10, openWithdrawal: true, payoutValid: false };
-    expect(checkWithdrawal(attempt({ ...everythingWrong, amountText: "20" }))).toEqual({ error: "Minimum withdrawal is ₹50" });
+    expect(checkWithdrawal(attempt({ ...everythingWrong, amountText: "20" }))).toEqual({
+      error: "Minimum withdrawal is ₹50",
+    });
     expect(checkWithdrawal(attempt(everythingWrong))).toEqual({ error: "Insufficient balance" });
     expect(checkWithdrawal(attempt({ openWithdrawal: true, payoutValid: false }))).toEqual({
       error: "Previous withdrawal is under review",

@@ -14,7 +14,8 @@ export interface WithdrawalAttempt {
 /** The checks before a withdrawal is sent, in order: the amount, or the first text that refuses it. */
 export function checkWithdrawal(attempt: WithdrawalAttempt): { amount: number } | { error: string } {
   const amount = leadingAmount(attempt.amountText);
-  if (amount === null || amount === 0 || amount < minimumWithdrawal) return { error: "Minimum withdrawal is ₹50" };
+  if (amount === null || amount === 0 || amount < minimumWithdrawal)
+    return { error: "Minimum withdrawal is ₹50" };
   if (amount > attempt.balance) return { error: "Insufficient balance" };
   if (attempt.openWithdrawal) return { error: "Previous withdrawal is under review" };
   if (!attempt.payoutValid) return { error: "Please fill all payment details correctly" };

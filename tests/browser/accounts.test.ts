@@ -20,8 +20,7 @@ const opened: OpenedPage[] = [];
 let counter = 0;
 
 beforeAll(async () => {
-  // CLIENT_DIR lets a run use a client built elsewhere than dist/.
-  app = await startApp(process.env.CLIENT_DIR ? { CLIENT_DIR: process.env.CLIENT_DIR } : {});
+  app = await startApp();
 });
 
 afterAll(async () => {

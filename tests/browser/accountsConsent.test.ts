@@ -30,7 +30,7 @@ function startOutsideApp(): Promise<Server> {
 }
 
 beforeAll(async () => {
-  app = await startApp(process.env.CLIENT_DIR ? { CLIENT_DIR: process.env.CLIENT_DIR } : {});
+  app = await startApp();
   outsideApp = await startOutsideApp();
   callback = `http://127.0.0.1:${(outsideApp.address() as AddressInfo).port}/callback`;
   const registered = await fetch(`${app.url}/auth/v1/admin/oauth/clients`, {

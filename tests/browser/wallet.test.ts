@@ -70,7 +70,9 @@ describe("a deposit through the gateway's kit", () => {
     await payment.getByRole("button", { name: "Fail payment" }).click();
     await payment.getByRole("status").filter({ hasText: "Payment failed" }).waitFor();
 
-    await page.getByText("Payment is being processed. Check your wallet shortly.").waitFor({ timeout: 45_000 });
+    await page
+      .getByText("Payment is being processed. Check your wallet shortly.")
+      .waitFor({ timeout: 45_000 });
     expect(verifications.count).toBe(10);
     await page.waitForTimeout(4000);
     expect(verifications.count).toBe(10);
@@ -90,7 +92,9 @@ describe("the hosted checkout page", () => {
     const requested: string[] = [];
     opening.page.on("request", (request) => requested.push(new URL(request.url()).pathname));
     if (options.withoutKit) {
-      await opening.page.route("**/functions/v1/payment-simulator/kit.js", (route) => route.abort("internetdisconnected"));
+      await opening.page.route("**/functions/v1/payment-simulator/kit.js", (route) =>
+        route.abort("internetdisconnected"),
+      );
     }
     await opening.page.goto(`/checkout.html${query}`);
     return { ...opening, requested };
@@ -101,7 +105,11 @@ describe("the hosted checkout page", () => {
     const order = await postAs(app, player, "/functions/v1/cashfree-create-order", { amount: 99 });
     expect(order.status).toBe(200);
     const session = String(order.body.payment_session_id);
-    const { page, context, console: messages } = await openCheckout(`?payment_session_id=${encodeURIComponent(session)}`);
+    const {
+      page,
+      context,
+      console: messages,
+    } = await openCheckout(`?payment_session_id=${encodeURIComponent(session)}`);
 
     await page.waitForURL((url) => url.pathname === "/functions/v1/payment-simulator/pay");
     const paymentPage = new URL(page.url());
@@ -113,9 +121,13 @@ describe("the hosted checkout page", () => {
   });
 
   it("without the kit shows the failure line instead of the spinner, and never reaches the Backend", async () => {
-    const { page, requested } = await openCheckout("?session=abc%3D%26x&mode=production", { withoutKit: true });
+    const { page, requested } = await openCheckout("?session=abc%3D%26x&mode=production", {
+      withoutKit: true,
+    });
     const errorLine = page.locator("#error");
-    await expect.poll(() => errorLine.textContent()).toBe("Could not load the payment SDK. Check your connection and retry.");
+    await expect
+      .poll(() => errorLine.textContent())
+      .toBe("Could not load the payment SDK. Check your connection and retry.");
     expect(await page.title()).toBe("Secure Payment • Vantorix");
     expect(await page.locator("#spinner").isVisible()).toBe(false);
     expect(await page.getByText("Opening secure Cashfree checkout…").isVisible()).toBe(false);
@@ -123,14 +135,16 @@ describe("the hosted checkout page", () => {
     await page.waitForLoadState("networkidle");
     const backendCalls = requested.filter((p) => /^\/(rest|auth|storage|realtime|functions)\//.test(p));
     expect(backendCalls).toEqual(["/functions/v1/payment-simulator/kit.js"]);
-    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe("rgb(13, 13, 13)");
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+      "rgb(13, 13, 13)",
+    );
   });
 
   it("without a session says so and starts nothing", async () => {
     const { page } = await openCheckout("?mode=production");
-    await expect.poll(() => page.locator("#error").textContent()).toBe(
-      "Missing payment session. Please go back and try again.",
-    );
+    await expect
+      .poll(() => page.locator("#error").textContent())
+      .toBe("Missing payment session. Please go back and try again.");
     expect(await page.locator("#spinner").isVisible()).toBe(false);
     expect(new URL(page.url()).pathname).toBe("/checkout.html");
   });

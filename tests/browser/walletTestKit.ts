@@ -1,6 +1,14 @@
 /** What the wallet's browser tests share: the service key's table access, and players with a wallet. */
 import type { Page } from "playwright-core";
-import { openPage, seed, sessionFor, signUpAndConfirm, type App, type OpenedPage, type Player } from "./harness.ts";
+import {
+  openPage,
+  seed,
+  sessionFor,
+  signUpAndConfirm,
+  type App,
+  type OpenedPage,
+  type Player,
+} from "./harness.ts";
 
 type Filter = { column: string; op: "eq"; value: unknown };
 
@@ -19,7 +27,12 @@ export async function asService(app: App, table: string, body: Record<string, un
 }
 
 export const rows = (app: App, table: string, filters: Filter[]) =>
-  asService(app, table, { action: "select", columns: "*", filters, order: [{ column: "created_at", ascending: true }] });
+  asService(app, table, {
+    action: "select",
+    columns: "*",
+    filters,
+    order: [{ column: "created_at", ascending: true }],
+  });
 
 export async function balanceOf(app: App, player: Player): Promise<number> {
   const [profile] = await rows(app, "profiles", where("user_id", player.id));
@@ -59,7 +72,12 @@ export async function postAs(app: App, player: Player, path: string, body: Recor
 }
 
 /** A page that starts signed in as the player, at `path`. */
-export async function openAs(app: App, opened: OpenedPage[], player: Player, path: string): Promise<OpenedPage> {
+export async function openAs(
+  app: App,
+  opened: OpenedPage[],
+  player: Player,
+  path: string,
+): Promise<OpenedPage> {
   const opening = await openPage(app, { session: await sessionFor(app, player) });
   opened.push(opening);
   await opening.page.goto(path);

@@ -38,7 +38,9 @@ describe("KYC", () => {
     expect(await page.getByRole("button", { name: "COMPLETE KYC" }).count()).toBe(0);
     expect(await page.getByRole("button", { name: "REQUEST WITHDRAWAL" }).count()).toBe(0);
     const filed = await rows(app, "kyc_requests", where("user_id", player.id));
-    expect(filed.map((k) => [k.full_name, k.upi_id, k.status])).toEqual([["Asha Rao", "asha@okaxis", "pending"]]);
+    expect(filed.map((k) => [k.full_name, k.upi_id, k.status])).toEqual([
+      ["Asha Rao", "asha@okaxis", "pending"],
+    ]);
   });
 });
 

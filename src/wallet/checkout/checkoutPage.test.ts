@@ -40,14 +40,19 @@ describe("runCheckoutPage", () => {
     expect(gateway.checkout).toHaveBeenCalledWith({ paymentSessionId, redirectTarget: "_self" });
   });
 
-  it.each(["", "?mode=production", "?session=&payment_session_id="])("%j is missing the session", (search) => {
-    const { kit } = fakeKit();
-    expect(run(search, kit)).toEqual(["Missing payment session. Please go back and try again."]);
-    expect(kit).not.toHaveBeenCalled();
-  });
+  it.each(["", "?mode=production", "?session=&payment_session_id="])(
+    "%j is missing the session",
+    (search) => {
+      const { kit } = fakeKit();
+      expect(run(search, kit)).toEqual(["Missing payment session. Please go back and try again."]);
+      expect(kit).not.toHaveBeenCalled();
+    },
+  );
 
   it("says the kit did not load when it is absent", () => {
-    expect(run("?session=abc", undefined)).toEqual(["Could not load the payment SDK. Check your connection and retry."]);
+    expect(run("?session=abc", undefined)).toEqual([
+      "Could not load the payment SDK. Check your connection and retry.",
+    ]);
   });
 
   it.each([
