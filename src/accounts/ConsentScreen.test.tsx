@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { screen, waitFor } from "@testing-library/react";
+import { act, screen, waitFor } from "@testing-library/react";
 import { renderScreen } from "../test/renderScreen";
 import { scriptBackend, type Reply } from "../test/scriptedBackend";
 import { ConsentScreen } from "./ConsentScreen";
@@ -88,6 +88,20 @@ describe("ConsentScreen: opening", () => {
   it("does not follow a decided authorization to an address that is not http(s)", async () => {
     open("?authorization_id=a1", { data: { redirect_url: "javascript:alert(1)" } });
     expect(await screen.findByText("No redirect returned by the authorization server.")).toBeInTheDocument();
+    expect(loadPage).not.toHaveBeenCalled();
+  });
+
+  it("does nothing more once the screen was left before the details arrived", async () => {
+    const api = scriptBackend({ user: me });
+    let answer!: (reply: Reply) => void;
+    api.onAuth("authorization", () => new Promise<Reply>((resolve) => (answer = resolve)));
+    const { unmount } = renderScreen(<ConsentScreen />, {
+      path: `${consentPath}?authorization_id=a1`,
+      route: consentPath,
+    });
+    await waitFor(() => expect(api.authCalls("authorization")).toHaveLength(1));
+    unmount();
+    await act(async () => answer({ data: { redirect_url: "https://bot.example/cb?code=late" } }));
     expect(loadPage).not.toHaveBeenCalled();
   });
 

@@ -54,7 +54,7 @@ export function ResetPasswordScreen() {
     let shown = true;
     handling.current ??= signInFromLink(link);
     void handling.current.then((outcome) => {
-      if (applied.current) return;
+      if (!shown || applied.current) return;
       applied.current = true;
       setChecking(false);
       if (outcome.signedIn) {

@@ -263,6 +263,11 @@ describe("the withdrawal form", () => {
     await userEvent.type(paytm, "+91 98765-432109");
     expect(paytm).toHaveValue("9198765432");
     await chooseMethod("Bank");
+    expect(screen.getAllByRole("radio").map((m) => m.getAttribute("aria-checked"))).toEqual([
+      "false",
+      "true",
+      "false",
+    ]);
     const account = field("Account number");
     expect(account).toHaveAttribute("inputmode", "numeric");
     await userEvent.type(account, "12-34 56ab7890123456789012");
