@@ -26,7 +26,7 @@ import { ImagePicker } from "./ImagePicker.tsx";
 import { NameChangeDialog } from "./NameChangeDialog.tsx";
 import { battleAccountBadge, lastVerificationText, profileSaveFailureText } from "./profileView.ts";
 import { uidInput } from "./signUpChecks.ts";
-import { avatarObjectPath, avatarSizeLimit, imageFileProblem, screenshotSizeLimit } from "./uploads.ts";
+import { avatarSizeLimit, imageFileProblem, screenshotSizeLimit } from "./uploads.ts";
 import { isWebAddress } from "./webAddress.ts";
 
 interface ProfileState {
@@ -164,7 +164,7 @@ export function ProfileScreen() {
     }
     setUploadingAvatar(true);
     const pictures = backend.storage.from(buckets.profilePictures);
-    const path = avatarObjectPath(user.id, Date.now(), file.name);
+    const path = objectPaths.avatar(user.id, Date.now(), file.name);
     const upload = await pictures.upload(path, file, { upsert: true });
     if (upload.error) {
       toast.error("Upload failed");

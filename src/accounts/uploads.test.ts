@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { objectPaths } from "../records/records";
-import { avatarObjectPath, avatarSizeLimit, imageFileProblem, screenshotSizeLimit } from "./uploads";
+import { avatarSizeLimit, imageFileProblem, screenshotSizeLimit } from "./uploads";
 
 const file = (type: string, size: number) => ({ type, size });
 
@@ -38,7 +38,7 @@ describe("object paths of the accounts uploads", () => {
     ["selfie", `${user}/avatar_${now}.selfie`],
     ["ends.", `${user}/avatar_${now}.`],
   ])("a profile picture chosen as %j is stored at %j", (name, path) => {
-    expect(avatarObjectPath(user, now, name)).toBe(path);
+    expect(objectPaths.avatar(user, now, name)).toBe(path);
   });
 
   it("a first verification screenshot keeps the chosen file's own name", () => {

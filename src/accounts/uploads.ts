@@ -1,5 +1,3 @@
-import type { Id } from "../records/records.ts";
-
 const megabyte = 1024 * 1024;
 
 /** The largest profile picture accepted, in bytes (a file of exactly this size passes). */
@@ -22,7 +20,3 @@ export function imageFileProblem(
  * Where a profile picture is stored: the user's folder, "avatar_", the upload time and the part of the
  * file's name after its last "." (the whole name when it has no ".").
  */
-export function avatarObjectPath(userId: Id, nowMs: number, fileName: string): string {
-  const dot = fileName.lastIndexOf(".");
-  return `${userId}/avatar_${nowMs}.${dot < 0 ? fileName : fileName.slice(dot + 1)}`;
-}

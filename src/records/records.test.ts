@@ -24,6 +24,8 @@ describe("object paths", () => {
   it("an avatar and a banner take the file's extension", () => {
     expect(objectPaths.avatar(user, now, "me.jpeg")).toBe(`${user}/avatar_${now}.jpeg`);
     expect(objectPaths.banner("banner_2", "promo.final.png")).toBe("banner_2.png");
+    expect(objectPaths.avatar(user, now, "selfie")).toBe(`${user}/avatar_${now}.selfie`);
+    expect(objectPaths.banner("banner_1", "promo")).toBe("banner_1.promo");
   });
 
   it("the extension is what follows the last dot", () => {

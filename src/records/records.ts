@@ -461,14 +461,19 @@ export function fileExtension(fileName: string): string {
   return dot < 0 ? "" : fileName.slice(dot + 1);
 }
 
+/** What follows a file name's last "."; the whole name when it has none (avatars and banners keep it). */
+function afterLastDot(fileName: string): string {
+  return fileName.slice(fileName.lastIndexOf(".") + 1);
+}
+
 /** Object paths the client builds, by bucket (`now` in milliseconds). */
 export const objectPaths = {
   firstVerificationScreenshot: (userId: Id, now: number, fileName: string) => `${userId}/${now}_${fileName}`,
   nameChangeScreenshot: (userId: Id, now: number, fileName: string) =>
     `${userId}/ign_${now}.${fileExtension(fileName) || "jpg"}`,
-  avatar: (userId: Id, now: number, fileName: string) => `${userId}/avatar_${now}.${fileExtension(fileName)}`,
+  avatar: (userId: Id, now: number, fileName: string) => `${userId}/avatar_${now}.${afterLastDot(fileName)}`,
   banner: (key: typeof appSettingKeys.banner1 | typeof appSettingKeys.banner2, fileName: string) =>
-    `${key}.${fileExtension(fileName)}`,
+    `${key}.${afterLastDot(fileName)}`,
 };
 
 /** A `screenshot_url` beginning with "http" is an address shown unchanged, not an object path. */
