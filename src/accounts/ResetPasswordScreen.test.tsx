@@ -41,7 +41,7 @@ describe("ResetPasswordScreen: the link", () => {
     open("/reset-password?code=one-time#");
     await formShown();
     expect(api.authCalls("pkce")[0].body).toEqual({ auth_code: "one-time" });
-    expect(currentLocation()).toBe("/reset-password");
+    await waitFor(() => expect(currentLocation()).toBe("/reset-password"));
     expect(screen.queryByText("Verifying reset link...")).not.toBeInTheDocument();
   });
 
