@@ -2,7 +2,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Bench } from "./run.ts";
 import { benchEngines, startBenchService, type BenchEngine } from "./engines.ts";
-import { setting, timeInTurns } from "./measure.ts";
+import { keepAliveClient, setting, timeInTurns, type HttpAnswer, type Timing } from "./measure.ts";
 import { printTable } from "./table.ts";
 import { SchemaCatalog } from "../server/rest/catalog.ts";
 import { parseTableRequest } from "../server/rest/tableRequest.ts";
@@ -25,6 +25,8 @@ interface Case {
   /** The statement the endpoint builds for this body (the rows as JSON), also run straight on the driver. */
   planned: Statement;
   check(data: unknown): boolean;
+  /** The case the target is set for. */
+  held?: boolean;
 }
 
 async function seed(db: Database): Promise<string> {
@@ -66,6 +68,7 @@ async function cases(db: Database, tournamentId: string): Promise<Case[]> {
       direct: { text: "select * from public.tournaments order by date_time asc limit 50", params: [] },
       planned: table(list),
       check: (data) => Array.isArray(data) && data.length === 50,
+      held: true,
     },
     {
       name: "one tournament by id",
@@ -114,6 +117,27 @@ async function bareServer(): Promise<{
   };
 }
 
+type Post = (url: string) => Promise<HttpAnswer>;
+
+/** The two clients every request is timed with: the lean one for the headline, fetch for comparison. */
+function clientsFor(
+  body: string,
+  headers: Record<string, string>,
+): { lean: Post; fetch: Post; close(): void } {
+  const lean = keepAliveClient();
+  return {
+    lean: (url) => lean.post(url, body, headers),
+    fetch: async (url) => {
+      const response = await fetch(url, { method: "POST", headers, body });
+      return { status: response.status, text: await response.text() };
+    },
+    close: () => lean.close(),
+  };
+}
+
+const ms = (timing: Timing) => timing.median.toFixed(3);
+const times = (ratio: number) => ratio.toFixed(2) + "x";
+
 async function measureEngine(engine: BenchEngine): Promise<(string | number)[][]> {
   const service = await startBenchService(engine);
   const bare = await bareServer();
@@ -122,46 +146,50 @@ async function measureEngine(engine: BenchEngine): Promise<(string | number)[][]
     const tournamentId = await seed(db);
     const player = await createTestUser(db);
     const token = await signAccessToken(service.ctx.jwtKey, player);
+    const headers = { "content-type": "application/json", authorization: `Bearer ${token}` };
     const rows: (string | number)[][] = [];
     for (const benchCase of await cases(db, tournamentId)) {
-      const post = (url: string) =>
-        fetch(url, {
-          method: "POST",
-          headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
-          body: JSON.stringify(benchCase.body),
-        });
-      const viaApi = async () => {
-        const response = await post(service.url + benchCase.path);
-        const answer = (await response.json()) as { data?: unknown; message?: string };
-        if (!response.ok || !benchCase.check(answer.data))
+      const clients = clientsFor(JSON.stringify(benchCase.body), headers);
+      // Each client ends with the answer parsed, as the direct SQL ends with the rows parsed.
+      const viaApi = (post: Post) => async () => {
+        const answer = await post(service.url + benchCase.path);
+        const parsed = JSON.parse(answer.text) as { data?: unknown };
+        if (answer.status !== 200 || !benchCase.check(parsed.data))
           throw new Error(
-            `${benchCase.name}: unexpected answer ${response.status} ${JSON.stringify(answer).slice(0, 200)}`,
+            `${benchCase.name}: unexpected answer ${answer.status} ${answer.text.slice(0, 200)}`,
           );
       };
-      bare.answerWith(await (await post(service.url + benchCase.path)).text());
+      const viaBare = (post: Post) => async () => JSON.parse((await post(bare.url)).text);
+      bare.answerWith((await clients.lean(service.url + benchCase.path)).text);
       const timing = await timeInTurns(
         {
           direct: () => db.query(benchCase.direct.text, benchCase.direct.params),
           planned: () => db.query(benchCase.planned.text, benchCase.planned.params),
-          bare: async () => (await post(bare.url)).json(),
-          api: viaApi,
+          bare: viaBare(clients.lean),
+          api: viaApi(clients.lean),
+          bareFetch: viaBare(clients.fetch),
+          apiFetch: viaApi(clients.fetch),
         },
         { warmup: setting("BENCH_WARMUP", 200), iterations: setting("BENCH_ITERATIONS", 2000) },
       );
-      const ratio = timing.api.median / timing.direct.median;
-      const floor = (timing.planned.median + timing.bare.median) / timing.direct.median;
+      clients.close();
+      const direct = timing.direct.median;
+      const ratio = timing.api.median / direct;
       const target =
-        engine.name === "PostgreSQL" && rows.length === 0 ? (ratio <= TARGET_RATIO ? "met" : "OVER") : "";
+        engine.name === "PostgreSQL" && benchCase.held ? (ratio <= TARGET_RATIO ? "met" : "OVER") : "";
       rows.push([
         benchCase.name,
-        timing.direct.median.toFixed(3),
-        timing.planned.median.toFixed(3),
-        timing.bare.median.toFixed(3),
-        timing.api.median.toFixed(3),
+        ms(timing.direct),
+        ms(timing.planned),
+        ms(timing.bare),
+        ms(timing.api),
         timing.api.p90.toFixed(3),
-        ratio.toFixed(2) + "x",
-        floor.toFixed(2) + "x",
+        times(ratio),
+        times((timing.planned.median + timing.bare.median) / direct),
         target,
+        ms(timing.bareFetch),
+        ms(timing.apiFetch),
+        times(timing.apiFetch.median / direct),
       ]);
     }
     return rows;
@@ -179,8 +207,21 @@ export const apiOverhead: Bench = {
     for (const engine of engines) {
       const rows = await measureEngine(engine);
       printTable(
-        `${engine.name}: median ms per request (signed-in caller, keep-alive fetch); target for the 50-row read on PostgreSQL: at most ${TARGET_RATIO}x`,
-        ["case", "direct SQL", "API's SQL", "bare HTTP", "HTTP API", "API p90", "ratio", "floor", "target"],
+        `${engine.name}: median ms per request (signed-in caller); target for the 50-row read on PostgreSQL: at most ${TARGET_RATIO}x`,
+        [
+          "case",
+          "direct SQL",
+          "API's SQL",
+          "bare HTTP",
+          "HTTP API",
+          "API p90",
+          "ratio",
+          "floor",
+          "target",
+          "bare, fetch",
+          "API, fetch",
+          "ratio, fetch",
+        ],
         rows,
       );
     }
@@ -189,8 +230,12 @@ export const apiOverhead: Bench = {
         "",
         "direct SQL: the plain statement on the driver, rows parsed by the driver.",
         "API's SQL:  the statement the endpoint builds (rows as JSON built by the database), on the driver.",
-        "bare HTTP:  fetching the same answer bytes from a bare Node HTTP server: the cost of the HTTP hop alone.",
+        "bare HTTP:  the same answer bytes from a bare Node HTTP server: the cost of the HTTP hop alone.",
+        "HTTP API:   the service's endpoint. Both HTTP columns end with the answer parsed, and use a lean",
+        "            keep-alive client (node:http, one socket), so that they show the server's cost.",
         "ratio:      HTTP API / direct SQL.  floor: (API's SQL + bare HTTP) / direct SQL, the least any HTTP API could reach.",
+        "fetch:      the same two requests through Node's fetch, a heavier client, for comparison.",
+        "One Node process runs the clients, the service and the direct driver: every figure carries its client's work.",
       ].join("\n"),
     );
     if (skipped) console.log(`\n${skipped}`);

@@ -1,4 +1,5 @@
 /** Timing helpers shared by the benchmarks. */
+import { Agent, request } from "node:http";
 
 export interface Timing {
   median: number;
@@ -35,4 +36,40 @@ export async function timeInTurns(
 export function setting(name: string, fallback: number): number {
   const value = Number(process.env[name]);
   return Number.isSafeInteger(value) && value > 0 ? value : fallback;
+}
+
+export interface HttpAnswer {
+  status: number;
+  text: string;
+}
+
+/**
+ * A lean HTTP client for loopback measurements: node:http over one kept-alive socket, so that a
+ * figure shows the server's cost rather than the client's.
+ */
+export function keepAliveClient(): {
+  post(url: string, body: string, headers: Record<string, string>): Promise<HttpAnswer>;
+  close(): void;
+} {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  return {
+    post: (url, body, headers) =>
+      new Promise((resolve, reject) => {
+        const sent = request(
+          url,
+          { method: "POST", agent, headers: { ...headers, "content-length": Buffer.byteLength(body) } },
+          (response) => {
+            const chunks: Buffer[] = [];
+            response.on("data", (chunk: Buffer) => chunks.push(chunk));
+            response.once("end", () =>
+              resolve({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString("utf8") }),
+            );
+            response.once("error", reject);
+          },
+        );
+        sent.once("error", reject);
+        sent.end(body);
+      }),
+    close: () => agent.destroy(),
+  };
 }

@@ -2,6 +2,7 @@ import type { Database, Transaction } from "../db/driver.ts";
 import { serviceCaller } from "../db/context.ts";
 import { objectStoreIn, saveObject } from "../storage/store.ts";
 import { encodeObjectName } from "../storage/paths.ts";
+import { expandPrizeBands, prizeStructureTotal } from "../../src/records/prizes.ts";
 import { gradientPng } from "./png.ts";
 import {
   demoAnnouncements,
@@ -12,7 +13,6 @@ import {
   demoRoomLink,
   demoRules,
   demoTournaments,
-  prizeStructureOf,
   type DemoTournament,
 } from "./demoContent.ts";
 
@@ -106,10 +106,10 @@ async function putTournament(
     t.roomReleased ?? false,
     t.maxPlayers,
     t.entryFee,
-    t.prize.type === "top_rank" ? prizeTotal(t.prize.bands) : t.prize.pool,
+    t.prize.type === "top_rank" ? prizeStructureTotal(expandPrizeBands(t.prize.bands)) : t.prize.pool,
     t.prize.type,
     t.prize.type === "per_kill" ? t.prize.perKill : 0,
-    JSON.stringify(t.prize.type === "top_rank" ? prizeStructureOf(t.prize.bands) : []),
+    JSON.stringify(t.prize.type === "top_rank" ? expandPrizeBands(t.prize.bands) : []),
   ];
   const refreshed = await tx.query<{ id: string }>(
     `update public.tournaments t
@@ -134,10 +134,6 @@ async function putTournament(
     values,
   );
   return { id: created.rows[0].id, outcome: "created" };
-}
-
-function prizeTotal(bands: Parameters<typeof prizeStructureOf>[0]): number {
-  return prizeStructureOf(bands).reduce((sum, entry) => sum + entry.amount, 0);
 }
 
 /** Writes a setting only where it is absent or empty; true when it wrote. */

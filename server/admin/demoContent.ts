@@ -1,46 +1,15 @@
 /** What the demo seed puts in front of a first visitor: tournaments, home content and support answers. */
+import { defaultPrizeAmounts, type PrizeBandKey } from "../../src/records/prizes.ts";
 
-export type BandKey = "1" | "2" | "3" | "4-5" | "6-10" | "11-15" | "16-20";
-export type BandAmounts = Record<BandKey, number>;
-
-const bands: { key: BandKey; first: number; last: number }[] = [
-  { key: "1", first: 1, last: 1 },
-  { key: "2", first: 2, last: 2 },
-  { key: "3", first: 3, last: 3 },
-  { key: "4-5", first: 4, last: 5 },
-  { key: "6-10", first: 6, last: 10 },
-  { key: "11-15", first: 11, last: 15 },
-  { key: "16-20", first: 16, last: 20 },
-];
-
-export const defaultBandAmounts: BandAmounts = {
-  "1": 500,
-  "2": 300,
-  "3": 200,
-  "4-5": 100,
-  "6-10": 50,
-  "11-15": 30,
-  "16-20": 20,
-};
-
-export function scaledBands(factor: number): BandAmounts {
+/** The default band amounts times `factor`. */
+export function scaledBands(factor: number): Record<PrizeBandKey, number> {
   return Object.fromEntries(
-    Object.entries(defaultBandAmounts).map(([key, amount]) => [key, amount * factor]),
-  ) as BandAmounts;
-}
-
-/** The stored prize structure: ranks 1 to 20, each carrying its band's amount. */
-export function prizeStructureOf(amounts: BandAmounts): { rank: number; amount: number }[] {
-  return bands.flatMap((band) =>
-    Array.from({ length: band.last - band.first + 1 }, (_, i) => ({
-      rank: band.first + i,
-      amount: amounts[band.key],
-    })),
-  );
+    Object.entries(defaultPrizeAmounts).map(([key, amount]) => [key, amount * factor]),
+  ) as Record<PrizeBandKey, number>;
 }
 
 export type DemoPrize =
-  | { type: "top_rank"; bands: BandAmounts }
+  | { type: "top_rank"; bands: Record<PrizeBandKey, number> }
   | { type: "per_kill"; perKill: number; pool: number }
   | { type: "team_battle"; pool: number };
 
@@ -72,7 +41,7 @@ export const demoTournaments: DemoTournament[] = [
     map: "Bermuda",
     entryFee: 0,
     maxPlayers: 48,
-    prize: { type: "top_rank", bands: defaultBandAmounts },
+    prize: { type: "top_rank", bands: defaultPrizeAmounts },
     prizeText: "₹1,700 for the top 20",
     live: true,
     roomReleased: true,
@@ -128,7 +97,7 @@ export const demoTournaments: DemoTournament[] = [
     map: "NeXTerra",
     entryFee: 25,
     maxPlayers: 100,
-    prize: { type: "top_rank", bands: defaultBandAmounts },
+    prize: { type: "top_rank", bands: defaultPrizeAmounts },
     prizeText: "₹1,700 for the top 20",
   },
   {
@@ -168,7 +137,7 @@ export const demoTournaments: DemoTournament[] = [
     map: "Kalahari",
     entryFee: 0,
     maxPlayers: null,
-    prize: { type: "top_rank", bands: defaultBandAmounts },
+    prize: { type: "top_rank", bands: defaultPrizeAmounts },
     prizeText: "₹1,700 for the top 20, free entry",
   },
   {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestService, type TestService } from "../test/service.ts";
 import { createTestUser, type TestUser } from "../test/users.ts";
-import { accessTokenFor } from "../storage/testTokens.ts";
+import { signAccessToken } from "../test/tokens.ts";
 
 let service: TestService;
 let player: TestUser;
@@ -13,8 +13,8 @@ beforeAll(async () => {
   player = await createTestUser(service.ctx.db);
   superAdmin = await createTestUser(service.ctx.db, { roles: ["super_admin"] });
   bearer.none = undefined;
-  bearer.player = await accessTokenFor(service.ctx.jwtKey, player);
-  bearer.superAdmin = await accessTokenFor(service.ctx.jwtKey, superAdmin);
+  bearer.player = await signAccessToken(service.ctx.jwtKey, player);
+  bearer.superAdmin = await signAccessToken(service.ctx.jwtKey, superAdmin);
   bearer.forged = "forged.token.value";
   bearer.storageKey = service.ctx.secrets.storageSigningKey;
   bearer.service = service.serviceKey;

@@ -2,18 +2,18 @@ import type { Hono } from "hono";
 import { HttpError } from "../http/errors.ts";
 import { createAccount, readNewAccount, type NewAccount } from "./accounts.ts";
 import type { AuthContext } from "./context.ts";
-import { confirmationMail, verifyLink } from "./mails.ts";
+import { confirmationMail, mailFailureLine, verifyLink } from "./mails.ts";
 import { consumeOneTimeToken, issueOneTimeToken } from "./oneTimeTokens.ts";
 import { enforceRateLimit } from "./rateLimits.ts";
 import {
-  clientAddress,
   ownAddress,
   readBody,
+  requesterOf,
   requireServiceKey,
   serviceOrigin,
   textField,
 } from "./requests.ts";
-import { confirmEmail, loadUser, loadUserByEmail, normalEmail, type AuthUser } from "./users.ts";
+import { confirmEmail, loadUser, loadUserByEmail, type AuthUser } from "./users.ts";
 
 export const expiredLinkText = "Email link is invalid or has expired";
 
@@ -40,9 +40,7 @@ async function registerAccount(
       );
     } catch (err) {
       // Without the mail the account could never be confirmed: take it back so that sign-up can be repeated.
-      log(
-        `mail to ${account.email} failed: ${err instanceof Error ? err.message.split("\n")[0] : "unknown"}`,
-      );
+      log(mailFailureLine(account.email, err));
       await db.query("delete from auth.users where id = $1", [userId]);
       throw new HttpError(502, "Could not send the confirmation mail. Please try again later.");
     }
@@ -61,10 +59,7 @@ export function registerAccountRoutes(app: Hono, auth: AuthContext): void {
 
   app.post("/auth/v1/signup", async (c) => {
     const body = await readBody(c);
-    await enforceRateLimit(ctx.db, auth.rateLimits, "sign_up", {
-      email: normalEmail(textField(body, "email") ?? ""),
-      address: clientAddress(c, ctx),
-    });
+    await enforceRateLimit(ctx.db, auth.rateLimits, "sign_up", requesterOf(c, ctx, body));
     const account = readNewAccount(body);
     const origin = serviceOrigin(c, ctx);
     const redirectTo = ownAddress(textField(body, "redirect_to"), origin) ?? new URL("/auth", origin);

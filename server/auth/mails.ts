@@ -32,6 +32,11 @@ export function recoveryMail(to: string, link: string): Mail {
   };
 }
 
+/** The log line of a mail that could not be sent: the address and the first line of the reason. */
+export function mailFailureLine(to: string, err: unknown): string {
+  return `mail to ${to} failed: ${err instanceof Error ? err.message.split("\n")[0] : "unknown"}`;
+}
+
 /** The mail link: /auth/v1/verify on this service with the token, its kind and where it leads. */
 export function verifyLink(
   origin: string,

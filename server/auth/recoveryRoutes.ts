@@ -2,11 +2,11 @@ import type { Hono } from "hono";
 import { HttpError } from "../http/errors.ts";
 import { readEmail } from "./accounts.ts";
 import type { AuthContext } from "./context.ts";
-import { recoveryMail, verifyLink } from "./mails.ts";
+import { mailFailureLine, recoveryMail, verifyLink } from "./mails.ts";
 import { issueOneTimeToken, spendOpenTokens } from "./oneTimeTokens.ts";
 import { enforceRateLimit } from "./rateLimits.ts";
-import { clientAddress, ownAddress, readBody, serviceOrigin, textField } from "./requests.ts";
-import { loadCredentials, normalEmail } from "./users.ts";
+import { ownAddress, readBody, requesterOf, serviceOrigin, textField } from "./requests.ts";
+import { loadCredentials } from "./users.ts";
 
 /** The reset-link request; its answer is the same whether or not the address has an account. */
 export function registerRecoveryRoutes(app: Hono, auth: AuthContext): void {
@@ -14,10 +14,7 @@ export function registerRecoveryRoutes(app: Hono, auth: AuthContext): void {
 
   app.post("/auth/v1/recover", async (c) => {
     const body = await readBody(c);
-    await enforceRateLimit(ctx.db, auth.rateLimits, "recover", {
-      email: normalEmail(textField(body, "email") ?? ""),
-      address: clientAddress(c, ctx),
-    });
+    await enforceRateLimit(ctx.db, auth.rateLimits, "recover", requesterOf(c, ctx, body));
     const email = readEmail(body);
     const origin = serviceOrigin(c, ctx);
     const page = ownAddress(textField(body, "redirect_to"), origin, "/reset-password");
@@ -32,7 +29,7 @@ export function registerRecoveryRoutes(app: Hono, auth: AuthContext): void {
         await auth.sendMail(recoveryMail(email, verifyLink(origin, token, "recovery", page.toString())));
       } catch (err) {
         // Told to nobody but the log: a different answer would show that the address has an account.
-        ctx.log(`mail to ${email} failed: ${err instanceof Error ? err.message.split("\n")[0] : "unknown"}`);
+        ctx.log(mailFailureLine(email, err));
       }
     }
     return c.json({});

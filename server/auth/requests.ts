@@ -5,6 +5,7 @@ import { resolveCaller } from "../http/caller.ts";
 import { HttpError } from "../http/errors.ts";
 import type { ServiceContext } from "../service.ts";
 import { isLiveSession } from "./sessions.ts";
+import { normalEmail } from "./users.ts";
 
 export type Body = Record<string, unknown>;
 
@@ -61,6 +62,11 @@ export function clientAddress(c: Context, ctx: ServiceContext): string {
     if (forwarded) return forwarded;
   }
   return getConnInfo(c).remote.address ?? "unknown";
+}
+
+/** Whom a rate-limited request counts against: the e-mail address it names and the address it comes from. */
+export function requesterOf(c: Context, ctx: ServiceContext, body: Body): { email: string; address: string } {
+  return { email: normalEmail(textField(body, "email") ?? ""), address: clientAddress(c, ctx) };
 }
 
 export interface SignedIn {

@@ -5,9 +5,9 @@ import type { AuthContext } from "./context.ts";
 import { consumeOneTimeToken } from "./oneTimeTokens.ts";
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from "./passwords.ts";
 import { enforceRateLimit } from "./rateLimits.ts";
-import { clientAddress, readBody, requireSignedIn, textField } from "./requests.ts";
+import { readBody, requesterOf, requireSignedIn, textField } from "./requests.ts";
 import { refreshSession, revokeOtherSessions, revokeSession, startSession } from "./sessions.ts";
-import { loadCredentials, loadUser, normalEmail } from "./users.ts";
+import { loadCredentials, loadUser } from "./users.ts";
 
 /** Signing in (password, refresh token, reset code), signing out, and the signed-in user's own account. */
 export function registerSessionRoutes(app: Hono, auth: AuthContext): void {
@@ -19,9 +19,10 @@ export function registerSessionRoutes(app: Hono, auth: AuthContext): void {
     const body = await readBody(c);
 
     if (grant === "password") {
-      const email = normalEmail(textField(body, "email") ?? "");
+      const requester = requesterOf(c, ctx, body);
+      const { email } = requester;
       const password = textField(body, "password", { trim: false }) ?? "";
-      await enforceRateLimit(ctx.db, auth.rateLimits, "sign_in", { email, address: clientAddress(c, ctx) });
+      await enforceRateLimit(ctx.db, auth.rateLimits, "sign_in", requester);
       if (!email || !password) throw new HttpError(400, "Email and password are required");
       const account = await loadCredentials(ctx.db, email);
       const matches = account

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openTestDatabase, type TestDatabase } from "../test/database.ts";
-import { runAs, type Caller, type DatabaseRole } from "./context.ts";
+import { queryAs, runAs, serviceCaller, type Caller, type DatabaseRole } from "./context.ts";
 import type { Transaction } from "./driver.ts";
 
 let test: TestDatabase;
@@ -40,6 +40,68 @@ describe("requests as a caller", () => {
       runAs(test.db, nobody, (tx) => tx.query("insert into public.context_probe (n) values (1)")),
     ).rejects.toThrow(/no_such_role/);
     expect(await stored()).toEqual([]);
+  });
+});
+
+describe("one statement as a caller", () => {
+  const WHO = "select auth.uid()::text as uid, current_user as who, auth.role() as role";
+
+  it.each<[string, Caller, { uid: string | null; who: string; role: string }]>([
+    [
+      "a signed-in player",
+      { role: "authenticated", userId: "00000000-0000-4000-8000-000000000042", email: "p@example.com" },
+      { uid: "00000000-0000-4000-8000-000000000042", who: "authenticated", role: "authenticated" },
+    ],
+    ["a visitor", { role: "anon" }, { uid: null, who: "anon", role: "anon" }],
+    ["the service", serviceCaller, { uid: null, who: "service_role", role: "service_role" }],
+  ])("runs as %s", async (_name, caller, expected) => {
+    const { rows } = await queryAs(test.db, caller, { text: WHO, params: [] });
+    expect(rows).toEqual([expected]);
+  });
+
+  it("gives every concurrent statement its own caller, and leaves none behind", async () => {
+    const ids = Array.from(
+      { length: 12 },
+      (_, i) => `00000000-0000-4000-8000-${String(i).padStart(12, "0")}`,
+    );
+    const seen = await Promise.all(
+      ids.map((id) => queryAs(test.db, { role: "authenticated", userId: id }, { text: WHO, params: [] })),
+    );
+    expect(seen.map((result) => result.rows[0].uid)).toEqual(ids);
+    const after = await Promise.all(
+      ids.map(() =>
+        test.db.query<{ uid: string | null; who: string }>(
+          "select auth.uid()::text as uid, current_user as who",
+        ),
+      ),
+    );
+    expect(new Set(after.map((result) => JSON.stringify(result.rows[0])))).toEqual(
+      new Set([
+        JSON.stringify({
+          uid: null,
+          who: (await test.db.query<{ u: string }>("select session_user as u")).rows[0].u,
+        }),
+      ]),
+    );
+  });
+
+  it("runs nothing when the caller cannot be set, and reports why", async () => {
+    const nobody: Caller = { role: "no_such_role" as DatabaseRole };
+    await expect(
+      queryAs(test.db, nobody, { text: "insert into public.context_probe (n) values (1)", params: [] }),
+    ).rejects.toThrow(/no_such_role/);
+    expect(await stored()).toEqual([]);
+  });
+
+  it("keeps what the statement wrote, and only when it succeeds", async () => {
+    const write = (n: string) => ({
+      text: "insert into public.context_probe (n) values ($1::int)",
+      params: [n],
+    });
+    expect((await queryAs(test.db, serviceCaller, write("11"))).affectedRows).toBe(1);
+    await expect(queryAs(test.db, serviceCaller, write("twelve"))).rejects.toThrow(/invalid input syntax/);
+    expect(await stored()).toEqual([11]);
+    await test.db.exec("delete from public.context_probe");
   });
 });
 

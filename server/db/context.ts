@@ -1,4 +1,4 @@
-import type { Database, Transaction } from "./driver.ts";
+import type { Database, QueryResult, TextStatement, Transaction } from "./driver.ts";
 
 export type DatabaseRole = "anon" | "authenticated" | "service_role";
 
@@ -42,4 +42,20 @@ export async function runAs<T>(
     if ("error" in outcome) throw outcome.error;
     return outcome.value;
   });
+}
+
+/**
+ * Runs one statement under the caller's role and claims, in a transaction of its own: the caller is
+ * set and the statement run in a single exchange with the database, and nothing is left open to end.
+ */
+export async function queryAs<Row = Record<string, unknown>>(
+  db: Database,
+  caller: Caller,
+  statement: TextStatement,
+): Promise<QueryResult<Row>> {
+  const [, result] = await db.batch([
+    { text: SET_CALLER, params: [caller.role, claimsOf(caller)] },
+    statement,
+  ]);
+  return result as QueryResult<Row>;
 }

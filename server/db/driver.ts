@@ -9,6 +9,12 @@ export interface Queryable {
   query<Row = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<Row>>;
 }
 
+/** A statement with text parameters (or null), each read by its placeholder's cast. */
+export interface TextStatement {
+  text: string;
+  params: (string | null)[];
+}
+
 export interface Transaction extends Queryable {
   /** Multi-statement SQL without parameters. */
   exec(sql: string): Promise<void>;
@@ -18,6 +24,11 @@ export interface Database extends Queryable {
   readonly kind: "pglite" | "postgres";
   /** Runs fn inside BEGIN/COMMIT on one connection; rolls back when fn throws. */
   transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
+  /**
+   * Runs the statements in order as one transaction in a single exchange with the engine: if one
+   * fails, none takes effect and its error is thrown. One result per statement.
+   */
+  batch(statements: TextStatement[]): Promise<QueryResult[]>;
   /** Multi-statement SQL without parameters (migrations). */
   exec(sql: string): Promise<void>;
   /** LISTEN on a channel; the returned function stops listening. */

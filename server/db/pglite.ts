@@ -1,6 +1,6 @@
-import { PGlite } from "@electric-sql/pglite";
+import { PGlite, parse, protocol } from "@electric-sql/pglite";
 import { mkdirSync } from "node:fs";
-import type { Database, Transaction, QueryResult } from "./driver.ts";
+import type { Database, Transaction, QueryResult, TextStatement } from "./driver.ts";
 
 function wrapResult<Row>(result: {
   rows: Row[];
@@ -21,11 +21,29 @@ function queryable(target: Pick<PGlite, "query" | "exec">): Transaction {
   };
 }
 
+/**
+ * The statements as one protocol message ended by a single Sync. Without BEGIN, everything up to the
+ * Sync is one implicit transaction; the engine skips what follows a failed statement, and rolls back.
+ */
+function batchMessage(statements: TextStatement[]): Uint8Array {
+  const parts = statements.flatMap(({ text, params }) => [
+    protocol.serialize.parse({ text }),
+    protocol.serialize.bind({ values: params }),
+    protocol.serialize.describe({ type: "P" }),
+    protocol.serialize.execute({}),
+  ]);
+  parts.push(protocol.serialize.sync());
+  const message = new Uint8Array(parts.reduce((size, part) => size + part.length, 0));
+  parts.reduce((offset, part) => (message.set(part, offset), offset + part.length), 0);
+  return message;
+}
+
 /** The embedded engine: one in-process PostgreSQL whose files live in dataDir (or memory). */
 export async function openPglite(dataDir: string | undefined): Promise<Database> {
   if (dataDir) mkdirSync(dataDir, { recursive: true });
   // Timestamps leave the database as ISO text, as they do from the server driver.
-  const isoTimestamp = (value: string) => new Date(value.includes("+") || value.endsWith("Z") ? value : value + "Z").toISOString();
+  const isoTimestamp = (value: string) =>
+    new Date(value.includes("+") || value.endsWith("Z") ? value : value + "Z").toISOString();
   const parsers = { 1114: isoTimestamp, 1184: isoTimestamp };
   const pg = await PGlite.create(dataDir ? { dataDir, parsers } : { parsers });
   const direct = queryable(pg);
@@ -34,6 +52,20 @@ export async function openPglite(dataDir: string | undefined): Promise<Database>
     query: direct.query,
     async transaction(fn) {
       return pg.transaction((tx) => fn(queryable(tx)));
+    },
+    async batch(statements) {
+      // One call into the engine instead of several per statement. Holding both of its locks keeps the
+      // batch out of any other caller's transaction.
+      const messages = await pg._runExclusiveTransaction(() =>
+        pg._runExclusiveQuery(() => pg.execProtocolStream(batchMessage(statements))),
+      );
+      // The engine counts changed rows across the whole batch; each statement gets its own share.
+      let before = 0;
+      return parse.parseResults(messages, pg.parsers).map((result) => {
+        const affectedRows = (result.affectedRows ?? 0) - before;
+        before = result.affectedRows ?? 0;
+        return wrapResult({ ...result, affectedRows });
+      });
     },
     async exec(sql) {
       await pg.exec(sql);

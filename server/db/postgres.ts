@@ -1,6 +1,6 @@
 import { createRequire } from "node:module";
 import pg from "pg";
-import type { Database, Transaction, QueryResult } from "./driver.ts";
+import type { Database, Transaction, QueryResult, TextStatement } from "./driver.ts";
 
 // Numeric and bigint values stay exact as text; JSON and timestamps as the driver parses them,
 // except timestamps, which are handed on as ISO text like the embedded engine does.
@@ -146,6 +146,16 @@ export async function openPostgres(connectionString: string): Promise<Database> 
       } catch (err) {
         await tx.finish("rollback").catch(() => undefined);
         throw err;
+      } finally {
+        client.release();
+      }
+    },
+    async batch(statements: TextStatement[]) {
+      // Without BEGIN, everything up to the one Sync is a single implicit transaction: committed at the
+      // Sync, or rolled back there when a statement fails.
+      const client = await pool.connect();
+      try {
+        return (await runBatch(client, statements)).map((result) => wrap(result));
       } finally {
         client.release();
       }

@@ -1,5 +1,5 @@
 import type { Database } from "../db/driver.ts";
-import { runAs, type Caller } from "../db/context.ts";
+import { queryAs, type Caller } from "../db/context.ts";
 import { HttpError } from "../http/errors.ts";
 import { acceptsArguments, type Procedure, type SchemaCatalog } from "./catalog.ts";
 import { shown } from "./tableRequest.ts";
@@ -63,9 +63,8 @@ export async function callProcedure(
   if (!overloads) throw new HttpError(404, `Unknown function ${shown(name)}`);
   const procedure = chooseOverload(name, overloads, argNames);
   const statement = callStatement(procedure, args);
-  return runAs(db, caller, async (tx) => {
-    const result = await tx.query<{ data: unknown }>(statement.text, statement.params);
-    const data = result.rows[0]?.data;
-    return { data: procedure.result === "void" || typeof data !== "string" ? "null" : data };
-  });
+  // A failing call takes nothing in with it: the call is its own transaction.
+  const result = await queryAs<{ data: unknown }>(db, caller, statement);
+  const data = result.rows[0]?.data;
+  return { data: procedure.result === "void" || typeof data !== "string" ? "null" : data };
 }

@@ -1,5 +1,5 @@
 import type { Database } from "../db/driver.ts";
-import { runAs, type Caller } from "../db/context.ts";
+import { queryAs, runAs, type Caller } from "../db/context.ts";
 import { HttpError } from "../http/errors.ts";
 import type { SchemaCatalog } from "./catalog.ts";
 import { parseTableRequest, shown, type TableRequest } from "./tableRequest.ts";
@@ -50,8 +50,13 @@ export async function runTableRequest(
   const relation = await catalog.relation(table, mentionedColumns(request));
   if (!relation) throw new HttpError(404, `Unknown table ${shown(table)}`);
   const plan = planTableRequest(relation, request);
-  return runAs(db, caller, async (tx) => {
-    const result = await tx.query<AnswerRow>(plan.statement.text, plan.statement.params);
-    return answerOf(request, plan, result.rows[0], result.affectedRows);
-  });
+  // A write held to one row must stay open until its rows are counted, so that it can be undone.
+  if (request.single && request.action !== "select")
+    return runAs(db, caller, async (tx) => {
+      const result = await tx.query<AnswerRow>(plan.statement.text, plan.statement.params);
+      return answerOf(request, plan, result.rows[0], result.affectedRows);
+    });
+  // Everything else is one statement that stands or falls on its own: one exchange with the database.
+  const result = await queryAs<AnswerRow>(db, caller, plan.statement);
+  return answerOf(request, plan, result.rows[0], result.affectedRows);
 }

@@ -1,7 +1,6 @@
-import { SignJWT } from "jose";
 import type { Database } from "../db/driver.ts";
 import type { TestService } from "../test/service.ts";
-import type { TestUser } from "../test/users.ts";
+export { signAccessToken } from "../test/tokens.ts";
 
 /**
  * A scratch table with its own grants and policies, and functions that return rows, a value, nothing,
@@ -105,21 +104,6 @@ export const PROBE_SQL = `
 
 export async function createProbe(db: Database): Promise<void> {
   await db.exec(PROBE_SQL);
-}
-
-/** An access token as the auth service signs it. */
-export function signAccessToken(
-  jwtKey: Uint8Array,
-  user: Pick<TestUser, "id" | "email">,
-  lifetime = "1h",
-): Promise<string> {
-  return new SignJWT({ email: user.email, role: "authenticated" })
-    .setProtectedHeader({ alg: "HS256" })
-    .setSubject(user.id)
-    .setAudience("authenticated")
-    .setIssuedAt()
-    .setExpirationTime(lifetime)
-    .sign(jwtKey);
 }
 
 export interface ApiReply {

@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestService, type TestService } from "../test/service.ts";
 import { createTestUser, type TestUser } from "../test/users.ts";
-import { accessTokenFor } from "./testTokens.ts";
+import { signAccessToken } from "../test/tokens.ts";
 import { imageBytes, type ImageKind } from "./testImages.ts";
 
 const MB = 1024 * 1024;
@@ -97,7 +97,7 @@ beforeAll(async () => {
   superAdmin = await createTestUser(db, { roles: ["super_admin"] });
   matchManager = await createTestUser(db, { roles: ["match_manager", "room_manager"] });
   for (const [who, user] of Object.entries({ owner, otherPlayer, admin, superAdmin, matchManager })) {
-    tokens.set(who, await accessTokenFor(service.ctx.jwtKey, user));
+    tokens.set(who, await signAccessToken(service.ctx.jwtKey, user));
   }
 });
 

@@ -1,34 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { randomUUID } from "node:crypto";
-import { openTestDatabase, testEngine, type TestDatabase } from "../../test/database.ts";
+import { testEngine } from "../../test/database.ts";
 import { createTestUser, type TestUser } from "../../test/users.ts";
 import { anonymous } from "../context.ts";
 import type { Database } from "../driver.ts";
-import { callAs, createTournament, refusal } from "./fixtures.ts";
+import { callAs, createTournament, referralCodeOf, refusal, withTestDatabase } from "./fixtures.ts";
 
-let test: TestDatabase;
 let db: Database;
 let admin: TestUser;
-
-beforeAll(async () => {
-  test = await openTestDatabase();
-  db = test.db;
+withTestDatabase(async (opened) => {
+  db = opened;
   admin = await createTestUser(db, { roles: ["admin"] });
 });
-afterAll(() => test.close());
-
-const codeOf = async (user: TestUser) =>
-  (
-    await db.query<{ referral_code: string }>(
-      "select referral_code from public.profiles where user_id = $1",
-      [user.id],
-    )
-  ).rows[0].referral_code;
 
 describe("validate_referral_code", () => {
   it("answers visitors and players whether a code names a player", async () => {
     const referrer = await createTestUser(db);
-    const code = await codeOf(referrer);
+    const code = await referralCodeOf(db, referrer.id);
     const cases: [string | null, boolean][] = [
       [code, true],
       [`  ${code.toLowerCase()} `, true],

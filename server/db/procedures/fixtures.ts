@@ -1,6 +1,21 @@
-import { expect } from "vitest";
+import { randomUUID } from "node:crypto";
+import { afterAll, beforeAll, expect } from "vitest";
+import { openTestDatabase, type TestDatabase } from "../../test/database.ts";
 import type { Database, Queryable } from "../driver.ts";
 import { runAs, type Caller } from "../context.ts";
+
+/**
+ * A freshly migrated database for the tests of one file, closed after them; `prepare` receives it
+ * before the first test, to keep it and to write what all of the file's tests share.
+ */
+export function withTestDatabase(prepare: (db: Database) => void | Promise<void>): void {
+  let opened: TestDatabase | undefined;
+  beforeAll(async () => {
+    opened = await openTestDatabase();
+    await prepare(opened.db);
+  });
+  afterAll(() => opened?.close());
+}
 
 /** Runs one statement as the caller, in its own transaction, and gives its rows. */
 export async function callAs<Row = Record<string, unknown>>(
@@ -28,6 +43,21 @@ export async function balanceOf(db: Queryable, userId: string): Promise<number> 
     [userId],
   );
   return Number(rows[0].wallet_balance);
+}
+
+export async function referralCodeOf(db: Queryable, userId: string): Promise<string> {
+  const { rows } = await db.query<{ referral_code: string }>(
+    "select referral_code from public.profiles where user_id = $1",
+    [userId],
+  );
+  return rows[0].referral_code;
+}
+
+/** A deposit recorded and paid, as the payment functions settle one. */
+export async function paidDeposit(db: Queryable, userId: string, amount: number): Promise<void> {
+  const orderId = `order_${randomUUID()}`;
+  await db.query("select private.record_deposit_order($1, $2, $3, 's')", [userId, amount, orderId]);
+  await db.query("select private.settle_deposit($1, 'paid')", [orderId]);
 }
 
 /** The balance the player's transactions account for: credits once settled, debits (holds included) unless failed. */

@@ -1,17 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openTestDatabase, type TestDatabase } from "../../test/database.ts";
+import { describe, expect, it } from "vitest";
 import { createTestUser, type TestUser } from "../../test/users.ts";
 import type { Database } from "../driver.ts";
-import { callAs, createTournament, refusal } from "./fixtures.ts";
+import { callAs, createTournament, refusal, withTestDatabase } from "./fixtures.ts";
 
-let test: TestDatabase;
 let db: Database;
-
-beforeAll(async () => {
-  test = await openTestDatabase();
-  db = test.db;
+withTestDatabase((opened) => {
+  db = opened;
 });
-afterAll(() => test.close());
 
 interface Match {
   at: string;

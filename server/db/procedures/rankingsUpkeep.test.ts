@@ -1,17 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openTestDatabase, testEngine, type TestDatabase } from "../../test/database.ts";
+import { describe, expect, it } from "vitest";
+import { testEngine } from "../../test/database.ts";
 import { createTestUser, type TestUser } from "../../test/users.ts";
 import type { Database } from "../driver.ts";
-import { createTournament } from "./fixtures.ts";
+import { createTournament, withTestDatabase } from "./fixtures.ts";
 
-let test: TestDatabase;
 let db: Database;
-
-beforeAll(async () => {
-  test = await openTestDatabase();
-  db = test.db;
+withTestDatabase((opened) => {
+  db = opened;
 });
-afterAll(() => test.close());
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -1,47 +1,27 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { randomUUID } from "node:crypto";
-import { openTestDatabase, type TestDatabase } from "../../test/database.ts";
+import { describe, expect, it } from "vitest";
 import { createTestUser, type TestUser } from "../../test/users.ts";
 import { anonymous } from "../context.ts";
 import type { Database } from "../driver.ts";
-import { callAs, refusal } from "./fixtures.ts";
+import { callAs, paidDeposit, referralCodeOf, refusal, withTestDatabase } from "./fixtures.ts";
 
-let test: TestDatabase;
 let db: Database;
-
-beforeAll(async () => {
-  test = await openTestDatabase();
-  db = test.db;
+withTestDatabase((opened) => {
+  db = opened;
 });
-afterAll(() => test.close());
-
-const codeOf = async (user: TestUser) =>
-  (
-    await db.query<{ referral_code: string }>(
-      "select referral_code from public.profiles where user_id = $1",
-      [user.id],
-    )
-  ).rows[0].referral_code;
 
 const pendingOf = async (user: TestUser) =>
   (await callAs<{ n: number }>(db, user.caller, "select public.count_pending_referrals() as n"))[0].n;
-
-async function deposit(player: TestUser, amount: number): Promise<void> {
-  const orderId = `order_${randomUUID()}`;
-  await db.query("select private.record_deposit_order($1, $2, $3, 's')", [player.id, amount, orderId]);
-  await db.query("select private.settle_deposit($1, 'paid')", [orderId]);
-}
 
 describe("count_pending_referrals", () => {
   it("counts the other players who named the caller's code and wait for their reward", async () => {
     const referrer = await createTestUser(db);
     const someoneElse = await createTestUser(db);
-    const code = await codeOf(referrer);
+    const code = await referralCodeOf(db, referrer.id);
     const friends: { referredBy: string; rewarded?: boolean; counted: boolean }[] = [
       { referredBy: code, counted: true },
       { referredBy: ` ${code.toLowerCase()} `, counted: true },
       { referredBy: code, rewarded: true, counted: false },
-      { referredBy: await codeOf(someoneElse), counted: false },
+      { referredBy: await referralCodeOf(db, someoneElse.id), counted: false },
       { referredBy: "", counted: false },
     ];
     for (const friend of friends) {
@@ -63,7 +43,7 @@ describe("count_pending_referrals", () => {
 
   it("moves a friend from pending to the referrer's rewards once their qualifying deposit is credited", async () => {
     const referrer = await createTestUser(db);
-    const friend = await createTestUser(db, { referredBy: await codeOf(referrer) });
+    const friend = await createTestUser(db, { referredBy: await referralCodeOf(db, referrer.id) });
     const rewardsOfReferrer = () =>
       callAs<{ referrer_amount: string }>(
         db,
@@ -72,12 +52,12 @@ describe("count_pending_referrals", () => {
         [referrer.id],
       );
 
-    await deposit(friend, 20);
+    await paidDeposit(db, friend.id, 20);
     expect({ pending: await pendingOf(referrer), rewards: await rewardsOfReferrer() }).toEqual({
       pending: 1,
       rewards: [],
     });
-    await deposit(friend, 50);
+    await paidDeposit(db, friend.id, 50);
     expect({ pending: await pendingOf(referrer), rewards: await rewardsOfReferrer() }).toEqual({
       pending: 0,
       rewards: [{ referrer_amount: "10.00" }],
@@ -86,7 +66,7 @@ describe("count_pending_referrals", () => {
 
   it("answers only signed-in callers, and the friends' profiles stay closed to the referrer", async () => {
     const referrer = await createTestUser(db);
-    const code = await codeOf(referrer);
+    const code = await referralCodeOf(db, referrer.id);
     await createTestUser(db, { referredBy: code });
 
     expect(await refusal(callAs(db, anonymous, "select public.count_pending_referrals()"))).toMatch(

@@ -1,20 +1,25 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { randomUUID } from "node:crypto";
-import { openTestDatabase, testEngine, type TestDatabase } from "../../test/database.ts";
+import { testEngine } from "../../test/database.ts";
 import { createTestUser, type TestUser } from "../../test/users.ts";
 import type { Database } from "../driver.ts";
-import { balanceOf, callAs, expectLedgerHolds, refusal, transactionsOf } from "./fixtures.ts";
+import {
+  balanceOf,
+  callAs,
+  expectLedgerHolds,
+  referralCodeOf,
+  paidDeposit,
+  refusal,
+  transactionsOf,
+  withTestDatabase,
+} from "./fixtures.ts";
 
-let test: TestDatabase;
 let db: Database;
 let admin: TestUser;
-
-beforeAll(async () => {
-  test = await openTestDatabase();
-  db = test.db;
+withTestDatabase(async (opened) => {
+  db = opened;
   admin = await createTestUser(db, { roles: ["admin"] });
 });
-afterAll(() => test.close());
 
 async function setSettings(values: Record<string, string | null>): Promise<void> {
   await db.query("delete from public.app_settings where key like 'referral_%'");
@@ -51,14 +56,6 @@ const putOnCampaign = (user: TestUser, campaignId: string | null) =>
     user.id,
     campaignId,
   ]);
-const codeOf = async (user: TestUser) =>
-  (
-    await db.query<{ referral_code: string }>(
-      "select referral_code from public.profiles where user_id = $1",
-      [user.id],
-    )
-  ).rows[0].referral_code;
-
 const planOf = async (referrer: TestUser, caller = referrer) =>
   (
     await callAs<Record<string, string>>(db, caller.caller, "select * from public.get_referral_plan($1)", [
@@ -67,12 +64,6 @@ const planOf = async (referrer: TestUser, caller = referrer) =>
   ).map((row) => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, Number(v)])));
 
 /** A deposit of the player that the gateway reports paid. */
-async function deposit(player: TestUser, amount: number): Promise<void> {
-  const orderId = `order_${randomUUID()}`;
-  await db.query("select private.record_deposit_order($1, $2, $3, 's')", [player.id, amount, orderId]);
-  await db.query("select private.settle_deposit($1, 'paid')", [orderId]);
-}
-
 describe("get_referral_plan", () => {
   beforeEach(() => setSettings({}));
   const hour = 3600_000;
@@ -143,7 +134,7 @@ describe("referral rewards", () => {
   async function referredPair(referredBy?: (referrer: TestUser) => Promise<string>) {
     const referrer = await createTestUser(db);
     const referred = await createTestUser(db, {
-      referredBy: referredBy ? await referredBy(referrer) : await codeOf(referrer),
+      referredBy: referredBy ? await referredBy(referrer) : await referralCodeOf(db, referrer.id),
     });
     return { referrer, referred };
   }
@@ -163,12 +154,12 @@ describe("referral rewards", () => {
 
   it("pays both players once, on the first deposit that reaches the minimum", async () => {
     const { referrer, referred } = await referredPair();
-    await deposit(referred, 49.99);
+    await paidDeposit(db, referred.id, 49.99);
     expect(await rewardsFor(referred)).toEqual([]);
     expect(await rewardGiven(referred)).toBe(false);
 
-    await deposit(referred, 50);
-    await deposit(referred, 500);
+    await paidDeposit(db, referred.id, 50);
+    await paidDeposit(db, referred.id, 500);
     expect(await rewardsFor(referred)).toEqual([
       {
         referrer_id: referrer.id,
@@ -195,9 +186,9 @@ describe("referral rewards", () => {
     const { referrer, referred } = await referredPair();
     const campaignId = await createCampaign({ min: 100, referrer: 25, referred: 15 });
     await putOnCampaign(referrer, campaignId);
-    await deposit(referred, 99);
+    await paidDeposit(db, referred.id, 99);
     expect(await rewardsFor(referred)).toEqual([]);
-    await deposit(referred, 100);
+    await paidDeposit(db, referred.id, 100);
     expect(await rewardsFor(referred)).toEqual([
       {
         referrer_id: referrer.id,
@@ -216,13 +207,17 @@ describe("referral rewards", () => {
     settings?: Record<string, string>;
   }[] = [
     { name: "a code that names no profile", code: async () => "NOSUCHCODE" },
-    { name: "the scheme switched off", code: codeOf, settings: { referral_enabled: "false" } },
+    {
+      name: "the scheme switched off",
+      code: (referrer) => referralCodeOf(db, referrer.id),
+      settings: { referral_enabled: "false" },
+    },
   ];
   for (const testCase of noReward) {
     it(`pays nothing for ${testCase.name}`, async () => {
       await setSettings(testCase.settings ?? {});
       const { referrer, referred } = await referredPair(testCase.code);
-      await deposit(referred, 200);
+      await paidDeposit(db, referred.id, 200);
       expect(await rewardsFor(referred)).toEqual([]);
       expect(await balanceOf(db, referrer.id)).toBe(0);
       expect(await balanceOf(db, referred.id)).toBe(200);
@@ -232,7 +227,7 @@ describe("referral rewards", () => {
   it("pays nothing for the player's own code", async () => {
     const player = await createTestUser(db);
     await db.query("update public.profiles set referred_by = referral_code where user_id = $1", [player.id]);
-    await deposit(player, 200);
+    await paidDeposit(db, player.id, 200);
     expect(await rewardsFor(player)).toEqual([]);
     expect(await balanceOf(db, player.id)).toBe(200);
   });
@@ -241,23 +236,27 @@ describe("referral rewards", () => {
     it(`counts the scheme as on when referral_enabled is "${value}"`, async () => {
       await setSettings({ referral_enabled: value });
       const { referred } = await referredPair();
-      await deposit(referred, 60);
+      await paidDeposit(db, referred.id, 60);
       expect((await rewardsFor(referred)).length).toBe(1);
     });
   }
 
   it("matches a referral code typed in another case", async () => {
     const { referred } = await referredPair(
-      async (referrer) => ` ${(await codeOf(referrer)).toLowerCase()} `,
+      async (referrer) => ` ${(await referralCodeOf(db, referrer.id)).toLowerCase()} `,
     );
-    await deposit(referred, 60);
+    await paidDeposit(db, referred.id, 60);
     expect((await rewardsFor(referred)).length).toBe(1);
   });
 
   describe.skipIf(testEngine === "pglite")("under concurrency", () => {
     it("pays once when two qualifying deposits settle at once", async () => {
       const { referrer, referred } = await referredPair();
-      await Promise.all([deposit(referred, 100), deposit(referred, 100), deposit(referred, 100)]);
+      await Promise.all([
+        paidDeposit(db, referred.id, 100),
+        paidDeposit(db, referred.id, 100),
+        paidDeposit(db, referred.id, 100),
+      ]);
       expect((await rewardsFor(referred)).length).toBe(1);
       expect(await balanceOf(db, referrer.id)).toBe(10);
       expect(await balanceOf(db, referred.id)).toBe(305);
@@ -306,12 +305,12 @@ describe("campaign assignment and figures", () => {
     const friends = [];
     for (const referrer of referrers.slice(0, 2)) {
       for (let i = 0; i < 3; i += 1)
-        friends.push(await createTestUser(db, { referredBy: await codeOf(referrer) }));
+        friends.push(await createTestUser(db, { referredBy: await referralCodeOf(db, referrer.id) }));
     }
     // Two of the six referred friends deposit enough: 2 of 6 converted.
-    await deposit(friends[0], 50);
-    await deposit(friends[3], 80);
-    await deposit(friends[4], 10);
+    await paidDeposit(db, friends[0].id, 50);
+    await paidDeposit(db, friends[3].id, 80);
+    await paidDeposit(db, friends[4].id, 10);
 
     const stats = await callAs<Record<string, string | number>>(
       db,

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openTestDatabase, testEngine, type TestDatabase } from "../../test/database.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import { testEngine } from "../../test/database.ts";
 import { createTestUser, type TestUser } from "../../test/users.ts";
 import { anonymous, serviceCaller } from "../context.ts";
 import type { Database } from "../driver.ts";
@@ -12,18 +12,15 @@ import {
   refusal,
   transactionsOf,
   type TournamentFields,
+  withTestDatabase,
 } from "./fixtures.ts";
 
-let test: TestDatabase;
 let db: Database;
 let staff: TestUser;
-
-beforeAll(async () => {
-  test = await openTestDatabase();
-  db = test.db;
+withTestDatabase(async (opened) => {
+  db = opened;
   staff = await createTestUser(db, { roles: ["match_manager"] });
 });
-afterAll(() => test.close());
 
 const join = (player: TestUser, tournamentId: string) =>
   callAs<{ join: string }>(db, player.caller, "select public.join_tournament_with_fee($1) as join", [

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { randomUUID } from "node:crypto";
-import { openTestDatabase, testEngine, type TestDatabase } from "../../test/database.ts";
+import { testEngine } from "../../test/database.ts";
 import { createTestUser, type TestUser } from "../../test/users.ts";
 import { anonymous } from "../context.ts";
 import type { Database } from "../driver.ts";
@@ -12,18 +12,15 @@ import {
   expectLedgerHolds,
   refusal,
   transactionsOf,
+  withTestDatabase,
 } from "./fixtures.ts";
 
-let test: TestDatabase;
 let db: Database;
 let admin: TestUser;
-
-beforeAll(async () => {
-  test = await openTestDatabase();
-  db = test.db;
+withTestDatabase(async (opened) => {
+  db = opened;
   admin = await createTestUser(db, { roles: ["admin"] });
 });
-afterAll(() => test.close());
 
 // The payment functions reach these through the service's own connection.
 const recordOrder = (userId: string, amount: number, orderId = `order_${randomUUID()}`) =>
