@@ -1,4 +1,7 @@
 import type { Database } from "../db/driver.ts";
+import { appendFileSync } from "node:fs";
+let seqNo = 0;
+const trace = (line: string) => { if (process.env.RT_TRACE) appendFileSync(process.env.RT_TRACE, `${Date.now() % 100000} ${line}\n`); };
 import { runAs, type Caller } from "../db/context.ts";
 import type { TableChange } from "./change.ts";
 import type { FeedConnection } from "./connection.ts";
@@ -108,6 +111,7 @@ export function createDispatcher(db: Database, log: (line: string) => void): Dis
       return;
     }
     const row = await readAs(audience.caller, audience.table, change.key);
+    trace(`READ ${(change as {seq?: number}).seq} ${change.key.slice(0, 8)} as ${audience.caller.userId?.slice(0, 8)} -> ${JSON.stringify(row?.ff_username)} to ${audience.deliveries.map((d) => d.subscription.id).join(",")}`);
     if (!row) return;
     for (const { connection, subscription } of audience.deliveries) {
       connection.send({
@@ -141,6 +145,7 @@ export function createDispatcher(db: Database, log: (line: string) => void): Dis
 
   async function dispatch(change: TableChange): Promise<void> {
     const audiences = audiencesOf(change);
+    trace(`START ${(change as {seq?: number}).seq} ${change.key.slice(0, 8)} audiences ${audiences.map((a) => a.caller.userId?.slice(0, 8)).join(",")}`);
     let next = 0;
     const worker = async () => {
       while (next < audiences.length) {
@@ -170,6 +175,8 @@ export function createDispatcher(db: Database, log: (line: string) => void): Dis
         dropped = 0;
       }
       queued += 1;
+      (change as {seq?: number}).seq = ++seqNo;
+      trace(`ENQ ${seqNo} ${change.table} ${change.type} ${change.key.slice(0, 8)}`);
       tail = tail
         .then(() => dispatch(change))
         .finally(() => {

@@ -1,11 +1,9 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { screen, waitFor } from "@testing-library/react";
 import { currentLocation, renderScreen } from "../test/renderScreen";
 import { scriptBackend } from "../test/scriptedBackend";
 import { AccountDeletionScreen } from "./AccountDeletionScreen";
-import { findToast, forgetToasts, player } from "./screenTestKit";
-
-afterEach(forgetToasts);
+import { findToast, player } from "./screenTestKit";
 
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 

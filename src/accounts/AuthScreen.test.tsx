@@ -1,12 +1,11 @@
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { screen, waitFor } from "@testing-library/react";
 import { renderScreen } from "../test/renderScreen";
 import { scriptBackend, sessionAnswer, type ScriptedBackend } from "../test/scriptedBackend";
 import { AuthScreen } from "./AuthScreen";
-import { allowDropDowns, choose, findToast, forgetToasts, player } from "./screenTestKit";
+import { allowDropDowns, choose, findToast, player } from "./screenTestKit";
 
 beforeAll(allowDropDowns);
-afterEach(forgetToasts);
 
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 

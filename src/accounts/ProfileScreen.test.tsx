@@ -4,14 +4,13 @@ import type { Profile, VerificationRequest } from "../records/records";
 import { renderScreen } from "../test/renderScreen";
 import { scriptBackend, type ScriptedBackend } from "../test/scriptedBackend";
 import { ProfileScreen } from "./ProfileScreen";
-import { fileOf, findToast, forgetToasts, player } from "./screenTestKit";
+import { fileOf, findToast, player } from "./screenTestKit";
 
 const zone = process.env.TZ;
 beforeEach(() => {
   process.env.TZ = "Asia/Kolkata";
 });
 afterEach(() => {
-  forgetToasts();
   if (zone === undefined) delete process.env.TZ;
   else process.env.TZ = zone;
 });

@@ -1,13 +1,11 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { act, screen, waitFor } from "@testing-library/react";
 import { toast } from "sonner";
 import { backend } from "../backend/client";
 import { currentLocation, renderScreen } from "../test/renderScreen";
 import { fakeAccessToken, scriptBackend, type Reply } from "../test/scriptedBackend";
 import { ResetPasswordScreen } from "./ResetPasswordScreen";
-import { findToast, forgetToasts, player } from "./screenTestKit";
-
-afterEach(forgetToasts);
+import { findToast, player } from "./screenTestKit";
 
 const invalidLink = "Invalid or expired reset link. Please request a new password reset.";
 const account = { id: "u1", email: "p@vantorix.in", roles: [] };

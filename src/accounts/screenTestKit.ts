@@ -1,7 +1,6 @@
 /** Shared steps of the accounts screen tests. */
 import { screen, within } from "@testing-library/react";
 import userEvent, { PointerEventsCheckLevel } from "@testing-library/user-event";
-import { toast } from "sonner";
 
 // jsdom lacks the pointer-capture and scrolling calls of the drop-down list.
 export function allowDropDowns() {
@@ -23,11 +22,6 @@ export async function choose(label: string, option: string) {
   trigger.focus();
   await player().keyboard("{Enter}");
   await player().click(await screen.findByRole("option", { name: option }));
-}
-
-/** Takes away the toasts of a finished test (the toast host replays active ones to the next test's host). */
-export function forgetToasts() {
-  toast.dismiss();
 }
 
 /** Waits for a toast with exactly this text. */

@@ -1,12 +1,10 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { screen, waitFor, within } from "@testing-library/react";
 import { currentLocation, renderScreen } from "../test/renderScreen.tsx";
 import { scriptBackend, type ScriptedBackend } from "../test/scriptedBackend.ts";
 import type { Tournament, TournamentResult } from "../records/records.ts";
 import { MyMatchesScreen } from "./MyMatchesScreen.tsx";
-import { forgetToasts, player, tournamentRow } from "./screenTestKit.ts";
-
-afterEach(forgetToasts);
+import { player, tournamentRow } from "./screenTestKit.ts";
 
 const me = { id: "u1" };
 

@@ -4,18 +4,10 @@ import { renderScreen } from "../test/renderScreen.tsx";
 import { scriptBackend, type ScriptedBackend } from "../test/scriptedBackend.ts";
 import type { Tournament } from "../records/records.ts";
 import { TournamentDetailScreen } from "./TournamentDetailScreen.tsx";
-import {
-  allowDropDowns,
-  findToast,
-  forgetToasts,
-  player,
-  toastTexts,
-  tournamentRow,
-} from "./screenTestKit.ts";
+import { allowDropDowns, findToast, player, toastTexts, tournamentRow } from "./screenTestKit.ts";
 
 beforeAll(allowDropDowns);
 afterEach(() => {
-  forgetToasts();
   vi.restoreAllMocks();
 });
 

@@ -1,15 +1,14 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { screen, waitFor, within } from "@testing-library/react";
 import { currentLocation, renderScreen } from "../test/renderScreen.tsx";
 import { scriptBackend } from "../test/scriptedBackend.ts";
 import type { Tournament } from "../records/records.ts";
 import { TournamentListScreen } from "./TournamentListScreen.tsx";
-import { allowDropDowns, forgetToasts, player, tournamentRow } from "./screenTestKit.ts";
+import { allowDropDowns, player, tournamentRow } from "./screenTestKit.ts";
 import { tournamentFiltersKey } from "./tournamentFilters.ts";
 
 beforeAll(allowDropDowns);
 beforeEach(() => localStorage.removeItem(tournamentFiltersKey));
-afterEach(forgetToasts);
 
 const me = { id: "u1" };
 

@@ -1,7 +1,6 @@
 /** Shared steps and rows of the tournament screen tests. */
 import { screen, within } from "@testing-library/react";
 import userEvent, { PointerEventsCheckLevel } from "@testing-library/user-event";
-import { toast } from "sonner";
 import type { Tournament } from "../records/records.ts";
 
 // jsdom lacks the pointer-capture and scrolling calls of the drop-down list.
@@ -12,11 +11,6 @@ export function allowDropDowns() {
 }
 
 export const player = () => userEvent.setup({ pointerEventsCheck: PointerEventsCheckLevel.Never });
-
-/** Takes away the toasts of a finished test (the toast host replays active ones to the next test's host). */
-export function forgetToasts() {
-  toast.dismiss();
-}
 
 /** The texts of the toasts shown now. */
 export function toastTexts(): string[] {

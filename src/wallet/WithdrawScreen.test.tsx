@@ -1,6 +1,5 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { toast } from "sonner";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { KycRequest, WithdrawalRequest } from "../records/records.ts";
 import { currentLocation, renderScreen } from "../test/renderScreen.tsx";
@@ -42,7 +41,6 @@ const field = (placeholder: string) => screen.getByPlaceholderText(placeholder);
 const amountField = () => field("Enter amount (min ₹50)");
 
 afterEach(() => {
-  toast.dismiss();
   vi.useRealTimers();
 });
 

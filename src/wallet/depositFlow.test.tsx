@@ -48,8 +48,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  // Toasts live in one store for the page: forget this test's, and stop its polls.
-  toast.dismiss();
+  // Stop this test's polls.
   vi.clearAllTimers();
   vi.useRealTimers();
   vi.unstubAllGlobals();

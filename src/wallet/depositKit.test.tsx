@@ -1,6 +1,5 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { toast } from "sonner";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { settings } from "../settings.ts";
 import { renderScreen } from "../test/renderScreen.tsx";
@@ -38,7 +37,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  toast.dismiss();
   vi.clearAllTimers();
   vi.useRealTimers();
   vi.unstubAllGlobals();

@@ -17,7 +17,6 @@ const kitScripts = () =>
   [...document.head.querySelectorAll("script")].filter((s) => s.src === settings.gatewayKitUrl);
 
 afterEach(() => {
-  toast.dismiss();
   vi.unstubAllGlobals();
 });
 

@@ -1,52 +1,25 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { gradientPng } from "../../server/admin/png.ts";
 import { latestMailTo } from "../../server/mail/outbox.ts";
 import {
+  appForThisFile,
   arrivesAt,
+  asService,
   currentPath,
   openPage,
+  openSignedIn,
   sessionFor,
   signInThroughScreen,
   signUpAndConfirm,
-  startApp,
-  type App,
-  type OpenedPage,
   type Player,
 } from "./harness.ts";
 
-let app: App;
-const opened: OpenedPage[] = [];
+const app = appForThisFile();
 let counter = 0;
 
-beforeAll(async () => {
-  app = await startApp();
-});
-
-afterAll(async () => {
-  for (const { context } of opened) await context.close();
-  await app?.close();
-});
-
 async function open(player?: Player): Promise<Page> {
-  const page = await openPage(app, { session: player ? await sessionFor(app, player) : undefined });
-  opened.push(page);
-  return page.page;
-}
-
-/** A table request with the service key (rights do not apply). */
-async function asService<T = Record<string, unknown>>(
-  table: string,
-  body: Record<string, unknown>,
-): Promise<T> {
-  const response = await fetch(`${app.url}/rest/v1/${table}`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json", Authorization: `Bearer ${app.service.serviceKey}` },
-    body: JSON.stringify(body),
-  });
-  const answer = (await response.json()) as { data: T; message?: string };
-  if (!response.ok) throw new Error(`${table}: ${answer.message}`);
-  return answer.data;
+  return (await (player ? openSignedIn(app, player) : openPage(app))).page;
 }
 
 type ProfileRow = {
@@ -59,7 +32,7 @@ type ProfileRow = {
 };
 
 function profileOf(column: "user_id" | "username", value: string) {
-  return asService<ProfileRow | null>("profiles", {
+  return asService<ProfileRow | null>(app, "profiles", {
     action: "select",
     columns: ["user_id", "username", "ff_uid", "ff_username", "referral_code", "referred_by"],
     filters: [{ column, op: "eq", value }],
@@ -270,6 +243,7 @@ describe("the profile", () => {
     expect(await page.getByLabel("Upload FF Profile Screenshot").count()).toBe(0);
 
     const [request] = await asService<{ screenshot_url: string; status: string; request_type: string }[]>(
+      app,
       "verification_requests",
       {
         action: "select",
@@ -321,7 +295,7 @@ describe("the profile", () => {
 
   it("locks a verified profile, and files a name change that shows as under review", async () => {
     const player = await signUpAndConfirm(app);
-    await asService("profiles", {
+    await asService(app, "profiles", {
       action: "update",
       values: { is_verified: true, last_verified_at: "2026-03-05T13:35:00Z" },
       filters: [{ column: "user_id", op: "eq", value: player.id }],
@@ -353,7 +327,7 @@ describe("the profile", () => {
 
     const requests = await asService<
       { request_type: string; status: string; new_ff_username: string; screenshot_url: string }[]
-    >("verification_requests", {
+    >(app, "verification_requests", {
       action: "select",
       columns: ["request_type", "status", "new_ff_username", "screenshot_url"],
       filters: [{ column: "user_id", op: "eq", value: player.id }],
@@ -381,6 +355,7 @@ describe("asking for account deletion", () => {
     await page.getByRole("button", { name: "Submit Deletion Request" }).click();
     await page.getByRole("heading", { name: "Request Received" }).waitFor();
     const rows = await asService<{ email: string; username: string; reason: string | null }[]>(
+      app,
       "account_deletion_requests",
       {
         action: "select",

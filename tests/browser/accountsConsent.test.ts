@@ -2,23 +2,20 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  appForThisFile,
   arrivesAt,
   openPage,
-  sessionFor,
+  openSignedIn,
   signInThroughScreen,
   signUpAndConfirm,
-  startApp,
-  type App,
-  type OpenedPage,
   type Player,
 } from "./harness.ts";
 
-let app: App;
+const app = appForThisFile();
 let outsideApp: Server;
 let callback: string;
 let client: { client_id: string; client_secret: string };
 let player: Player;
-const opened: OpenedPage[] = [];
 
 /** The outside application's own page, where the authorization server sends the player back. */
 function startOutsideApp(): Promise<Server> {
@@ -30,7 +27,6 @@ function startOutsideApp(): Promise<Server> {
 }
 
 beforeAll(async () => {
-  app = await startApp();
   outsideApp = await startOutsideApp();
   callback = `http://127.0.0.1:${(outsideApp.address() as AddressInfo).port}/callback`;
   const registered = await fetch(`${app.url}/auth/v1/admin/oauth/clients`, {
@@ -44,15 +40,11 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const { context } of opened) await context.close();
   await new Promise((resolve) => outsideApp?.close(resolve));
-  await app?.close();
 });
 
 async function open(signedIn: boolean) {
-  const page = await openPage(app, { session: signedIn ? await sessionFor(app, player) : undefined });
-  opened.push(page);
-  return page.page;
+  return (await (signedIn ? openSignedIn(app, player) : openPage(app))).page;
 }
 
 const authorizeAddress = (state: string) =>

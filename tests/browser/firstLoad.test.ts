@@ -1,24 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { codeOf, downloadsOf, gzipTotal } from "./firstLoad.ts";
-import { openPage, sessionFor, signUpAndConfirm, startApp, type App } from "./harness.ts";
+import { appForThisFile, openSignedIn, signUpAndConfirm } from "./harness.ts";
 
 /** The player's first load of / may download at most this much JavaScript and CSS, gzip-compressed. */
 const firstLoadBudgetBytes = 150 * 1024;
 
-let app: App;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-
-afterAll(async () => {
-  await app?.close();
-});
+const app = appForThisFile();
 
 describe("the player's first load of /", () => {
   it("stays within 150 KB of JavaScript and CSS, without staff, consent, policy or native code", async () => {
     const player = await signUpAndConfirm(app);
-    const { page, context } = await openPage(app, { session: await sessionFor(app, player) });
+    const { page, context } = await openSignedIn(app, player);
     const downloads = await downloadsOf(page, "/", (p) =>
       p.locator("#root").getByText(/\S/).first().waitFor(),
     );

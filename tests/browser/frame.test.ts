@@ -1,38 +1,27 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import {
+  appForThisFile,
   arrivesAt,
   currentPath,
   openPage,
+  openSignedIn,
   refreshTokenWorks,
-  sessionFor,
   signInThroughScreen,
   signUpAndConfirm,
-  startApp,
   storedSession,
-  type App,
   type OpenedPage,
   type Player,
 } from "./harness.ts";
 
-let app: App;
+const app = appForThisFile();
 let player: Player;
-const opened: OpenedPage[] = [];
 
 beforeAll(async () => {
-  app = await startApp();
   player = await signUpAndConfirm(app);
 });
 
-afterAll(async () => {
-  for (const { context } of opened) await context.close();
-  await app?.close();
-});
-
-async function open(options: { signedIn?: boolean } = {}) {
-  const session = options.signedIn ? await sessionFor(app, player) : undefined;
-  const page = await openPage(app, { session });
-  opened.push(page);
-  return page;
+function open(options: { signedIn?: boolean } = {}) {
+  return options.signedIn ? openSignedIn(app, player) : openPage(app);
 }
 
 /** The rendered app once it has settled: the markup of the root, with no request in flight. */

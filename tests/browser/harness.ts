@@ -6,6 +6,7 @@ import { accessSync, constants, cpSync, existsSync, mkdtempSync, rmSync } from "
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import { latestMailTo } from "../../server/mail/outbox.ts";
 import { startTestService, type TestService } from "../../server/test/service.ts";
 import { sessionFromAnswer, sessionStorageKey } from "../../src/backend/session.ts";
@@ -65,8 +66,9 @@ export interface App {
 }
 
 /**
- * The service with the built client, and a browser. The service serves a copy of dist/, so that a
- * build started meanwhile (npm run build empties dist/) cannot pull files from under a running test.
+ * The service with the built client, and a browser; closing closes every page opened in it first.
+ * The service serves a copy of dist/, so that a build started meanwhile (npm run build empties dist/)
+ * cannot pull files from under a running test.
  */
 export async function startApp(env: Record<string, string> = {}): Promise<App> {
   assertClientBuilt();
@@ -79,10 +81,46 @@ export async function startApp(env: Record<string, string> = {}): Promise<App> {
     browser,
     url: service.url,
     async close() {
+      for (const context of browser.contexts()) await context.close();
       await browser.close();
       await service.close();
       rmSync(served, { recursive: true, force: true });
     },
+  };
+}
+
+/** Settings that serve a client built elsewhere (CLIENT_DIR), which keeps a run apart from other builds of dist/. */
+export const prebuiltClient: Record<string, string> = process.env.CLIENT_DIR
+  ? { CLIENT_DIR: process.env.CLIENT_DIR }
+  : {};
+
+/**
+ * The app of one test file: started before its tests and closed after them. Its fields are there
+ * from the first test on (and in the file's own beforeAll, which runs after this one).
+ */
+export function appForThisFile(env: Record<string, string> = {}): App {
+  let started: App | undefined;
+  beforeAll(async () => {
+    started = await startApp(env);
+  });
+  afterAll(async () => {
+    await started?.close();
+  });
+  const current = (): App => {
+    if (!started) throw new Error("The app starts before the file's tests");
+    return started;
+  };
+  return {
+    get service() {
+      return current().service;
+    },
+    get browser() {
+      return current().browser;
+    },
+    get url() {
+      return current().url;
+    },
+    close: () => current().close(),
   };
 }
 
@@ -114,6 +152,21 @@ export async function openPage(app: App, options: { session?: unknown } = {}): P
   page.on("console", (message) => messages.push(`${message.type()}: ${message.text()}`));
   page.on("pageerror", (error) => messages.push(`pageerror: ${error.message}`));
   return { context, page, console: messages };
+}
+
+/** A page that starts signed in as the player, with the session of a password sign-in. */
+export async function openSignedIn(
+  app: App,
+  player: Pick<Player, "email" | "password">,
+): Promise<OpenedPage> {
+  return openPage(app, { session: await sessionFor(app, player) });
+}
+
+/** A page that starts signed in as the player, at `path`. */
+export async function openAs(app: App, player: Pick<Player, "email" | "password">, path: string) {
+  const opening = await openSignedIn(app, player);
+  await opening.page.goto(path);
+  return opening;
 }
 
 async function request(
@@ -197,18 +250,37 @@ export async function sessionFor(app: App, player: Pick<Player, "email" | "passw
   return session;
 }
 
-/** Writes rows through the service key (rights do not apply). */
-export async function seed<T extends TableName>(app: App, table: T, rows: Record<string, unknown>[]) {
-  const answer = await request(
-    app,
-    "POST",
-    `/rest/v1/${table}`,
-    { action: "insert", values: rows, returning: true, columns: "*" },
-    app.service.serviceKey,
-  );
+export type Filter = { column: string; op: "eq"; value: unknown };
+
+export const where = (column: string, value: unknown): Filter[] => [{ column, op: "eq", value }];
+
+/** A table request through the service key (rights do not apply); gives the answer's data. */
+export async function asService<T = Record<string, unknown>[]>(
+  app: App,
+  table: TableName,
+  body: Record<string, unknown>,
+): Promise<T> {
+  const answer = await request(app, "POST", `/rest/v1/${table}`, body, app.service.serviceKey);
   if (answer.status !== 200)
-    throw new Error(`seeding ${table} refused (${answer.status}): ${JSON.stringify(answer.body)}`);
-  return (answer.body as { data: Record<string, unknown>[] }).data;
+    throw new Error(
+      `${table} ${String(body.action)} refused (${answer.status}): ${JSON.stringify(answer.body)}`,
+    );
+  return (answer.body as { data: T }).data;
+}
+
+/** Writes rows through the service key (rights do not apply). */
+export function seed(app: App, table: TableName, rows: Record<string, unknown>[]) {
+  return asService(app, table, { action: "insert", values: rows, returning: true, columns: "*" });
+}
+
+/** The player's wallet balance as the Backend holds it. */
+export async function balanceOf(app: App, player: Pick<Player, "id">): Promise<number> {
+  const [profile] = await asService(app, "profiles", {
+    action: "select",
+    columns: "*",
+    filters: where("user_id", player.id),
+  });
+  return Number(profile.wallet_balance);
 }
 
 export function grantRole(app: App, userId: string, role: RoleName) {

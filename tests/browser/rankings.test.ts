@@ -1,31 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import {
-  openPage,
-  seed,
-  sessionFor,
-  signUpAndConfirm,
-  startApp,
-  type App,
-  type OpenedPage,
-} from "./harness.ts";
+import { appForThisFile, openSignedIn, seed, signUpAndConfirm } from "./harness.ts";
 
-let app: App;
-const opened: OpenedPage[] = [];
-
-beforeAll(async () => {
-  app = await startApp();
-});
-
-afterAll(async () => {
-  for (const { context } of opened) await context.close();
-  await app?.close();
-});
+const app = appForThisFile();
 
 /** A signed-in page on India's clock, so that the device's month is the month the Backend files results under. */
-async function openSignedIn(player: { email: string; password: string }): Promise<Page> {
-  const page = await openPage(app, { session: await sessionFor(app, player) });
-  opened.push(page);
+async function openOnIndiasClock(player: { email: string; password: string }): Promise<Page> {
+  const page = await openSignedIn(app, player);
   const cdp = await page.context.newCDPSession(page.page);
   await cdp.send("Emulation.setTimezoneOverride", { timezoneId: "Asia/Kolkata" });
   return page.page;
@@ -54,7 +35,7 @@ async function enterWin(playerId: string, kills: number): Promise<void> {
 describe("a player's first win", () => {
   it("unlocks First Win live with one toast, raises the player on the leaderboard, and a second load toasts nothing", async () => {
     const player = await signUpAndConfirm(app);
-    const page = await openSignedIn(player);
+    const page = await openOnIndiasClock(player);
     await page.goto("/");
     await expect.poll(() => badgeTile(page, "First Win").textContent()).toContain("0/1 wins");
     // The strip's change feed is open once the page has settled.

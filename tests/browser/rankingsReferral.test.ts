@@ -1,27 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { referralShareMessage } from "../../src/referral/referralShare.ts";
-import {
-  openPage,
-  sessionFor,
-  signUpAndConfirm,
-  startApp,
-  type App,
-  type OpenedPage,
-  type Player,
-} from "./harness.ts";
+import { appForThisFile, openSignedIn, sessionFor, signUpAndConfirm, type Player } from "./harness.ts";
 
-let app: App;
-const opened: OpenedPage[] = [];
-
-beforeAll(async () => {
-  app = await startApp();
-});
-
-afterAll(async () => {
-  for (const { context } of opened) await context.close();
-  await app?.close();
-});
+const app = appForThisFile();
 
 async function call(path: string, token: string, body: unknown): Promise<Record<string, unknown>> {
   const response = await fetch(app.url + path, {
@@ -82,8 +64,7 @@ describe("a referred friend's qualifying deposit", () => {
     // As the sign-up with the code would have stored it.
     await db().query("update public.profiles set referred_by = $1 where user_id = $2", [code, friend.id]);
 
-    const tab = await openPage(app, { session: await sessionFor(app, referrer) });
-    opened.push(tab);
+    const tab = await openSignedIn(app, referrer);
     const { page } = tab;
     await page.goto("/");
     await expect.poll(() => page.getByTestId("referral-code").textContent()).toBe(code);

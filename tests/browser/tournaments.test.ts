@@ -1,49 +1,27 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { tournamentClockJob } from "../../server/tournaments/tournamentClockJob.ts";
+import type { TableName } from "../../src/records/records.ts";
 import {
-  openPage,
+  appForThisFile,
+  asService,
+  balanceOf,
+  openSignedIn,
+  prebuiltClient,
   seed,
   sessionFor,
   signUpAndConfirm,
-  startApp,
-  type App,
-  type OpenedPage,
+  where,
+  type Filter,
   type Player,
 } from "./harness.ts";
 
-let app: App;
-const opened: OpenedPage[] = [];
+const app = appForThisFile(prebuiltClient);
 
-beforeAll(async () => {
-  // A client built elsewhere (CLIENT_DIR) keeps this run apart from other builds of dist/.
-  app = await startApp(process.env.CLIENT_DIR ? { CLIENT_DIR: process.env.CLIENT_DIR } : {});
-});
-
-afterAll(async () => {
-  for (const { context } of opened) await context.close();
-  await app?.close();
-});
-
-type Filter = { column: string; op: "eq"; value: unknown };
-
-/** A table request through the service key (rights do not apply). */
-async function asService(table: string, body: Record<string, unknown>): Promise<Record<string, unknown>[]> {
-  const response = await fetch(`${app.url}/rest/v1/${table}`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json", Authorization: `Bearer ${app.service.serviceKey}` },
-    body: JSON.stringify(body),
-  });
-  const answer = (await response.json()) as { data: Record<string, unknown>[]; message?: string };
-  if (!response.ok) throw new Error(`${table} ${String(body.action)} refused: ${answer.message}`);
-  return answer.data;
-}
-
-const where = (column: string, value: unknown): Filter[] => [{ column, op: "eq", value }];
-const update = (table: string, values: Record<string, unknown>, filters: Filter[]) =>
-  asService(table, { action: "update", values, filters });
-const rows = (table: string, filters: Filter[]) =>
-  asService(table, { action: "select", columns: "*", filters });
+const update = (table: TableName, values: Record<string, unknown>, filters: Filter[]) =>
+  asService(app, table, { action: "update", values, filters });
+const rows = (table: TableName, filters: Filter[]) =>
+  asService(app, table, { action: "select", columns: "*", filters });
 const minutesFromNow = (minutes: number) => new Date(Date.now() + minutes * 60_000).toISOString();
 
 async function newPlayer(profile: { wallet_balance?: number; is_verified?: boolean } = {}): Promise<Player> {
@@ -71,18 +49,11 @@ const joinAs = (player: Player, tournamentId: string) =>
   seed(app, "tournament_joins", [{ tournament_id: tournamentId, user_id: player.id }]);
 
 async function openAs(player: Player, path: string): Promise<Page> {
-  const session = await sessionFor(app, player);
-  const opening = await openPage(app, { session });
-  opened.push(opening);
+  const opening = await openSignedIn(app, player);
   // The stream embed would reach the video service; nothing here needs it.
   await opening.page.route(/youtube\.com/, (route) => route.abort());
   await opening.page.goto(path);
   return opening.page;
-}
-
-async function balanceOf(player: Player): Promise<number> {
-  const [profile] = await rows("profiles", where("user_id", player.id));
-  return Number(profile.wallet_balance);
 }
 
 const joinBar = (page: Page) =>
@@ -103,7 +74,7 @@ describe("joining a paid tournament", () => {
     await page.getByText("Joined! Entry fee deducted from wallet.").waitFor();
     await expect.poll(() => joinBar(page).textContent()).toBe("✓ JOINED");
     expect(await page.getByText("1 / 10 (9 left)").count()).toBe(1);
-    expect(await balanceOf(player)).toBe(70);
+    expect(await balanceOf(app, player)).toBe(70);
 
     // In-app navigation to home, then a join from the featured card while the header is on screen.
     const featuredId = await newTournament({ name: "Featured Prize Cup", entry_fee: 20, prize_pool: 500 });
@@ -116,7 +87,7 @@ describe("joining a paid tournament", () => {
     await page.getByText("Joined! Entry fee deducted.").waitFor();
     await expect.poll(() => balance.textContent()).toBe("₹50");
     await featured.getByText("✓ YOU'RE IN").waitFor();
-    expect(await balanceOf(player)).toBe(50);
+    expect(await balanceOf(app, player)).toBe(50);
     expect(
       (await rows("tournament_joins", where("tournament_id", featuredId))).map((j) => j.user_id),
     ).toEqual([player.id]);
@@ -136,7 +107,7 @@ describe("joining a paid tournament", () => {
     expect(await page.getByRole("checkbox", { name: /I agree to the/ }).getAttribute("aria-checked")).toBe(
       "true",
     );
-    expect(await balanceOf(player)).toBe(10);
+    expect(await balanceOf(app, player)).toBe(10);
     expect(await rows("tournament_joins", where("tournament_id", tournamentId))).toEqual([]);
     expect(await rows("transactions", where("user_id", player.id))).toEqual([]);
   });

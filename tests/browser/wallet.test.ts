@@ -1,20 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { openPage, startApp, type App, type OpenedPage } from "./harness.ts";
-import { balanceOf, postAs, countRequests, newPlayer, openAs, rows, where } from "./walletTestKit.ts";
+import { appForThisFile, balanceOf, openAs, openPage, prebuiltClient, where } from "./harness.ts";
+import { countRequests, newPlayer, postAs, rows } from "./walletTestKit.ts";
 
-let app: App;
-const opened: OpenedPage[] = [];
-
-beforeAll(async () => {
-  // A client built elsewhere (CLIENT_DIR) keeps this run apart from other builds of dist/.
-  app = await startApp(process.env.CLIENT_DIR ? { CLIENT_DIR: process.env.CLIENT_DIR } : {});
-});
-
-afterAll(async () => {
-  for (const { context } of opened) await context.close();
-  await app?.close();
-});
+const app = appForThisFile(prebuiltClient);
 
 const balanceCard = (page: Page) => page.getByTestId("Tournament Balance");
 const historyRows = (page: Page) => page.getByRole("list", { name: "Transactions" }).getByRole("listitem");
@@ -33,7 +22,7 @@ async function depositThroughKit(page: Page, amount: string): Promise<Page> {
 describe("a deposit through the gateway's kit", () => {
   it("credits ₹150.5: success toast, balance and new row without reopening the screen", async () => {
     const player = await newPlayer(app);
-    const { page } = await openAs(app, opened, player, "/wallet");
+    const { page } = await openAs(app, player, "/wallet");
     await page.getByText("No transactions yet").waitFor();
     await page.evaluate(() => Object.assign(window, { sameScreen: true }));
     const verifications = countRequests(page, "/functions/v1/cashfree-verify");
@@ -62,7 +51,7 @@ describe("a deposit through the gateway's kit", () => {
 
   it("a payment the payer fails ends after ten calls with the information toast and no credit", async () => {
     const player = await newPlayer(app);
-    const { page } = await openAs(app, opened, player, "/wallet");
+    const { page } = await openAs(app, player, "/wallet");
     await page.getByText("No transactions yet").waitFor();
     const verifications = countRequests(page, "/functions/v1/cashfree-verify");
 
@@ -88,7 +77,6 @@ describe("a deposit through the gateway's kit", () => {
 describe("the hosted checkout page", () => {
   async function openCheckout(query: string, options: { withoutKit?: boolean } = {}) {
     const opening = await openPage(app);
-    opened.push(opening);
     const requested: string[] = [];
     opening.page.on("request", (request) => requested.push(new URL(request.url()).pathname));
     if (options.withoutKit) {

@@ -1,43 +1,24 @@
-/** What the wallet's browser tests share: the service key's table access, and players with a wallet. */
+/** What the wallet's browser tests share: rows in the order they were written, and players with a wallet. */
 import type { Page } from "playwright-core";
+import type { TableName } from "../../src/records/records.ts";
 import {
-  openPage,
+  asService,
   seed,
   sessionFor,
   signUpAndConfirm,
+  where,
   type App,
-  type OpenedPage,
+  type Filter,
   type Player,
 } from "./harness.ts";
 
-type Filter = { column: string; op: "eq"; value: unknown };
-
-export const where = (column: string, value: unknown): Filter[] => [{ column, op: "eq", value }];
-
-/** A table request through the service key (rights do not apply). */
-export async function asService(app: App, table: string, body: Record<string, unknown>) {
-  const response = await fetch(`${app.url}/rest/v1/${table}`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json", Authorization: `Bearer ${app.service.serviceKey}` },
-    body: JSON.stringify(body),
-  });
-  const answer = (await response.json()) as { data: Record<string, unknown>[]; message?: string };
-  if (!response.ok) throw new Error(`${table} ${String(body.action)} refused: ${answer.message}`);
-  return answer.data;
-}
-
-export const rows = (app: App, table: string, filters: Filter[]) =>
+export const rows = (app: App, table: TableName, filters: Filter[]) =>
   asService(app, table, {
     action: "select",
     columns: "*",
     filters,
     order: [{ column: "created_at", ascending: true }],
   });
-
-export async function balanceOf(app: App, player: Player): Promise<number> {
-  const [profile] = await rows(app, "profiles", where("user_id", player.id));
-  return Number(profile.wallet_balance);
-}
 
 /** A confirmed player, with a wallet balance and a KYC row written through the service key when asked. */
 export async function newPlayer(
@@ -69,19 +50,6 @@ export async function postAs(app: App, player: Player, path: string, body: Recor
     body: JSON.stringify(body),
   });
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
-}
-
-/** A page that starts signed in as the player, at `path`. */
-export async function openAs(
-  app: App,
-  opened: OpenedPage[],
-  player: Player,
-  path: string,
-): Promise<OpenedPage> {
-  const opening = await openPage(app, { session: await sessionFor(app, player) });
-  opened.push(opening);
-  await opening.page.goto(path);
-  return opening;
 }
 
 /** Every request the page makes to the Backend's function with this name. */

@@ -1,19 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { arrivesAt, startApp, type App, type OpenedPage } from "./harness.ts";
-import { balanceOf, newPlayer, openAs, postAs, rows, where } from "./walletTestKit.ts";
+import { describe, expect, it } from "vitest";
+import { appForThisFile, arrivesAt, balanceOf, openAs, prebuiltClient, where } from "./harness.ts";
+import { newPlayer, postAs, rows } from "./walletTestKit.ts";
 
-let app: App;
-const opened: OpenedPage[] = [];
-
-beforeAll(async () => {
-  // A client built elsewhere (CLIENT_DIR) keeps this run apart from other builds of dist/.
-  app = await startApp(process.env.CLIENT_DIR ? { CLIENT_DIR: process.env.CLIENT_DIR } : {});
-});
-
-afterAll(async () => {
-  for (const { context } of opened) await context.close();
-  await app?.close();
-});
+const app = appForThisFile(prebuiltClient);
 
 const upiWithdrawal = (amount: number) => ({
   p_amount: amount,
@@ -25,7 +14,7 @@ const upiWithdrawal = (amount: number) => ({
 describe("KYC", () => {
   it("a submission shows the pending state at once and files a pending row", async () => {
     const player = await newPlayer(app, { balance: 200 });
-    const { page } = await openAs(app, opened, player, "/withdraw");
+    const { page } = await openAs(app, player, "/withdraw");
     await page.getByRole("button", { name: "COMPLETE KYC" }).click();
     const dialog = page.getByRole("dialog", { name: "KYC Verification" });
     await dialog.getByLabel("Full Name (as per bank/UPI)").fill("Asha Rao");
@@ -47,7 +36,7 @@ describe("KYC", () => {
 describe("withdrawing", () => {
   it("holds the amount of an approved player's request and lands on /transactions; a second is refused", async () => {
     const player = await newPlayer(app, { balance: 500, kyc: "approved" });
-    const { page } = await openAs(app, opened, player, "/withdraw");
+    const { page } = await openAs(app, player, "/withdraw");
     await page.getByRole("button", { name: "REQUEST WITHDRAWAL" }).waitFor();
     await expect.poll(() => page.getByTestId("Wallet Balance").textContent()).toBe("₹500");
     expect(await page.getByPlaceholder("UPI ID (e.g. name@paytm)").inputValue()).toBe("asha@okaxis");
@@ -82,7 +71,7 @@ describe("withdrawing", () => {
 
   it("a player without approved KYC sees no form, and the Backend refuses a request", async () => {
     const player = await newPlayer(app, { balance: 500, kyc: "rejected" });
-    const { page } = await openAs(app, opened, player, "/withdraw");
+    const { page } = await openAs(app, player, "/withdraw");
     await page.getByText("KYC rejected. Please re-submit.").waitFor();
     await page.getByRole("button", { name: "RE-SUBMIT KYC" }).waitFor();
     expect(await page.getByRole("button", { name: "REQUEST WITHDRAWAL" }).count()).toBe(0);
