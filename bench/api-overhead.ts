@@ -9,7 +9,7 @@ import { parseTableRequest } from "../server/rest/tableRequest.ts";
 import { planTableRequest, type Statement } from "../server/rest/tableSql.ts";
 import { callStatement } from "../server/rest/procedures.ts";
 import { createTestUser } from "../server/test/users.ts";
-import { signAccessToken } from "../server/rest/testProbe.ts";
+import { signAccessToken } from "../server/test/tokens.ts";
 import type { Database } from "../server/db/driver.ts";
 
 const TOURNAMENTS = 60;

@@ -44,19 +44,29 @@ function failureOf(err: unknown, method: string, path: string, log: Log): HttpFa
   return failure;
 }
 
-export type RouteModule = (app: Hono, ctx: ServiceContext, direct: DirectRoutes) => void;
+export type RouteModule = (app: Hono, ctx: ServiceContext) => void;
+
+const directRouters = new WeakMap<Hono, DirectRouter>();
+
+/** The direct routes of an app made by `createApp`, for a route module to add its own to. */
+export function directRoutesOf(app: Hono): DirectRoutes {
+  const direct = directRouters.get(app);
+  if (!direct) throw new Error("Direct routes belong to an app made by createApp");
+  return direct;
+}
 
 /** The service's HTTP surface: direct routes, then API routes, then the built client with its page fallback. */
 export function createApp(ctx: ServiceContext, modules: RouteModule[]): Hono {
   const app = new Hono();
   const direct = new DirectRouter();
+  directRouters.set(app, direct);
   app.use("*", requestLogger(ctx.log));
   app.onError((err, c) => {
     const failure = failureOf(err, c.req.method, c.req.path, ctx.log);
     return c.json({ message: failure.message }, failure.status as 400);
   });
   app.get("/health", (c) => c.json({ status: "ok" }));
-  for (const register of modules) register(app, ctx, direct);
+  for (const register of modules) register(app, ctx);
   serveClient(app, ctx.config.clientDir);
   const routed = app.fetch;
   app.fetch = (request, env, executionCtx) =>

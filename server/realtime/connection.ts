@@ -12,6 +12,31 @@ export interface ConnectionDeps {
   db: Queryable;
   jwtKey: Uint8Array;
   log: (line: string) => void;
+  /** How many changes the service has heard of so far; see `FeedSession.since`. */
+  changesHeard: () => number;
+}
+
+/**
+ * One stretch of acting for one caller, from a valid auth to the next auth that names someone else (or
+ * is refused). A token refresh for the same caller continues the session.
+ */
+export interface FeedSession {
+  readonly caller: Caller;
+  expiresAt: number | undefined;
+  /** Changes heard up to its start; it receives only later ones. */
+  readonly since: number;
+}
+
+/** Those a change goes to on one connection: the session it is read under and the matching subscriptions. */
+export interface ChangeListeners {
+  session: FeedSession;
+  subscriptions: Subscription[];
+}
+
+interface Listening {
+  subscription: Subscription;
+  /** Changes heard before it was made; it receives only later ones. */
+  since: number;
 }
 
 const MAX_SUBSCRIPTIONS = 100;
@@ -39,10 +64,9 @@ const jsonText = (frame: ServerFrame) =>
 export class FeedConnection {
   /** Cleared by each heartbeat and set again by the socket's pong. */
   alive = true;
-  private caller: Caller | undefined;
-  private expiresAt: number | undefined;
+  private session: FeedSession | undefined;
   private expiryReported = false;
-  private readonly subscriptions = new Map<string, Subscription>();
+  private readonly subscriptions = new Map<string, Listening>();
   private queue: Promise<void> = Promise.resolve();
 
   constructor(
@@ -57,20 +81,40 @@ export class FeedConnection {
     });
   }
 
-  /** The caller deliveries run as: none before a valid auth, after a refused one, or once its token expired. */
-  viewer(now = Date.now()): Caller | undefined {
-    if (!this.caller) return undefined;
-    if (this.expiresAt !== undefined && now >= this.expiresAt) {
+  /** The session deliveries run under: none before a valid auth, after a refused one, or once its token expired. */
+  private current(): FeedSession | undefined {
+    const session = this.session;
+    if (!session) return undefined;
+    if (hasExpired(session)) {
       if (!this.expiryReported)
         this.send({ type: "error", id: null, message: new UnauthorizedError().message });
       this.expiryReported = true;
       return undefined;
     }
-    return this.caller;
+    return session;
   }
 
-  matching(change: TableChange): Subscription[] {
-    return [...this.subscriptions.values()].filter((subscription) => matchesChange(subscription, change));
+  /**
+   * Who on this socket a change concerns: only a session and subscriptions that already stood when the
+   * change was heard (`heardAs` counts it), so a change never reaches a subscriber who came after it.
+   */
+  listenersOf(change: TableChange, heardAs: number): ChangeListeners | undefined {
+    const subscriptions = [...this.subscriptions.values()]
+      .filter(({ subscription, since }) => since < heardAs && matchesChange(subscription, change))
+      .map(({ subscription }) => subscription);
+    if (subscriptions.length === 0) return undefined;
+    const session = this.current();
+    return session && session.since < heardAs ? { session, subscriptions } : undefined;
+  }
+
+  /**
+   * Sends a change read under `session`, unless the socket has moved on while it was read: another
+   * caller (or none) now, the subscription removed or replaced. Such a change is dropped.
+   */
+  deliver(session: FeedSession, subscription: Subscription, frame: ServerFrame): void {
+    if (this.current() !== session || this.subscriptions.get(subscription.id)?.subscription !== subscription)
+      return;
+    this.send(frame);
   }
 
   send(frame: ServerFrame): void {
@@ -131,23 +175,27 @@ export class FeedConnection {
     }
   }
 
+  // The token is checked before the session changes: until this message is handled the socket acts for
+  // whom it acted for, and from then on for the new caller only.
   private async authenticate(token: unknown): Promise<void> {
-    this.caller = undefined;
-    this.expiresAt = undefined;
+    let verified: { caller: Caller; expiresAt?: number };
+    try {
+      verified = await verifyToken(token, this.deps.jwtKey);
+    } catch (err) {
+      this.session = undefined;
+      throw err;
+    }
+    const previous = this.session;
     this.expiryReported = false;
-    if (token === "" || token === undefined || token === null) {
-      this.caller = anonymous;
+    if (previous && !hasExpired(previous) && sameCaller(previous.caller, verified.caller)) {
+      previous.expiresAt = verified.expiresAt;
       return;
     }
-    if (typeof token !== "string") throw new UnauthorizedError();
-    const caller = await callerFromAccessToken(token, this.deps.jwtKey);
-    const { exp } = decodeJwt(token);
-    this.caller = caller;
-    this.expiresAt = typeof exp === "number" ? exp * 1000 : undefined;
+    this.session = { caller: verified.caller, expiresAt: verified.expiresAt, since: this.deps.changesHeard() };
   }
 
   private async subscribe(message: Record<string, unknown>): Promise<void> {
-    if (!this.caller) throw new FeedRefusal("Send a valid auth message before subscribing");
+    if (!this.session) throw new FeedRefusal("Send a valid auth message before subscribing");
     const id = message.id;
     if (
       typeof id === "string" &&
@@ -162,13 +210,30 @@ export class FeedConnection {
       event: message.event,
       filter: message.filter,
     });
-    this.subscriptions.set(subscription.id, subscription);
+    this.subscriptions.set(subscription.id, { subscription, since: this.deps.changesHeard() });
     this.send({ type: "subscribed", id: subscription.id });
   }
 
   private refuse(id: string | null, message: string): void {
     this.send({ type: "error", id, message });
   }
+}
+
+/** The caller an auth message's token names: a visitor for an empty one; a bad token is refused. */
+async function verifyToken(token: unknown, jwtKey: Uint8Array): Promise<{ caller: Caller; expiresAt?: number }> {
+  if (token === "" || token === undefined || token === null) return { caller: anonymous };
+  if (typeof token !== "string") throw new UnauthorizedError();
+  const caller = await callerFromAccessToken(token, jwtKey);
+  const { exp } = decodeJwt(token);
+  return { caller, expiresAt: typeof exp === "number" ? exp * 1000 : undefined };
+}
+
+function hasExpired(session: FeedSession): boolean {
+  return session.expiresAt !== undefined && Date.now() >= session.expiresAt;
+}
+
+function sameCaller(a: Caller, b: Caller): boolean {
+  return a.role === b.role && a.userId === b.userId && a.email === b.email;
 }
 
 function parseMessage(text: string | undefined): Record<string, unknown> | undefined {

@@ -1,15 +1,14 @@
 import type { Database } from "../db/driver.ts";
-import { appendFileSync } from "node:fs";
-let seqNo = 0;
-const trace = (line: string) => { if (process.env.RT_TRACE) appendFileSync(process.env.RT_TRACE, `${Date.now() % 100000} ${line}\n`); };
 import { runAs, type Caller } from "../db/context.ts";
 import type { TableChange } from "./change.ts";
-import type { FeedConnection } from "./connection.ts";
+import type { FeedConnection, FeedSession } from "./connection.ts";
 import { quoteIdent, type LiveTable } from "./liveTables.ts";
 import type { Subscription } from "./subscription.ts";
 
 interface Delivery {
   connection: FeedConnection;
+  /** The session the row is read under; the frame is dropped if the socket has left it meanwhile. */
+  session: FeedSession;
   subscription: Subscription;
 }
 
@@ -29,6 +28,8 @@ const COLUMN_RIGHTS_TTL_MS = 60_000;
 export interface Dispatcher {
   connections: Set<FeedConnection>;
   enqueue(change: TableChange): void;
+  /** How many changes have been heard so far, the dropped ones among them. */
+  changesHeard(): number;
   /** Resolves once every queued change has been delivered. */
   drained(): Promise<void>;
 }
@@ -37,6 +38,7 @@ export interface Dispatcher {
 export function createDispatcher(db: Database, log: (line: string) => void): Dispatcher {
   const connections = new Set<FeedConnection>();
   const readableColumns = new Map<string, { columns: string[]; at: number }>();
+  let heard = 0;
   let queued = 0;
   let dropped = 0;
   let tail: Promise<void> = Promise.resolve();
@@ -98,8 +100,8 @@ export function createDispatcher(db: Database, log: (line: string) => void): Dis
   async function deliverTo(audience: Audience, change: TableChange): Promise<void> {
     const keyOnly = { [audience.table.keyColumn]: change.key };
     if (change.type === "DELETE") {
-      for (const { connection, subscription } of await deletionWitnesses(audience)) {
-        connection.send({
+      for (const { connection, session, subscription } of await deletionWitnesses(audience)) {
+        connection.deliver(session, subscription, {
           type: "change",
           id: subscription.id,
           table: change.table,
@@ -111,10 +113,9 @@ export function createDispatcher(db: Database, log: (line: string) => void): Dis
       return;
     }
     const row = await readAs(audience.caller, audience.table, change.key);
-    trace(`READ ${(change as {seq?: number}).seq} ${change.key.slice(0, 8)} as ${audience.caller.userId?.slice(0, 8)} -> ${JSON.stringify(row?.ff_username)} to ${audience.deliveries.map((d) => d.subscription.id).join(",")}`);
     if (!row) return;
-    for (const { connection, subscription } of audience.deliveries) {
-      connection.send({
+    for (const { connection, session, subscription } of audience.deliveries) {
+      connection.deliver(session, subscription, {
         type: "change",
         id: subscription.id,
         table: change.table,
@@ -125,27 +126,26 @@ export function createDispatcher(db: Database, log: (line: string) => void): Dis
     }
   }
 
-  function audiencesOf(change: TableChange): Audience[] {
+  function audiencesOf(change: TableChange, heardAs: number): Audience[] {
     const byCaller = new Map<string, Audience>();
     for (const connection of connections) {
-      const subscriptions = connection.matching(change);
-      if (subscriptions.length === 0) continue;
-      const caller = connection.viewer();
-      if (!caller) continue;
+      const listeners = connection.listenersOf(change, heardAs);
+      if (!listeners) continue;
+      const { session, subscriptions } = listeners;
+      const { caller } = session;
       const callerKey = `${caller.role}\u0000${caller.userId ?? ""}\u0000${caller.email ?? ""}`;
       let audience = byCaller.get(callerKey);
       if (!audience) {
         audience = { caller, table: subscriptions[0].table, deliveries: [] };
         byCaller.set(callerKey, audience);
       }
-      for (const subscription of subscriptions) audience.deliveries.push({ connection, subscription });
+      for (const subscription of subscriptions) audience.deliveries.push({ connection, session, subscription });
     }
     return [...byCaller.values()];
   }
 
-  async function dispatch(change: TableChange): Promise<void> {
-    const audiences = audiencesOf(change);
-    trace(`START ${(change as {seq?: number}).seq} ${change.key.slice(0, 8)} audiences ${audiences.map((a) => a.caller.userId?.slice(0, 8)).join(",")}`);
+  async function dispatch(change: TableChange, heardAs: number): Promise<void> {
+    const audiences = audiencesOf(change, heardAs);
     let next = 0;
     const worker = async () => {
       while (next < audiences.length) {
@@ -165,6 +165,7 @@ export function createDispatcher(db: Database, log: (line: string) => void): Dis
   return {
     connections,
     enqueue(change) {
+      const heardAs = ++heard;
       if (queued >= MAX_QUEUED_CHANGES) {
         if (dropped++ === 0)
           log(`realtime: more than ${MAX_QUEUED_CHANGES} changes waiting; dropping changes`);
@@ -175,14 +176,13 @@ export function createDispatcher(db: Database, log: (line: string) => void): Dis
         dropped = 0;
       }
       queued += 1;
-      (change as {seq?: number}).seq = ++seqNo;
-      trace(`ENQ ${seqNo} ${change.table} ${change.type} ${change.key.slice(0, 8)}`);
       tail = tail
-        .then(() => dispatch(change))
+        .then(() => dispatch(change, heardAs))
         .finally(() => {
           queued -= 1;
         });
     },
+    changesHeard: () => heard,
     drained: () => tail,
   };
 }

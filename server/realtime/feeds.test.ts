@@ -1,4 +1,3 @@
-import { appendFileSync } from "node:fs";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -278,18 +277,15 @@ describe("change feeds", () => {
   });
 
   it("acts for the new caller after a re-auth and for nobody after a refused one", async () => {
-    const mark = (t: string) => (process.env.RT_TRACE ? appendFileSync(process.env.RT_TRACE, `${Date.now() % 100000} TEST ${t}\n`) : undefined);
     const client = await connect(alice);
     await client.subscribe("people", "profiles", "UPDATE");
-    mark("rename alice_1"); await rename(alice, "alice_1"); mark("renamed");
+    await rename(alice, "alice_1");
     await client.next((f) => f.id === "people" && f.new?.user_id === alice.id);
 
-    mark("auth bob"); await client.auth(await token(bob)); mark("authed");
-    await rename(alice, "alice_2"); mark("renamed alice_2");
+    await client.auth(await token(bob));
+    await rename(alice, "alice_2");
     await rename(bob, "bob_1");
-    const nx = await client.next((f) => f.id === "people");
-    if (nx.new?.user_id !== bob.id) appendFileSync(process.env.RT_TRACE!, `${Date.now() % 100000} DEBUG ` +  JSON.stringify({alice: alice.id, bob: bob.id, frames: client.frames.map((f) => [f.type, f.id, f.new?.user_id === alice.id ? "alice" : f.new?.user_id === bob.id ? "bob" : f.new?.user_id, f.new?.ff_username])}) + "\n");
-    expect(nx.new).toMatchObject({
+    expect((await client.next((f) => f.id === "people")).new).toMatchObject({
       user_id: bob.id,
       ff_username: "bob_1",
     });

@@ -35,7 +35,12 @@ export async function attachRealtime(
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
 
   sockets.on("connection", (socket) => {
-    const connection = new FeedConnection(socket, { db: ctx.db, jwtKey: ctx.jwtKey, log: ctx.log });
+    const connection = new FeedConnection(socket, {
+      db: ctx.db,
+      jwtKey: ctx.jwtKey,
+      log: ctx.log,
+      changesHeard: dispatcher.changesHeard,
+    });
     dispatcher.connections.add(connection);
     socket.on("close", () => dispatcher.connections.delete(connection));
     socket.on("error", () => socket.terminate());

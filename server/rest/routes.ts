@@ -1,6 +1,6 @@
 import type { Hono } from "hono";
 import type { ServiceContext } from "../service.ts";
-import type { DirectRoutes } from "../http/directRoutes.ts";
+import { directRoutesOf } from "../http/app.ts";
 import { SchemaCatalog } from "./catalog.ts";
 import { runTableRequest } from "./tables.ts";
 import { callProcedure } from "./procedures.ts";
@@ -12,7 +12,8 @@ import { CallerCache } from "./callerCache.ts";
  * Routes under /rest/v1 (see docs/backend-api.md). They are the service's busiest, so they are answered
  * ahead of the router, and the data, which arrives as JSON text from the database, is sent on as it is.
  */
-export function registerRest(_app: Hono, ctx: ServiceContext, direct: DirectRoutes): void {
+export function registerRest(app: Hono, ctx: ServiceContext): void {
+  const direct = directRoutesOf(app);
   const catalog = new SchemaCatalog(ctx.db);
   catalog.warm().catch((err: Error) => ctx.log(`rest: schema catalog not loaded yet (${err.message})`));
   const callers = new CallerCache(() => ({ jwtKey: ctx.jwtKey, serviceKey: ctx.secrets.serviceKey }));

@@ -1,19 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { screen, waitFor, within } from "@testing-library/react";
 import type { Profile, VerificationRequest } from "../records/records";
+import { onIndiasClock } from "../test/indiasClock";
 import { renderScreen } from "../test/renderScreen";
 import { scriptBackend, type ScriptedBackend } from "../test/scriptedBackend";
 import { ProfileScreen } from "./ProfileScreen";
 import { fileOf, findToast, player } from "./screenTestKit";
 
-const zone = process.env.TZ;
-beforeEach(() => {
-  process.env.TZ = "Asia/Kolkata";
-});
-afterEach(() => {
-  if (zone === undefined) delete process.env.TZ;
-  else process.env.TZ = zone;
-});
+onIndiasClock();
 
 const me = { id: "u1", email: "shadow@vantorix.in" };
 const MB = 1024 * 1024;

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { onIndiasClock } from "../test/indiasClock";
 import { battleAccountBadge, lastVerificationText, profileSaveFailureText } from "./profileView";
 
 describe("profileSaveFailureText", () => {
@@ -33,14 +34,7 @@ describe("battleAccountBadge", () => {
 });
 
 describe("lastVerificationText", () => {
-  const zone = process.env.TZ;
-  beforeEach(() => {
-    process.env.TZ = "Asia/Kolkata";
-  });
-  afterEach(() => {
-    if (zone === undefined) delete process.env.TZ;
-    else process.env.TZ = zone;
-  });
+  onIndiasClock();
 
   it.each([
     ["2026-03-05T13:35:00Z", null, "Mar 5, 2026 7:05 PM"],

@@ -1,0 +1,144 @@
+import { request as httpRequest } from "node:http";
+import type { AddressInfo } from "node:net";
+import { serve, type ServerType } from "@hono/node-server";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { ServiceContext } from "../service.ts";
+import { createApp, directRoutesOf } from "./app.ts";
+import { HttpError } from "./errors.ts";
+
+const logged: string[] = [];
+const ctx = {
+  log: (line: string) => logged.push(line),
+  config: { clientDir: "/nonexistent" },
+} as ServiceContext;
+
+const app = createApp(ctx, [
+  (routes) => {
+    routes.get("/rest/probe/:id", (c) => c.json({ routed: c.req.param("id") }));
+    const direct = directRoutesOf(routes);
+    direct.post(/^\/rest\/probe\/boom-(\w+)$/, async ({ params: [kind] }) => {
+      if (kind === "refused") throw new HttpError(409, "Already taken");
+      if (kind === "database") throw Object.assign(new Error("violates check"), { code: "23514" });
+      throw new Error("secret detail\n    at somewhere (file.ts:1:1)");
+    });
+    direct.post(/^\/rest\/probe\/([^/]+)$/, async ({ params, authorization, text }) =>
+      JSON.stringify({ params, authorization: authorization ?? null, body: (await text(16)) ?? null }),
+    );
+  },
+]);
+
+let server: ServerType;
+let base: string;
+beforeAll(async () => {
+  server = await new Promise<ServerType>((resolve) => {
+    const s = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1" }, () => resolve(s));
+  });
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+beforeEach(() => void logged.splice(0));
+
+interface Reply {
+  status: number;
+  type: string | null;
+  body: unknown;
+}
+
+// The same app is reached through the Node server and, as tests may, through app.request.
+const transports: [string, (path: string, init?: RequestInit) => Promise<Response>][] = [
+  ["a Node server", (path, init) => fetch(base + path, init)],
+  ["app.request", async (path, init) => app.request(path, init)],
+];
+
+async function reply(response: Response): Promise<Reply> {
+  return { status: response.status, type: response.headers.get("content-type"), body: await response.json() };
+}
+
+const post = (body: string, headers: Record<string, string> = {}): RequestInit => ({
+  method: "POST",
+  body,
+  headers,
+});
+
+describe.each(transports)("direct routes through %s", (_name, send) => {
+  it.each<[string, string, RequestInit | undefined, Reply]>([
+    [
+      "answers with the handler's JSON, the decoded path part, the credentials and the body",
+      "/rest/probe/a%20b%2Fc?token=secret",
+      post('{"x":1}', { authorization: "Bearer t0ken" }),
+      {
+        status: 200,
+        type: "application/json; charset=UTF-8",
+        body: { params: ["a b/c"], authorization: "Bearer t0ken", body: '{"x":1}' },
+      },
+    ],
+    [
+      "gives no body past the handler's limit",
+      "/rest/probe/big",
+      post("x".repeat(17)),
+      {
+        status: 200,
+        type: "application/json; charset=UTF-8",
+        body: { params: ["big"], authorization: null, body: null },
+      },
+    ],
+    [
+      "leaves other methods to the router",
+      "/rest/probe/abc",
+      undefined,
+      { status: 200, type: "application/json", body: { routed: "abc" } },
+    ],
+    [
+      "leaves paths the pattern does not cover to the router",
+      "/rest/probe/abc/def",
+      post("{}"),
+      { status: 404, type: "application/json", body: { message: "Not found" } },
+    ],
+    [
+      "answers a refusal with its status and message",
+      "/rest/probe/boom-refused",
+      post("{}"),
+      { status: 409, type: "application/json", body: { message: "Already taken" } },
+    ],
+    [
+      "answers a database error with its own text",
+      "/rest/probe/boom-database",
+      post("{}"),
+      { status: 400, type: "application/json", body: { message: "violates check" } },
+    ],
+    [
+      "answers anything else as an internal error",
+      "/rest/probe/boom-crash",
+      post("{}"),
+      { status: 500, type: "application/json", body: { message: "Internal error" } },
+    ],
+  ])("%s", async (_case, path, init, expected) => {
+    expect(await reply(await send(path, init))).toEqual(expected);
+  });
+
+  it("logs one line per request without the query string, and internal errors without their details", async () => {
+    await send("/rest/probe/abc?token=secret", post("{}"));
+    await send("/rest/probe/boom-crash", post("{}"));
+    expect(logged).toEqual([
+      expect.stringMatching(/^POST \/rest\/probe\/abc 200 \d+\.\dms$/),
+      "error POST /rest/probe/boom-crash: Error: secret detail",
+      expect.stringMatching(/^POST \/rest\/probe\/boom-crash 500 \d+\.\dms$/),
+    ]);
+  });
+});
+
+describe("direct routes on a Node server", () => {
+  it("stops at the limit when the body comes without a declared length", async () => {
+    const answer = await new Promise<string>((resolve, reject) => {
+      const sent = httpRequest(`${base}/rest/probe/chunked`, { method: "POST" }, (response) => {
+        let text = "";
+        response.on("data", (chunk: Buffer) => (text += chunk.toString()));
+        response.on("end", () => resolve(text));
+      });
+      sent.on("error", reject);
+      sent.write("0123456789");
+      sent.end("0123456789");
+    });
+    expect(JSON.parse(answer)).toEqual({ params: ["chunked"], authorization: null, body: null });
+  });
+});

@@ -1,0 +1,212 @@
+import { randomBytes } from "node:crypto";
+import { EventEmitter } from "node:events";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { WebSocket } from "ws";
+import type { Database } from "../db/driver.ts";
+import { openTestDatabase, type TestDatabase } from "../test/database.ts";
+import { signAccessToken } from "../test/tokens.ts";
+import { createTestUser, type TestUser } from "../test/users.ts";
+import type { TableChange } from "./change.ts";
+import { FeedConnection } from "./connection.ts";
+import { createDispatcher, type Dispatcher } from "./dispatcher.ts";
+import type { Frame } from "./testFeedClient.ts";
+
+let test: TestDatabase;
+let alice: TestUser;
+let bob: TestUser;
+let admin: TestUser;
+const profileIds = new Map<string, string>();
+const jwtKey = randomBytes(32);
+
+beforeAll(async () => {
+  test = await openTestDatabase();
+  [alice, bob, admin] = [
+    await createTestUser(test.db),
+    await createTestUser(test.db),
+    await createTestUser(test.db, { roles: ["admin"] }),
+  ];
+  const { rows } = await test.db.query<{ id: string; user_id: string }>("select id, user_id from public.profiles");
+  for (const row of rows) profileIds.set(row.user_id, row.id);
+});
+
+afterAll(() => test?.close());
+
+/** The update of a player's profile as the database announces it. */
+const profileChange = (user: TestUser): TableChange => ({
+  table: "profiles",
+  type: "UPDATE",
+  key: profileIds.get(user.id)!,
+  columns: { user_id: user.id },
+});
+
+/** A socket's server side that keeps every frame sent to it. */
+class RecordingSocket extends EventEmitter {
+  readonly OPEN = 1;
+  readyState = 1;
+  bufferedAmount = 0;
+  readonly frames: Frame[] = [];
+  send(text: string) {
+    this.frames.push(JSON.parse(text) as Frame);
+  }
+  ping() {}
+  close() {}
+  terminate() {}
+}
+
+/**
+ * The database as the dispatcher sees it, whose row reads (each in a transaction of its own) can be
+ * held back: what happens while a subscriber's row is being read is the point of these tests.
+ */
+function holdableReads(db: Database) {
+  let gate: Promise<void> | undefined;
+  let open = () => {};
+  let reached = () => {};
+  const gated: Database = Object.assign(Object.create(db) as Database, {
+    async transaction<T>(fn: Parameters<Database["transaction"]>[0]): Promise<T> {
+      if (gate) {
+        reached();
+        await gate;
+      }
+      return db.transaction(fn) as Promise<T>;
+    },
+  });
+  return {
+    db: gated,
+    /** Holds every read from now on; `reading` resolves once one is waiting. */
+    hold() {
+      gate = new Promise((resolve) => (open = resolve));
+      const reading = new Promise<void>((resolve) => (reached = resolve));
+      return {
+        reading,
+        release() {
+          gate = undefined;
+          open();
+        },
+      };
+    },
+  };
+}
+
+interface Subscriber {
+  /** Sends a message and waits until the socket has handled it. */
+  say(message: Record<string, unknown>): Promise<void>;
+  changes(id: string): Frame[];
+}
+
+function openFeed() {
+  const reads = holdableReads(test.db);
+  const dispatcher: Dispatcher = createDispatcher(reads.db, () => undefined);
+  async function subscriber(user: TestUser | "anon"): Promise<Subscriber> {
+    const socket = new RecordingSocket();
+    const connection = new FeedConnection(socket as unknown as WebSocket, {
+      db: test.db,
+      jwtKey,
+      log: () => undefined,
+      changesHeard: dispatcher.changesHeard,
+    });
+    dispatcher.connections.add(connection);
+    const say = async (message: Record<string, unknown>) => {
+      socket.emit("message", Buffer.from(JSON.stringify(message)), false);
+      await connection.settled();
+    };
+    await say({ type: "auth", token: user === "anon" ? "" : await signAccessToken(jwtKey, user) });
+    return { say, changes: (id) => socket.frames.filter((f) => f.type === "change" && f.id === id) };
+  }
+  return { dispatcher, reads, subscriber };
+}
+
+const subscribe = (id: string, filter?: string) => ({
+  type: "subscribe",
+  id,
+  table: "profiles",
+  event: "UPDATE",
+  ...(filter ? { filter } : {}),
+});
+
+describe("delivering a change while its row is being read", () => {
+  it.each([
+    { label: "another player signs in", next: () => signAccessToken(jwtKey, bob), delivered: 0 },
+    { label: "a token is refused", next: async () => "not-a-token", delivered: 0 },
+    { label: "the player signs out to a visitor", next: async () => "", delivered: 0 },
+    { label: "the player's token is refreshed", next: () => signAccessToken(jwtKey, alice, "2h"), delivered: 1 },
+  ])("sends the row read for a player only if the socket still acts for that player: $label", async (each) => {
+    const { dispatcher, reads, subscriber } = openFeed();
+    const client = await subscriber(alice);
+    await client.say(subscribe("people"));
+    const held = reads.hold();
+    dispatcher.enqueue(profileChange(alice));
+    await held.reading;
+    await client.say({ type: "auth", token: await each.next() });
+    held.release();
+    await dispatcher.drained();
+    expect(client.changes("people")).toHaveLength(each.delivered);
+  });
+
+  it("does not read a change heard before a sign-in for the new caller", async () => {
+    const { dispatcher, reads, subscriber } = openFeed();
+    const client = await subscriber(alice);
+    await client.say(subscribe("people"));
+    const held = reads.hold();
+    dispatcher.enqueue(profileChange(alice));
+    await held.reading;
+    // Heard while the socket acts for alice, and waiting its turn while bob signs in.
+    dispatcher.enqueue(profileChange(bob));
+    await client.say({ type: "auth", token: await signAccessToken(jwtKey, bob) });
+    held.release();
+    await dispatcher.drained();
+    expect(client.changes("people")).toEqual([]);
+
+    dispatcher.enqueue(profileChange(bob));
+    await dispatcher.drained();
+    expect(client.changes("people").map((f) => f.new?.user_id)).toEqual([bob.id]);
+  });
+
+  it("sends a change only to subscriptions that stood when it was heard and still stand when it is sent", async () => {
+    const { dispatcher, reads, subscriber } = openFeed();
+    const mine = subscribe("mine", `user_id=eq.${alice.id}`);
+    const [staying, leaving, replacing] = [
+      await subscriber(alice),
+      await subscriber(alice),
+      await subscriber(alice),
+    ];
+    for (const client of [staying, leaving, replacing]) await client.say(mine);
+    const held = reads.hold();
+    dispatcher.enqueue(profileChange(alice));
+    await held.reading;
+    dispatcher.enqueue(profileChange(alice));
+    const late = await subscriber(alice);
+    await late.say(mine);
+    await leaving.say({ type: "unsubscribe", id: "mine" });
+    await replacing.say(mine);
+    held.release();
+    await dispatcher.drained();
+    dispatcher.enqueue(profileChange(alice));
+    await dispatcher.drained();
+
+    const clients = { staying, leaving, replacing, late };
+    const frames = Object.fromEntries(
+      Object.entries(clients).map(([name, client]) => [name, client.changes("mine").length]),
+    );
+    // Only the change heard after everyone settled reaches those who subscribed or re-subscribed meanwhile.
+    expect(frames).toEqual({ staying: 3, leaving: 0, replacing: 1, late: 1 });
+  });
+
+  it("sends each change once per subscription, in the order heard, while a read is slow", async () => {
+    const { dispatcher, reads, subscriber } = openFeed();
+    const staff = [await subscriber(admin), await subscriber(admin)];
+    for (const client of staff) {
+      await client.say(subscribe("all"));
+      await client.say(subscribe("alice", `user_id=eq.${alice.id}`));
+    }
+    const held = reads.hold();
+    dispatcher.enqueue(profileChange(alice));
+    await held.reading;
+    for (const user of [bob, admin, alice]) dispatcher.enqueue(profileChange(user));
+    held.release();
+    await dispatcher.drained();
+    for (const client of staff) {
+      expect(client.changes("all").map((f) => f.new?.user_id)).toEqual([alice.id, bob.id, admin.id, alice.id]);
+      expect(client.changes("alice").map((f) => f.new?.user_id)).toEqual([alice.id, alice.id]);
+    }
+  });
+});
