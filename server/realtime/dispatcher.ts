@@ -65,14 +65,11 @@ export function createDispatcher(db: Database, log: (line: string) => void): Dis
     table: LiveTable,
     key: string,
   ): Promise<Record<string, unknown> | null> {
-    const jitter = Number(process.env.RT_JITTER ?? 0);
-    if (jitter) await new Promise((r) => setTimeout(r, Math.random() * jitter));
     const columns = await columnsReadableBy(caller.role, table.name);
     if (!columns.includes(table.keyColumn)) return null;
     const sql = `select ${columns.map(quoteIdent).join(", ")} from public.${quoteIdent(table.name)} where ${quoteIdent(table.keyColumn)} = $1`;
     try {
       const { rows } = await runAs(db, caller, (tx) => tx.query(sql, [key]));
-      if (jitter) await new Promise((r) => setTimeout(r, Math.random() * jitter));
       return rows[0] ?? null;
     } catch (err) {
       // A right the caller lacks hides the row like a policy does.
