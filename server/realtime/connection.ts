@@ -191,7 +191,11 @@ export class FeedConnection {
       previous.expiresAt = verified.expiresAt;
       return;
     }
-    this.session = { caller: verified.caller, expiresAt: verified.expiresAt, since: this.deps.changesHeard() };
+    this.session = {
+      caller: verified.caller,
+      expiresAt: verified.expiresAt,
+      since: this.deps.changesHeard(),
+    };
   }
 
   private async subscribe(message: Record<string, unknown>): Promise<void> {
@@ -220,7 +224,10 @@ export class FeedConnection {
 }
 
 /** The caller an auth message's token names: a visitor for an empty one; a bad token is refused. */
-async function verifyToken(token: unknown, jwtKey: Uint8Array): Promise<{ caller: Caller; expiresAt?: number }> {
+async function verifyToken(
+  token: unknown,
+  jwtKey: Uint8Array,
+): Promise<{ caller: Caller; expiresAt?: number }> {
   if (token === "" || token === undefined || token === null) return { caller: anonymous };
   if (typeof token !== "string") throw new UnauthorizedError();
   const caller = await callerFromAccessToken(token, jwtKey);

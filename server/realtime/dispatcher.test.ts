@@ -25,7 +25,9 @@ beforeAll(async () => {
     await createTestUser(test.db),
     await createTestUser(test.db, { roles: ["admin"] }),
   ];
-  const { rows } = await test.db.query<{ id: string; user_id: string }>("select id, user_id from public.profiles");
+  const { rows } = await test.db.query<{ id: string; user_id: string }>(
+    "select id, user_id from public.profiles",
+  );
   for (const row of rows) profileIds.set(row.user_id, row.id);
 });
 
@@ -128,19 +130,26 @@ describe("delivering a change while its row is being read", () => {
     { label: "another player signs in", next: () => signAccessToken(jwtKey, bob), delivered: 0 },
     { label: "a token is refused", next: async () => "not-a-token", delivered: 0 },
     { label: "the player signs out to a visitor", next: async () => "", delivered: 0 },
-    { label: "the player's token is refreshed", next: () => signAccessToken(jwtKey, alice, "2h"), delivered: 1 },
-  ])("sends the row read for a player only if the socket still acts for that player: $label", async (each) => {
-    const { dispatcher, reads, subscriber } = openFeed();
-    const client = await subscriber(alice);
-    await client.say(subscribe("people"));
-    const held = reads.hold();
-    dispatcher.enqueue(profileChange(alice));
-    await held.reading;
-    await client.say({ type: "auth", token: await each.next() });
-    held.release();
-    await dispatcher.drained();
-    expect(client.changes("people")).toHaveLength(each.delivered);
-  });
+    {
+      label: "the player's token is refreshed",
+      next: () => signAccessToken(jwtKey, alice, "2h"),
+      delivered: 1,
+    },
+  ])(
+    "sends the row read for a player only if the socket still acts for that player: $label",
+    async (each) => {
+      const { dispatcher, reads, subscriber } = openFeed();
+      const client = await subscriber(alice);
+      await client.say(subscribe("people"));
+      const held = reads.hold();
+      dispatcher.enqueue(profileChange(alice));
+      await held.reading;
+      await client.say({ type: "auth", token: await each.next() });
+      held.release();
+      await dispatcher.drained();
+      expect(client.changes("people")).toHaveLength(each.delivered);
+    },
+  );
 
   it("does not read a change heard before a sign-in for the new caller", async () => {
     const { dispatcher, reads, subscriber } = openFeed();
@@ -205,7 +214,12 @@ describe("delivering a change while its row is being read", () => {
     held.release();
     await dispatcher.drained();
     for (const client of staff) {
-      expect(client.changes("all").map((f) => f.new?.user_id)).toEqual([alice.id, bob.id, admin.id, alice.id]);
+      expect(client.changes("all").map((f) => f.new?.user_id)).toEqual([
+        alice.id,
+        bob.id,
+        admin.id,
+        alice.id,
+      ]);
       expect(client.changes("alice").map((f) => f.new?.user_id)).toEqual([alice.id, alice.id]);
     }
   });

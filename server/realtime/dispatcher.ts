@@ -34,7 +34,10 @@ export interface Dispatcher {
   drained(): Promise<void>;
 }
 
-/** Delivers each change, in order, to the subscribers it matches and who may read it. */
+/**
+ * Delivers each change, in the order heard, to the subscriptions it matches that stood when it was heard,
+ * under the session each socket then acted for, when that caller may read it.
+ */
 export function createDispatcher(db: Database, log: (line: string) => void): Dispatcher {
   const connections = new Set<FeedConnection>();
   const readableColumns = new Map<string, { columns: string[]; at: number }>();
@@ -136,7 +139,8 @@ export function createDispatcher(db: Database, log: (line: string) => void): Dis
         audience = { caller, table: subscriptions[0].table, deliveries: [] };
         byCaller.set(callerKey, audience);
       }
-      for (const subscription of subscriptions) audience.deliveries.push({ connection, session, subscription });
+      for (const subscription of subscriptions)
+        audience.deliveries.push({ connection, session, subscription });
     }
     return [...byCaller.values()];
   }

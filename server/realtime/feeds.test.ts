@@ -37,7 +37,9 @@ async function connectWithSentinel(user: TestUser): Promise<FeedClient> {
   return client;
 }
 
-// Changes are delivered in commit order, so once the sentinel's change arrives every earlier one has been handled.
+// Changes go out in commit order, each with its row as read then. The mark may come with an earlier
+// change of the same profile, so what has surely been handled is every change up to the last write to
+// that profile before the mark.
 async function settle(client: FeedClient, user: TestUser): Promise<void> {
   const mark = `mark_${randomBytes(4).toString("hex")}`;
   await db().query("update public.profiles set ff_username = $2 where user_id = $1", [user.id, mark]);
