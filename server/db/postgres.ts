@@ -193,12 +193,19 @@ async function listenWithReconnect(
       if (msg.channel === channel && msg.payload !== undefined) onPayload(msg.payload);
     });
     next.on("error", (err) => {
-      console.error(`[db] listener connection lost: ${err.message}`);
       void next.end().catch(() => undefined);
+      // Only the connection in use is replaced; a late error of an older one must not start a second listener.
+      if (next !== client) return;
+      console.error(`[db] listener connection lost: ${err.message}`);
       scheduleReconnect(500);
     });
-    await next.connect();
-    await next.query(`listen ${quoted}`);
+    try {
+      await next.connect();
+      await next.query(`listen ${quoted}`);
+    } catch (err) {
+      await next.end().catch(() => undefined);
+      throw err;
+    }
     if (stopped) {
       await next.end().catch(() => undefined);
       return;
