@@ -12,9 +12,13 @@ function summary(samples: number[]): Timing {
   return { median: at(0.5), p90: at(0.9) };
 }
 
+/** Resolves once the work a finished call left queued (socket bookkeeping, pool releases) has run. */
+const settled = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /**
  * Times several contenders the same number of times, taking turns, so that drift of the machine
- * (other load, caches, JIT) falls on each of them alike. Milliseconds.
+ * (other load, caches, JIT) falls on each of them alike; each starts once the previous one's trailing
+ * work is done, so that no contender pays for another. Milliseconds.
  */
 export async function timeInTurns(
   contenders: Record<string, () => Promise<unknown>>,
@@ -24,6 +28,7 @@ export async function timeInTurns(
   const samples: Record<string, number[]> = Object.fromEntries(names.map((name) => [name, []]));
   for (let i = 0; i < options.warmup + options.iterations; i++) {
     for (const name of names) {
+      await settled();
       const started = performance.now();
       await contenders[name]();
       if (i >= options.warmup) samples[name].push(performance.now() - started);

@@ -8,9 +8,9 @@ import { HttpError } from "./errors.ts";
 
 const logged: string[] = [];
 const ctx = {
-  log: (line: string) => logged.push(line),
+  log: (line: string) => void logged.push(line),
   config: { clientDir: "/nonexistent" },
-} as ServiceContext;
+} as unknown as ServiceContext;
 
 const app = createApp(ctx, [
   (routes) => {

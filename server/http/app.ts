@@ -5,13 +5,7 @@ import path from "node:path";
 import { serveStatic } from "@hono/node-server/serve-static";
 import { RESPONSE_ALREADY_SENT } from "@hono/node-server/utils/response";
 import type { ServiceContext } from "../service.ts";
-import {
-  DirectRouter,
-  readIncoming,
-  readRequest,
-  type DirectMatch,
-  type DirectRoutes,
-} from "./directRoutes.ts";
+import { DirectRouter, readIncoming, readRequest, type DirectRoutes } from "./directRoutes.ts";
 import { describeFailure, type HttpFailure } from "./errors.ts";
 
 export type ServiceApp = Hono;
@@ -94,7 +88,7 @@ function answerDirectly(
   const incoming = node?.incoming;
   const method = incoming?.method ?? request.method;
   const path = incoming ? (incoming.url ?? "").split("?")[0] : new URL(request.url).pathname;
-  const route: DirectMatch | undefined = direct.match(method, path);
+  const route = direct.match(method, path);
   if (!route) return undefined;
   const started = performance.now();
   const answer = route
