@@ -123,7 +123,7 @@ type Post = (url: string) => Promise<HttpAnswer>;
 function clientsFor(
   body: string,
   headers: Record<string, string>,
-): { lean: Post; fetch: Post; close(): void } {
+): { lean: Post; fetch: Post; close(): Promise<void> } {
   const lean = keepAliveClient();
   return {
     lean: (url) => lean.post(url, body, headers),
@@ -172,7 +172,7 @@ async function measureEngine(engine: BenchEngine): Promise<(string | number)[][]
         },
         { warmup: setting("BENCH_WARMUP", 200), iterations: setting("BENCH_ITERATIONS", 2000) },
       );
-      clients.close();
+      await clients.close();
       const direct = timing.direct.median;
       const ratio = timing.api.median / direct;
       const target =
@@ -232,7 +232,7 @@ export const apiOverhead: Bench = {
         "API's SQL:  the statement the endpoint builds (rows as JSON built by the database), on the driver.",
         "bare HTTP:  the same answer bytes from a bare Node HTTP server: the cost of the HTTP hop alone.",
         "HTTP API:   the service's endpoint. Both HTTP columns end with the answer parsed, and use a lean",
-        "            keep-alive client (node:http, one socket), so that they show the server's cost.",
+        "            keep-alive client (undici's Client, one connection), so that they show the server's cost.",
         "ratio:      HTTP API / direct SQL.  floor: (API's SQL + bare HTTP) / direct SQL, the least any HTTP API could reach.",
         "fetch:      the same two requests through Node's fetch, a heavier client, for comparison.",
         "One Node process runs the clients, the service and the direct driver: every figure carries its client's work.",

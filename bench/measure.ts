@@ -1,5 +1,5 @@
 /** Timing helpers shared by the benchmarks. */
-import { Agent, request } from "node:http";
+import { Client } from "undici";
 
 export interface Timing {
   median: number;
@@ -49,32 +49,33 @@ export interface HttpAnswer {
 }
 
 /**
- * A lean HTTP client for loopback measurements: node:http over one kept-alive socket, so that a
- * figure shows the server's cost rather than the client's.
+ * A lean HTTP client for loopback measurements: undici's own client over one kept-alive connection per
+ * origin, without fetch's web streams and objects, so that a figure shows the server's cost rather
+ * than the client's.
  */
 export function keepAliveClient(): {
   post(url: string, body: string, headers: Record<string, string>): Promise<HttpAnswer>;
-  close(): void;
+  close(): Promise<void>;
 } {
-  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const clients = new Map<string, Client>();
+  const clientFor = (origin: string) => {
+    let client = clients.get(origin);
+    if (!client) clients.set(origin, (client = new Client(origin)));
+    return client;
+  };
   return {
-    post: (url, body, headers) =>
-      new Promise((resolve, reject) => {
-        const sent = request(
-          url,
-          { method: "POST", agent, headers: { ...headers, "content-length": Buffer.byteLength(body) } },
-          (response) => {
-            const chunks: Buffer[] = [];
-            response.on("data", (chunk: Buffer) => chunks.push(chunk));
-            response.once("end", () =>
-              resolve({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString("utf8") }),
-            );
-            response.once("error", reject);
-          },
-        );
-        sent.once("error", reject);
-        sent.end(body);
-      }),
-    close: () => agent.destroy(),
+    async post(url, body, headers) {
+      const { origin, pathname, search } = new URL(url);
+      const answer = await clientFor(origin).request({
+        method: "POST",
+        path: pathname + search,
+        body,
+        headers,
+      });
+      return { status: answer.statusCode, text: await answer.body.text() };
+    },
+    async close() {
+      await Promise.all([...clients.values()].map((client) => client.close()));
+    },
   };
 }

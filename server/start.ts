@@ -2,7 +2,7 @@ import { serve, type ServerType } from "@hono/node-server";
 import type { AddressInfo } from "node:net";
 import type { ServiceConfig } from "./config.ts";
 import { createServiceContext, type ServiceContext } from "./service.ts";
-import { createApp, type RouteModule } from "./http/app.ts";
+import { createApp, directFirst, type RouteModule } from "./http/app.ts";
 import { registerRest } from "./rest/routes.ts";
 import { registerAuth } from "./auth/routes.ts";
 import { registerStorage } from "./storage/routes.ts";
@@ -30,7 +30,7 @@ export async function startService(
   const ctx = await createServiceContext(config, options);
   const app = createApp(ctx, routeModules);
   const server: ServerType = await new Promise((resolve) => {
-    const s = serve({ fetch: app.fetch, port: config.port, hostname: process.env.HOST ?? "0.0.0.0" }, () => resolve(s));
+    const s = serve({ fetch: app.fetch, createServer: directFirst(app), port: config.port, hostname: process.env.HOST ?? "0.0.0.0" }, () => resolve(s));
   });
   const port = (server.address() as AddressInfo).port;
   const stopRealtime = await attachRealtime(server, ctx);

@@ -80,6 +80,36 @@ describe("statements run together in one exchange", () => {
     expect(await stored()).toEqual([9]);
   });
 
+  const plusOne = (n: number, name = "batch_probe_plus_one"): TextStatement => ({
+    text: "select $1::int + 1 as n",
+    params: [String(n)],
+    name,
+  });
+
+  it("runs a named statement again and again, on every connection, with its own values", async () => {
+    const rounds = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => test.db.batch([plusOne(i), plusOne(i * 10)])),
+    );
+    expect(rounds.map(([a, b]) => [a.rows[0].n, b.rows[0].n])).toEqual(
+      Array.from({ length: 30 }, (_, i) => [i + 1, i * 10 + 1]),
+    );
+  });
+
+  it.each<[string, (named: TextStatement) => TextStatement[]]>([
+    ["never reached", (named) => [{ text: "select 1 / 0", params: [] }, named]],
+    ["reached before the failure", (named) => [named, { text: "select 1 / 0", params: [] }]],
+  ])("runs a named statement after a failed batch it was %s in", async (when, failing) => {
+    // A name no connection holds yet, and a failure on every pooled connection, so that it is on the one reused.
+    const name = `batch_probe_${when.replace(/\W/g, "_")}`;
+    await Promise.all(
+      Array.from({ length: 5 }, () =>
+        expect(test.db.batch(failing(plusOne(0, name)))).rejects.toThrow(/division by zero/),
+      ),
+    );
+    const after = await Promise.all(Array.from({ length: 5 }, (_, i) => test.db.batch([plusOne(i, name)])));
+    expect(after.map(([result]) => result.rows[0].n)).toEqual([1, 2, 3, 4, 5]);
+  });
+
   it("keeps its settings for the batch only", async () => {
     const [, inside] = await test.db.batch([
       { text: "select set_config('request.jwt.claims', $1, true)", params: ['{"sub":"x"}'] },

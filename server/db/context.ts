@@ -53,9 +53,7 @@ export async function queryAs<Row = Record<string, unknown>>(
   caller: Caller,
   statement: TextStatement,
 ): Promise<QueryResult<Row>> {
-  const [, result] = await db.batch([
-    { text: SET_CALLER, params: [caller.role, claimsOf(caller)] },
-    statement,
-  ]);
+  const setCaller = { text: SET_CALLER, params: [caller.role, claimsOf(caller)], name: "vx_set_caller" };
+  const [, result] = await db.batch([setCaller, statement]);
   return result as QueryResult<Row>;
 }

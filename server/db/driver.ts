@@ -13,6 +13,8 @@ export interface Queryable {
 export interface TextStatement {
   text: string;
   params: (string | null)[];
+  /** A statement sent with every request: an engine may keep it parsed under this name. */
+  name?: string;
 }
 
 export interface Transaction extends Queryable {

@@ -23,32 +23,58 @@ function wrap<Row>(result: pg.QueryResult): QueryResult<Row> {
 interface Statement {
   text: string;
   params: unknown[];
+  /** Kept parsed on each connection under this name. */
+  name?: string;
 }
 
 type BatchCallback = (err: Error | null, results: pg.QueryResult[]) => void;
+
+interface ProtocolConnection {
+  parse(m: object): void;
+  bind(m: object): void;
+  describe(m: object): void;
+  execute(m: object): void;
+  close(m: object): void;
+  sync(): void;
+}
+
+// The named statements each connection holds parsed.
+const parsedOn = new WeakMap<ProtocolConnection, Set<string>>();
 
 /**
  * Several statements sent in one write, ended by a single Sync: one round trip. The server runs them
  * in order and skips every statement after one that fails, up to the Sync.
  */
 class StatementBatch extends (pg.Query as unknown as new (config: object) => object) {
+  private connection: ProtocolConnection | undefined;
+
   constructor(
     private readonly statements: Statement[],
     callback: BatchCallback,
   ) {
-    super({ text: statements.map((s) => s.text).join(";\n"), queryMode: "extended", callback });
+    super({
+      text: statements.map((s) => s.text).join(";\n"),
+      queryMode: "extended",
+      callback: (err: Error | null, results: pg.QueryResult[]) => {
+        // A failed batch may have stopped before a named statement was parsed: parse them again.
+        if (err && this.connection) parsedOn.delete(this.connection);
+        callback(err, results);
+      },
+    });
   }
 
-  prepare(connection: {
-    parse(m: object): void;
-    bind(m: object): void;
-    describe(m: object): void;
-    execute(m: object): void;
-    sync(): void;
-  }): void {
-    for (const statement of this.statements) {
-      connection.parse({ text: statement.text, name: "", types: [] });
-      connection.bind({ portal: "", statement: "", values: statement.params, valueMapper: prepareValue });
+  prepare(connection: ProtocolConnection): void {
+    this.connection = connection;
+    const parsed = parsedOn.get(connection) ?? new Set<string>();
+    parsedOn.set(connection, parsed);
+    for (const { text, params, name = "" } of this.statements) {
+      if (!name || !parsed.has(name)) {
+        // Closing a statement the server does not hold is no error; one it holds is parsed anew.
+        if (name) connection.close({ type: "S", name });
+        connection.parse({ text, name, types: [] });
+        if (name) parsed.add(name);
+      }
+      connection.bind({ portal: "", statement: name, values: params, valueMapper: prepareValue });
       connection.describe({ type: "P", name: "" });
       connection.execute({ portal: "", rows: 0 });
     }

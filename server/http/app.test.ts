@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import { serve, type ServerType } from "@hono/node-server";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { ServiceContext } from "../service.ts";
-import { createApp, directRoutesOf } from "./app.ts";
+import { createApp, directFirst, directRoutesOf } from "./app.ts";
 import { HttpError } from "./errors.ts";
 
 const logged: string[] = [];
@@ -27,15 +27,21 @@ const app = createApp(ctx, [
   },
 ]);
 
-let server: ServerType;
-let base: string;
+// Through the adapter's listener, and with direct routes answered ahead of it, as the service runs.
+const servers: ServerType[] = [];
+const bases: string[] = [];
 beforeAll(async () => {
-  server = await new Promise<ServerType>((resolve) => {
-    const s = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1" }, () => resolve(s));
-  });
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  for (const options of [{}, { createServer: directFirst(app) }]) {
+    const server = await new Promise<ServerType>((resolve) => {
+      const s = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1", ...options }, () => resolve(s));
+    });
+    servers.push(server);
+    bases.push(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+  }
 });
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() =>
+  Promise.all(servers.map((server) => new Promise<void>((resolve) => server.close(() => resolve())))),
+);
 beforeEach(() => void logged.splice(0));
 
 interface Reply {
@@ -46,7 +52,8 @@ interface Reply {
 
 // The same app is reached through the Node server and, as tests may, through app.request.
 const transports: [string, (path: string, init?: RequestInit) => Promise<Response>][] = [
-  ["a Node server", (path, init) => fetch(base + path, init)],
+  ["the adapter's listener", (path, init) => fetch(bases[0] + path, init)],
+  ["a server answering them first", (path, init) => fetch(bases[1] + path, init)],
   ["app.request", async (path, init) => app.request(path, init)],
 ];
 
@@ -127,10 +134,10 @@ describe.each(transports)("direct routes through %s", (_name, send) => {
   });
 });
 
-describe("direct routes on a Node server", () => {
+describe.each([0, 1])("direct routes on Node server %i", (server) => {
   it("stops at the limit when the body comes without a declared length", async () => {
     const answer = await new Promise<string>((resolve, reject) => {
-      const sent = httpRequest(`${base}/rest/probe/chunked`, { method: "POST" }, (response) => {
+      const sent = httpRequest(`${bases[server]}/rest/probe/chunked`, { method: "POST" }, (response) => {
         let text = "";
         response.on("data", (chunk: Buffer) => (text += chunk.toString()));
         response.on("end", () => resolve(text));

@@ -1,6 +1,12 @@
 import { Hono } from "hono";
 import { existsSync, readFileSync } from "node:fs";
-import type { IncomingMessage, ServerResponse } from "node:http";
+import {
+  createServer,
+  type IncomingMessage,
+  type RequestListener,
+  type ServerOptions,
+  type ServerResponse,
+} from "node:http";
 import path from "node:path";
 import { serveStatic } from "@hono/node-server/serve-static";
 import { RESPONSE_ALREADY_SENT } from "@hono/node-server/utils/response";
@@ -40,20 +46,44 @@ function failureOf(err: unknown, method: string, path: string, log: Log): HttpFa
 
 export type RouteModule = (app: Hono, ctx: ServiceContext) => void;
 
-const directRouters = new WeakMap<Hono, DirectRouter>();
+/** Answers a Node request when a direct route takes it; false leaves it to the adapter. */
+type NodeListener = (incoming: IncomingMessage, outgoing: ServerResponse) => boolean;
+
+/** What `createApp` keeps of each app for its direct routes: the routes, and their Node listener. */
+const directOf = new WeakMap<Hono, { routes: DirectRouter; onNode: NodeListener }>();
+
+function directParts(app: Hono): { routes: DirectRouter; onNode: NodeListener } {
+  const parts = directOf.get(app);
+  if (!parts) throw new Error("Direct routes belong to an app made by createApp");
+  return parts;
+}
 
 /** The direct routes of an app made by `createApp`, for a route module to add its own to. */
 export function directRoutesOf(app: Hono): DirectRoutes {
-  const direct = directRouters.get(app);
-  if (!direct) throw new Error("Direct routes belong to an app made by createApp");
-  return direct;
+  return directParts(app).routes;
 }
 
 /** The service's HTTP surface: direct routes, then API routes, then the built client with its page fallback. */
 export function createApp(ctx: ServiceContext, modules: RouteModule[]): Hono {
   const app = new Hono();
   const direct = new DirectRouter();
-  directRouters.set(app, direct);
+  const answer = (exchange: Exchange) => answerDirectly(direct, exchange, ctx.log);
+  directOf.set(app, {
+    routes: direct,
+    onNode: (incoming, outgoing) => {
+      const answered = answer(nodeExchange(incoming));
+      if (!answered) return false;
+      answered
+        .then((reply) => send(outgoing, reply))
+        .catch((err: unknown) => {
+          ctx.log(
+            `error ${incoming.method} ${incoming.url?.split("?")[0]}: the answer could not be sent (${String(err)})`,
+          );
+          outgoing.destroy();
+        });
+      return true;
+    },
+  });
   app.use("*", requestLogger(ctx.log));
   app.onError((err, c) => {
     const failure = failureOf(err, c.req.method, c.req.path, ctx.log);
@@ -63,42 +93,76 @@ export function createApp(ctx: ServiceContext, modules: RouteModule[]): Hono {
   for (const register of modules) register(app, ctx);
   serveClient(app, ctx.config.clientDir);
   const routed = app.fetch;
-  app.fetch = (request, env, executionCtx) =>
-    answerDirectly(direct, request, env as NodeBindings | undefined, ctx.log) ??
-    routed(request, env, executionCtx);
+  app.fetch = (request, env, executionCtx) => {
+    const node = env as { incoming?: IncomingMessage; outgoing?: ServerResponse } | undefined;
+    if (node?.incoming && node.outgoing) {
+      const outgoing = node.outgoing;
+      const answered = answer(nodeExchange(node.incoming));
+      return answered ? answered.then((reply) => send(outgoing, reply)) : routed(request, env, executionCtx);
+    }
+    const answered = answer(webExchange(request));
+    return answered
+      ? answered.then(
+          ({ status, json, type }) => new Response(json, { status, headers: { "content-type": type } }),
+        )
+      : routed(request, env, executionCtx);
+  };
   return app;
 }
 
-/** What the Node adapter passes along with each request. */
-interface NodeBindings {
-  incoming?: IncomingMessage;
-  outgoing?: ServerResponse;
+/** A request as a direct route sees it, whatever carried it. */
+interface Exchange {
+  method: string;
+  path: string;
+  authorization: string | undefined;
+  text(maxBytes: number): Promise<string | undefined>;
+}
+
+interface Reply {
+  status: number;
+  json: string;
+  type: string;
+}
+
+function nodeExchange(incoming: IncomingMessage): Exchange {
+  return {
+    method: incoming.method ?? "",
+    // An absolute-form target ("http://host/path") matches no direct route and goes to the router.
+    path: (incoming.url ?? "").split("?")[0],
+    authorization: incoming.headers.authorization,
+    text: (maxBytes) => readIncoming(incoming, maxBytes),
+  };
+}
+
+function webExchange(request: Request): Exchange {
+  return {
+    method: request.method,
+    path: new URL(request.url).pathname,
+    authorization: request.headers.get("authorization") ?? undefined,
+    text: (maxBytes) => readRequest(request, maxBytes),
+  };
+}
+
+/** Writes a reply straight to the Node response; the adapter is told it has been sent. */
+function send(outgoing: ServerResponse, { status, json, type }: Reply): Response {
+  // Encoded once, for its length and for the socket.
+  const bytes = Buffer.from(json);
+  outgoing.writeHead(status, { "content-type": type, "content-length": bytes.length });
+  outgoing.end(bytes);
+  return RESPONSE_ALREADY_SENT;
 }
 
 /**
- * Answers a request that a direct route takes, with the same log line and failure answers as the
- * router; undefined leaves it to the router. On Node the answer is written straight to the socket.
+ * The reply of a direct route, with the same log line and failure answers as the router; undefined
+ * when no direct route takes the request.
  */
-function answerDirectly(
-  direct: DirectRouter,
-  request: Request,
-  node: NodeBindings | undefined,
-  log: Log,
-): Promise<Response> | undefined {
-  const incoming = node?.incoming;
-  const method = incoming?.method ?? request.method;
-  const path = incoming ? (incoming.url ?? "").split("?")[0] : new URL(request.url).pathname;
+function answerDirectly(direct: DirectRouter, exchange: Exchange, log: Log): Promise<Reply> | undefined {
+  const { method, path } = exchange;
   const route = direct.match(method, path);
   if (!route) return undefined;
   const started = performance.now();
-  const answer = route
-    .handler({
-      params: route.params,
-      authorization: incoming
-        ? incoming.headers.authorization
-        : (request.headers.get("authorization") ?? undefined),
-      text: (maxBytes) => (incoming ? readIncoming(incoming, maxBytes) : readRequest(request, maxBytes)),
-    })
+  return route
+    .handler({ params: route.params, authorization: exchange.authorization, text: exchange.text })
     .then(
       (json) => ({ status: 200, json, type: "application/json; charset=UTF-8" }),
       (err: unknown) => {
@@ -109,15 +173,23 @@ function answerDirectly(
           type: "application/json",
         };
       },
-    );
-  return answer.then(({ status, json, type }) => {
-    log(requestLine(method, path, status, started));
-    const outgoing = node?.outgoing;
-    if (!outgoing) return new Response(json, { status, headers: { "content-type": type } });
-    outgoing.writeHead(status, { "content-type": type, "content-length": Buffer.byteLength(json) });
-    outgoing.end(json);
-    return RESPONSE_ALREADY_SENT;
-  });
+    )
+    .then((reply) => {
+      log(requestLine(method, path, reply.status, started));
+      return reply;
+    });
+}
+
+/**
+ * For `serve`: a Node server that answers the app's direct routes on the raw request, before the
+ * adapter builds a web request around it; every other request goes on to the adapter's listener.
+ */
+export function directFirst(app: Hono): typeof createServer {
+  const answered = directParts(app).onNode;
+  return ((options: ServerOptions, listener: RequestListener) =>
+    createServer(options, (incoming, outgoing) => {
+      if (!answered(incoming, outgoing)) listener(incoming, outgoing);
+    })) as typeof createServer;
 }
 
 const apiPrefixes = ["/rest/", "/auth/", "/storage/", "/functions/", "/realtime/", "/admin/"];
