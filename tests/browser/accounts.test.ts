@@ -3,7 +3,6 @@ import type { Page } from "playwright-core";
 import { gradientPng } from "../../server/admin/png.ts";
 import { latestMailTo } from "../../server/mail/outbox.ts";
 import {
-  appForThisFile,
   arrivesAt,
   asService,
   currentPath,
@@ -14,6 +13,7 @@ import {
   signUpAndConfirm,
   type Player,
 } from "./harness.ts";
+import { appForThisFile } from "./fileApp.ts";
 
 const app = appForThisFile();
 let counter = 0;

@@ -2,7 +2,6 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
-  appForThisFile,
   arrivesAt,
   openPage,
   openSignedIn,
@@ -10,6 +9,7 @@ import {
   signUpAndConfirm,
   type Player,
 } from "./harness.ts";
+import { appForThisFile } from "./fileApp.ts";
 
 const app = appForThisFile();
 let outsideApp: Server;

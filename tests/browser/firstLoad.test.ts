@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { codeOf, downloadsOf, gzipTotal } from "./firstLoad.ts";
-import { appForThisFile, openSignedIn, signUpAndConfirm } from "./harness.ts";
+import { openSignedIn, signUpAndConfirm } from "./harness.ts";
+import { appForThisFile } from "./fileApp.ts";
 
 /** The player's first load of / may download at most this much JavaScript and CSS, gzip-compressed. */
 const firstLoadBudgetBytes = 150 * 1024;

@@ -1,6 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import {
-  appForThisFile,
   arrivesAt,
   currentPath,
   openPage,
@@ -12,6 +11,7 @@ import {
   type OpenedPage,
   type Player,
 } from "./harness.ts";
+import { appForThisFile } from "./fileApp.ts";
 
 const app = appForThisFile();
 let player: Player;

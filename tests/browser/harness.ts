@@ -6,7 +6,6 @@ import { accessSync, constants, cpSync, existsSync, mkdtempSync, rmSync } from "
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
-import { afterAll, beforeAll } from "vitest";
 import { latestMailTo } from "../../server/mail/outbox.ts";
 import { startTestService, type TestService } from "../../server/test/service.ts";
 import { sessionFromAnswer, sessionStorageKey } from "../../src/backend/session.ts";
@@ -93,36 +92,6 @@ export async function startApp(env: Record<string, string> = {}): Promise<App> {
 export const prebuiltClient: Record<string, string> = process.env.CLIENT_DIR
   ? { CLIENT_DIR: process.env.CLIENT_DIR }
   : {};
-
-/**
- * The app of one test file: started before its tests and closed after them. Its fields are there
- * from the first test on (and in the file's own beforeAll, which runs after this one).
- */
-export function appForThisFile(env: Record<string, string> = {}): App {
-  let started: App | undefined;
-  beforeAll(async () => {
-    started = await startApp(env);
-  });
-  afterAll(async () => {
-    await started?.close();
-  });
-  const current = (): App => {
-    if (!started) throw new Error("The app starts before the file's tests");
-    return started;
-  };
-  return {
-    get service() {
-      return current().service;
-    },
-    get browser() {
-      return current().browser;
-    },
-    get url() {
-      return current().url;
-    },
-    close: () => current().close(),
-  };
-}
 
 export interface OpenedPage {
   context: BrowserContext;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { appForThisFile, openSignedIn, seed, signUpAndConfirm } from "./harness.ts";
+import { openSignedIn, seed, signUpAndConfirm } from "./harness.ts";
+import { appForThisFile } from "./fileApp.ts";
 
 const app = appForThisFile();
 

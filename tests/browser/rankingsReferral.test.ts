@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { referralShareMessage } from "../../src/referral/referralShare.ts";
-import { appForThisFile, openSignedIn, sessionFor, signUpAndConfirm, type Player } from "./harness.ts";
+import { openSignedIn, sessionFor, signUpAndConfirm, type Player } from "./harness.ts";
+import { appForThisFile } from "./fileApp.ts";
 
 const app = appForThisFile();
 

@@ -3,7 +3,6 @@ import type { Page } from "playwright-core";
 import { tournamentClockJob } from "../../server/tournaments/tournamentClockJob.ts";
 import type { TableName } from "../../src/records/records.ts";
 import {
-  appForThisFile,
   asService,
   balanceOf,
   openSignedIn,
@@ -15,6 +14,7 @@ import {
   type Filter,
   type Player,
 } from "./harness.ts";
+import { appForThisFile } from "./fileApp.ts";
 
 const app = appForThisFile(prebuiltClient);
 

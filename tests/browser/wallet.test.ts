@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { appForThisFile, balanceOf, openAs, openPage, prebuiltClient, where } from "./harness.ts";
+import { balanceOf, openAs, openPage, prebuiltClient, where } from "./harness.ts";
+import { appForThisFile } from "./fileApp.ts";
 import { countRequests, newPlayer, postAs, rows } from "./walletTestKit.ts";
 
 const app = appForThisFile(prebuiltClient);

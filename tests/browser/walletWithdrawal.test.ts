@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { appForThisFile, arrivesAt, balanceOf, openAs, prebuiltClient, where } from "./harness.ts";
+import { arrivesAt, balanceOf, openAs, prebuiltClient, where } from "./harness.ts";
+import { appForThisFile } from "./fileApp.ts";
 import { newPlayer, postAs, rows } from "./walletTestKit.ts";
 
 const app = appForThisFile(prebuiltClient);
