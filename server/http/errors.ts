@@ -24,8 +24,25 @@ function isDatabaseError(err: unknown): err is DatabaseErrorLike {
   );
 }
 
+// Errors a request itself provokes (an upsert on a column without a unique index, a write to a read-only
+// view, a row upserted twice, a value of the wrong kind): their text describes the request, not the service.
+const requestProvokedStates = new Set([
+  "42P10",
+  "42804",
+  "42846",
+  "42725",
+  "42P18",
+  "428C9",
+  "0A000",
+  "55000",
+  "42809",
+  "21000",
+  "54000",
+]);
+
 // SQLSTATE classes whose text is written for the caller: data, integrity, rights and raised exceptions.
 function statusForSqlState(code: string): number | undefined {
+  if (requestProvokedStates.has(code)) return 400;
   if (code === "42501") return 403;
   if (code === "23505") return 409;
   if (code.startsWith("23")) return 400;

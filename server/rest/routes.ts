@@ -4,7 +4,6 @@ import { directRoutesOf } from "../http/app.ts";
 import { SchemaCatalog } from "./catalog.ts";
 import { runTableRequest } from "./tables.ts";
 import { callProcedure } from "./procedures.ts";
-import { asCallerError } from "./failures.ts";
 import { jsonBody } from "./body.ts";
 import { CallerCache } from "./callerCache.ts";
 
@@ -22,7 +21,7 @@ export function registerRest(app: Hono, ctx: ServiceContext): void {
     const caller = await callers.resolve(request.authorization);
     const body = await jsonBody(request, {});
     const [name] = request.params;
-    const answer = await asCallerError(callProcedure(ctx.db, catalog, caller, name, body));
+    const answer = await callProcedure(ctx.db, catalog, caller, name, body);
     return `{"data":${answer.data}}`;
   });
 
@@ -30,7 +29,7 @@ export function registerRest(app: Hono, ctx: ServiceContext): void {
     const caller = await callers.resolve(request.authorization);
     const body = await jsonBody(request);
     const [table] = request.params;
-    const answer = await asCallerError(runTableRequest(ctx.db, catalog, caller, table, body));
+    const answer = await runTableRequest(ctx.db, catalog, caller, table, body);
     return `{"data":${answer.data},"count":${answer.count ?? "null"}}`;
   });
 }
