@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { act, screen, waitFor } from "@testing-library/react";
+import { screen, waitFor } from "@testing-library/react";
 import { renderScreen } from "../test/renderScreen";
+import { heldReply } from "../test/heldReply";
 import { scriptBackend, type Reply } from "../test/scriptedBackend";
 import { ConsentScreen } from "./ConsentScreen";
 import { loadPage } from "./pageLoad";
@@ -93,15 +94,15 @@ describe("ConsentScreen: opening", () => {
 
   it("does nothing more once the screen was left before the details arrived", async () => {
     const api = scriptBackend({ user: me });
-    let answer!: (reply: Reply) => void;
-    api.onAuth("authorization", () => new Promise<Reply>((resolve) => (answer = resolve)));
+    const details = heldReply();
+    api.onAuth("authorization", details.reply);
     const { unmount } = renderScreen(<ConsentScreen />, {
       path: `${consentPath}?authorization_id=a1`,
       route: consentPath,
     });
     await waitFor(() => expect(api.authCalls("authorization")).toHaveLength(1));
     unmount();
-    await act(async () => answer({ data: { redirect_url: "https://bot.example/cb?code=late" } }));
+    await details.release({ data: { redirect_url: "https://bot.example/cb?code=late" } });
     expect(loadPage).not.toHaveBeenCalled();
   });
 

@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { act, screen, waitFor } from "@testing-library/react";
+import { screen, waitFor } from "@testing-library/react";
 import { toast } from "sonner";
 import { backend } from "../backend/client";
 import { currentLocation, renderScreen } from "../test/renderScreen";
-import { fakeAccessToken, scriptBackend, type Reply } from "../test/scriptedBackend";
+import { heldReply } from "../test/heldReply";
+import { fakeAccessToken, scriptBackend } from "../test/scriptedBackend";
 import { ResetPasswordScreen } from "./ResetPasswordScreen";
 import { findToast, player } from "./screenTestKit";
 
@@ -85,14 +86,14 @@ describe("ResetPasswordScreen: the link", () => {
 
   it("shows only the checking line while the link is handled, and nothing once the screen was left", async () => {
     const api = scriptBackend();
-    let answer!: (reply: Reply) => void;
-    api.onAuth("pkce", () => new Promise<Reply>((resolve) => (answer = resolve)));
+    const exchange = heldReply();
+    api.onAuth("pkce", exchange.reply);
     const { unmount } = renderScreen(<ResetPasswordScreen />, { path: "/reset-password?code=late" });
     expect(await screen.findByText("Verifying reset link...")).toBeInTheDocument();
     expect(screen.queryByRole("textbox")).not.toBeInTheDocument();
     await waitFor(() => expect(api.authCalls("pkce")).toHaveLength(1));
     unmount();
-    await act(async () => answer({ error: "Late refusal" }));
+    await exchange.release({ error: "Late refusal" });
     expect(toast.getToasts()).toEqual([]);
   });
 });

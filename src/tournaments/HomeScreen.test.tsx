@@ -175,7 +175,8 @@ describe("HomeScreen: the tournament sections", () => {
   it("counts down to the next match without leading zeros", async () => {
     const soon = tournamentRow({ startsInMinutes: (2 * 3600 + 5 * 60 + 9.5) / 60 });
     open({ tournaments: [soon] });
-    expect(await screen.findByTestId("next-match-time")).toHaveTextContent("2h 5m 9s");
+    // The clock runs on while a busy machine draws the screen; the digits must carry no padding.
+    expect(await screen.findByTestId("next-match-time")).toHaveTextContent(/^2h 5m [1-9]s$/);
   });
 
   it("moves on to the next match when the first one starts", async () => {

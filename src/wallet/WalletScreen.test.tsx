@@ -3,7 +3,8 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Transaction } from "../records/records.ts";
 import { currentLocation, renderScreen } from "../test/renderScreen.tsx";
-import { scriptBackend, type Reply } from "../test/scriptedBackend.ts";
+import { scriptBackend } from "../test/scriptedBackend.ts";
+import { heldReply } from "../test/heldReply.ts";
 import { WalletScreen } from "./WalletScreen.tsx";
 
 const player = { id: "u1", email: "p@vantorix.test" };
@@ -83,11 +84,11 @@ describe("opening the wallet", () => {
 
   it("shows four placeholder rows until both reads have answered", async () => {
     const api = signedIn(10, [transaction({})]);
-    let answerProfile!: (reply: Reply) => void;
-    api.onTable("profiles", "select", () => new Promise<Reply>((resolve) => (answerProfile = resolve)));
+    const profile = heldReply();
+    api.onTable("profiles", "select", profile.reply);
     const { container } = renderScreen(<WalletScreen />, { path: "/wallet" });
     await waitFor(() => expect(container.querySelectorAll('[data-placeholder="row"]')).toHaveLength(4));
-    await act(async () => answerProfile({ data: { wallet_balance: 10 } }));
+    await profile.release({ data: { wallet_balance: 10 } });
     await screen.findByRole("list", { name: "Transactions" });
     expect(container.querySelectorAll('[data-placeholder="row"]')).toHaveLength(0);
   });

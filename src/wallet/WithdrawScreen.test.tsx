@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { KycRequest, WithdrawalRequest } from "../records/records.ts";
 import { currentLocation, renderScreen } from "../test/renderScreen.tsx";
 import { scriptBackend, type Reply } from "../test/scriptedBackend.ts";
+import { heldReply } from "../test/heldReply.ts";
 import { WithdrawScreen } from "./WithdrawScreen.tsx";
 
 const player = { id: "u1", email: "p@vantorix.test" };
@@ -93,12 +94,12 @@ describe("what the screen reads", () => {
 
   it("shows no KYC card until the KYC read has answered", async () => {
     const api = signedIn();
-    let answer!: (reply: Reply) => void;
-    api.onTable("kyc_requests", "select", () => new Promise<Reply>((resolve) => (answer = resolve)));
+    const kyc = heldReply();
+    api.onTable("kyc_requests", "select", kyc.reply);
     await openWithdraw();
     await waitFor(() => expect(api.tableCalls("kyc_requests")).toHaveLength(1));
     expect(kycCard()).not.toBeInTheDocument();
-    await act(async () => answer({ data: null }));
+    await kyc.release({ data: null });
     expect(await screen.findByRole("button", { name: "COMPLETE KYC" })).toBeInTheDocument();
   });
 });
@@ -187,11 +188,11 @@ describe("KycDialog", () => {
     const { api, dialog } = await openDialog({ kyc: [{ status: "rejected", full_name: "", upi_id: "" }] });
     await userEvent.type(within(dialog).getByLabelText("Full Name (as per bank/UPI)"), " Asha Rao ");
     await userEvent.type(within(dialog).getByLabelText("UPI ID (e.g. name@paytm)"), "asha@upi ");
-    let answer!: (reply: Reply) => void;
-    api.onTable("kyc_requests", "insert", () => new Promise<Reply>((resolve) => (answer = resolve)));
+    const insert = heldReply();
+    api.onTable("kyc_requests", "insert", insert.reply);
     await userEvent.click(within(dialog).getByRole("button", { name: "SUBMIT KYC" }));
     expect(within(dialog).getByRole("button", { name: "SUBMITTING..." })).toBeDisabled();
-    await act(async () => answer({ data: null }));
+    await insert.release({ data: null });
     expect(await screen.findByText("KYC submitted! Awaiting admin approval.")).toBeInTheDocument();
     expect(api.tableCalls("kyc_requests", "insert")[0].body).toEqual({
       action: "insert",
@@ -360,20 +361,20 @@ describe("the withdrawal form", () => {
 
   it("shows SUBMITTING... while the request is on its way and waits for the notification", async () => {
     const api = await openForm();
-    let answerRequest!: (reply: Reply) => void;
-    let answerPush!: (reply: Reply) => void;
-    api.onRpc("request_withdrawal", () => new Promise<Reply>((resolve) => (answerRequest = resolve)));
-    api.onFunction("send-fcm-notification", () => new Promise<Reply>((resolve) => (answerPush = resolve)));
+    const request = heldReply();
+    const push = heldReply();
+    api.onRpc("request_withdrawal", request.reply);
+    api.onFunction("send-fcm-notification", push.reply);
     await userEvent.type(amountField(), "75.5");
     await userEvent.click(form()!);
     expect(screen.getByRole("button", { name: "SUBMITTING..." })).toBeDisabled();
-    await act(async () => answerRequest({ data: "w1" }));
+    await request.release({ data: "w1" });
     await waitFor(() => expect(api.functionCalls("send-fcm-notification")).toHaveLength(1));
     expect(api.functionCalls("send-fcm-notification")[0].body).toMatchObject({
       body: "₹75.5 request received — under review",
     });
     expect(currentLocation()).toBe("/withdraw");
-    await act(async () => answerPush({ data: { sent: 0, failed: 0 } }));
+    await push.release({ data: { sent: 0, failed: 0 } });
     await waitFor(() => expect(currentLocation()).toBe("/transactions"));
   });
 
