@@ -6,7 +6,16 @@ import globals from "globals";
 // Subsystems of the client; each may import src/ui, src/records, src/backend and its own files,
 // and of another subsystem only that subsystem's public component (named in publicEntries).
 const subsystems = [
-  "tournaments", "wallet", "admin", "accounts", "rankings", "referral", "moderation", "support", "push", "pages",
+  "tournaments",
+  "wallet",
+  "admin",
+  "accounts",
+  "rankings",
+  "referral",
+  "moderation",
+  "support",
+  "push",
+  "pages",
 ];
 
 // The one public component of a subsystem that other subsystems may show (the home feed's strip and card).
@@ -27,7 +36,8 @@ const restrictSubsystem = (name) => ({
               ...subsystems.filter((other) => other !== name).map((other) => `**/${other}/*`),
               ...publicEntries.map((entry) => `!**/${entry}*`),
             ],
-            message: "Import another subsystem only through its public component, listed in eslint.config.js.",
+            message:
+              "Import another subsystem only through its public component, listed in eslint.config.js.",
           },
           {
             // The frame's shared pieces are the exception: the signed-in state, the bottom bar, outside links, the native-shell test.

@@ -90,7 +90,8 @@ export async function run(): Promise<void> {
     console.log(
       `first load of /: ${kilobytes(gzipTotal(code))} of JavaScript and CSS, gzip ` +
         `(JS ${kilobytes(gzipTotal(scripts))} in ${scripts.length} files, CSS ${kilobytes(gzipTotal(styles))}; ` +
-        `${kilobytes(code.reduce((sum, each) => sum + each.bytes, 0))} uncompressed)`,
+        `${kilobytes(code.reduce((sum, each) => sum + each.bytes, 0))} uncompressed; ` +
+        `${kilobytes(code.reduce((sum, each) => sum + each.wireBytes, 0))} sent by the service)`,
     );
     for (const each of code)
       console.log(`  ${kilobytes(each.gzipBytes).padStart(9)}  ${new URL(each.url).pathname}`);

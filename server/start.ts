@@ -20,7 +20,14 @@ export interface RunningService {
 }
 
 // Route modules of the service, in the order their paths are matched.
-const routeModules: RouteModule[] = [registerRest, registerAuth, registerStorage, registerFunctions, registerPaymentSimulator, registerAdmin];
+const routeModules: RouteModule[] = [
+  registerRest,
+  registerAuth,
+  registerStorage,
+  registerFunctions,
+  registerPaymentSimulator,
+  registerAdmin,
+];
 
 /** Opens the database, migrates, and serves HTTP (and the change feeds) on config.port (0: any free port). */
 export async function startService(
@@ -30,11 +37,20 @@ export async function startService(
   const ctx = await createServiceContext(config, options);
   const app = createApp(ctx, routeModules);
   const server: ServerType = await new Promise((resolve) => {
-    const s = serve({ fetch: app.fetch, createServer: directFirst(app), port: config.port, hostname: process.env.HOST ?? "0.0.0.0" }, () => resolve(s));
+    const s = serve(
+      {
+        fetch: app.fetch,
+        createServer: directFirst(app),
+        port: config.port,
+        hostname: process.env.HOST ?? "0.0.0.0",
+      },
+      () => resolve(s),
+    );
   });
   const port = (server.address() as AddressInfo).port;
   const stopRealtime = await attachRealtime(server, ctx);
-  const stopScheduler = options.scheduler ?? config.schedulerEnabled ? startScheduler(ctx) : async () => undefined;
+  const stopScheduler =
+    (options.scheduler ?? config.schedulerEnabled) ? startScheduler(ctx) : async () => undefined;
   return {
     ctx,
     port,

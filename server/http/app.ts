@@ -1,5 +1,5 @@
 import { Hono } from "hono";
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync } from "node:fs";
 import {
   createServer,
   type IncomingMessage,
@@ -193,19 +193,34 @@ export function directFirst(app: Hono): typeof createServer {
 }
 
 const apiPrefixes = ["/rest/", "/auth/", "/storage/", "/functions/", "/realtime/", "/admin/"];
+const isApiPath = (requestPath: string) => apiPrefixes.some((prefix) => requestPath.startsWith(prefix));
 
+// Built files under /assets/ carry their content's hash in the name, so they never change; every
+// other file (the pages above all) is asked again, so a new build reaches players at once.
+function cacheFor(requestPath: string): string {
+  return requestPath.startsWith("/assets/") ? "public, max-age=31536000, immutable" : "no-cache";
+}
+
+/** The built client: its files (with the build's compressed copies), and its page for every other path. */
 function serveClient(app: Hono, clientDir: string): void {
   const root = path.relative(process.cwd(), clientDir) || ".";
+  const files = serveStatic({ root, precompressed: true });
+  const page = serveStatic({ root, path: "index.html", precompressed: true });
   app.use("*", async (c, next) => {
-    if (apiPrefixes.some((prefix) => c.req.path.startsWith(prefix))) return next();
-    return serveStatic({ root })(c, next);
+    if (isApiPath(c.req.path)) return next();
+    // Set ahead, since the file's answer is made with the headers there are by then.
+    c.header("Cache-Control", cacheFor(c.req.path));
+    return files(c, next);
   });
-  app.get("*", (c) => {
-    if (apiPrefixes.some((prefix) => c.req.path.startsWith(prefix)))
+  app.get("*", async (c, next) => {
+    // A missing built file is a 404, never the page under a name that is cached for a year.
+    if (isApiPath(c.req.path) || c.req.path.startsWith("/assets/")) {
+      c.header("Cache-Control", "no-cache");
       return c.json({ message: "Not found" }, 404);
-    const indexFile = path.join(clientDir, "index.html");
-    if (!existsSync(indexFile)) return c.text("The client is not built. Run npm run build.", 503);
-    return c.html(readFileSync(indexFile, "utf8"));
+    }
+    if (!existsSync(path.join(clientDir, "index.html")))
+      return c.text("The client is not built. Run npm run build.", 503);
+    return page(c, next);
   });
   app.all("*", (c) => c.json({ message: "Not found" }, 404));
 }

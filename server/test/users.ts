@@ -14,7 +14,14 @@ let counter = 0;
 /** A confirmed account with its profile, written straight into the tables (no password sign-in). */
 export async function createTestUser(
   db: Queryable,
-  overrides: Partial<{ username: string; ffUid: string; balance: number; roles: string[]; verified: boolean; referredBy: string }> = {},
+  overrides: Partial<{
+    username: string;
+    ffUid: string;
+    balance: number;
+    roles: string[];
+    verified: boolean;
+    referredBy: string;
+  }> = {},
 ): Promise<TestUser> {
   counter += 1;
   const tag = `${Date.now().toString(36)}${counter}${randomBytes(2).toString("hex")}`;

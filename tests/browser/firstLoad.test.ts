@@ -18,6 +18,9 @@ describe("the player's first load of /", () => {
     await context.close();
     const code = codeOf(downloads);
     expect(gzipTotal(code)).toBeLessThanOrEqual(firstLoadBudgetBytes);
+    // The service sends the build's compressed copies, so what crosses the network is no larger.
+    expect(code.filter((each) => each.encoding !== "br")).toEqual([]);
+    expect(code.reduce((sum, each) => sum + each.wireBytes, 0)).toBeLessThanOrEqual(gzipTotal(code));
     const names = code.map((each) => new URL(each.url).pathname);
     for (const lazy of [
       "AdminConsole",

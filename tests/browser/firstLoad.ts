@@ -7,6 +7,10 @@ export interface Download {
   kind: string;
   bytes: number;
   gzipBytes: number;
+  /** How the service encoded the answer (null when it sent the bytes as they are). */
+  encoding: string | null;
+  /** The body's bytes as they crossed the network. */
+  wireBytes: number;
 }
 
 /** Loads `path` in a page with an empty cache and lists every response it received until the network was idle. */
@@ -18,13 +22,14 @@ export async function downloadsOf(
   const pending: Promise<Download | null>[] = [];
   page.on("response", (response) => {
     pending.push(
-      response
-        .body()
-        .then((body) => ({
+      Promise.all([response.body(), response.request().sizes()])
+        .then(([body, sizes]) => ({
           url: response.url(),
           kind: response.request().resourceType(),
           bytes: body.length,
           gzipBytes: gzipSync(body).length,
+          encoding: response.headers()["content-encoding"] ?? null,
+          wireBytes: sizes.responseBodySize,
         }))
         .catch(() => null),
     );
