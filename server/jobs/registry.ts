@@ -1,6 +1,7 @@
 import { monthlyChampionsJob } from "../rankings/monthlyChampionsJob.ts";
 import { tournamentClockJob } from "../tournaments/tournamentClockJob.ts";
 import { depositReconciliationJob } from "../functions/deposits/reconciliationJob.ts";
+import { authUpkeepJob } from "../auth/upkeep.ts";
 import type { ScheduledJob } from "./job.ts";
 
 /**
@@ -11,4 +12,5 @@ export const scheduledJobs: ScheduledJob[] = [
   monthlyChampionsJob,
   tournamentClockJob,
   depositReconciliationJob,
+  authUpkeepJob,
 ];
