@@ -57,6 +57,43 @@ describe.skipIf(testEngine === "pglite")("records under concurrent result entry"
   });
 });
 
+describe.skipIf(testEngine === "pglite")("records while a tournament is cancelled", () => {
+  // Result entry locks a player's records one player at a time; a cancellation locks all of its
+  // players. Both take them in ascending id order, so neither can hold one the other waits behind.
+  it("never deadlocks with results entered for its players at the same moment", async () => {
+    const players = (await Promise.all(Array.from({ length: 6 }, () => createTestUser(db)))).sort((a, b) =>
+      a.id < b.id ? -1 : 1,
+    );
+    const cancelled = await createTournament(db, { dateTime: "2024-04-02T10:00:00Z", status: "live" });
+    const other = await createTournament(db, { dateTime: "2024-04-03T10:00:00Z", status: "live" });
+    for (const player of players) {
+      await db.query("insert into public.tournament_joins (tournament_id, user_id) values ($1, $2)", [
+        cancelled,
+        player.id,
+      ]);
+    }
+
+    let entered!: () => void;
+    const lowestLocked = new Promise<void>((resolve) => (entered = resolve));
+    const entry = db.transaction(async (tx) => {
+      await tx.query(resultSql, [other, players[0].id, 1, 2]);
+      entered();
+      // The cancellation starts meanwhile and queues behind the lowest player, holding nothing.
+      await sleep(300);
+      for (const [place, player] of players.slice(1).entries())
+        await tx.query(resultSql, [other, player.id, place + 2, 1]);
+    });
+    await lowestLocked;
+    const cancel = db.query("update public.tournaments set status = 'cancelled' where id = $1", [cancelled]);
+    await Promise.all([entry, cancel]);
+    const { rows } = await db.query<{ status: string }>(
+      "select status from public.tournaments where id = $1",
+      [cancelled],
+    );
+    expect(rows[0].status).toBe("cancelled");
+  });
+});
+
 describe("record_monthly_champions and open tournaments", () => {
   const cases = [
     { name: "left open and untouched for 8 days", month: 1, lastChangedDaysAgo: 8, recorded: true },
