@@ -207,6 +207,22 @@ describe("leaderboard_stats", () => {
       )
     ).rows;
 
+  for (const column of ["total_wins", "total_kills"]) {
+    it(`hands out the month's ranking by ${column} in order, without sorting the month`, async () => {
+      const plan = await db.transaction(async (tx) => {
+        // Only an index in the ranking's order avoids the sort; a sequential scan is never preferred here.
+        await tx.query("set local enable_seqscan = off");
+        await tx.query("set local enable_sort = off");
+        const { rows } = await tx.query<{ "QUERY PLAN": string }>(
+          `explain select user_id from public.leaderboard_stats
+           where month = 3 and year = 2025 and ${column} > 0 order by ${column} desc limit 50`,
+        );
+        return rows.map((row) => row["QUERY PLAN"]).join("\n");
+      });
+      expect(plan).not.toMatch(/Sort/);
+    });
+  }
+
   it("files each tournament under its month in India's time", async () => {
     const player = await createTestUser(db);
     await play(player, { at: "2025-01-31T18:29:00Z", placement: 1, kills: 4 });
@@ -296,6 +312,47 @@ describe("record_monthly_champions", () => {
     await record();
     expect(await championsOf(2023, 7)).toEqual([{ winner: player.id, wins: 1, killer: player.id, kills: 2 }]);
   });
+
+  // A late tournament of the month, completed with one joined player whose result is still to come.
+  const awaitingCases = [
+    { name: "completed and changed just now", month: 1, status: "completed", changedDaysAgo: 0, waits: true },
+    {
+      name: "completed and untouched for 8 days",
+      month: 2,
+      status: "completed",
+      changedDaysAgo: 8,
+      waits: false,
+    },
+    { name: "cancelled", month: 3, status: "cancelled", changedDaysAgo: 0, waits: false },
+  ] as const;
+  for (const testCase of awaitingCases) {
+    it(`${testCase.waits ? "waits for" : "records without"} the missing result of a tournament ${testCase.name}`, async () => {
+      const [early, late] = await Promise.all([createTestUser(db), createTestUser(db)]);
+      await play(early, { at: `2021-0${testCase.month}-10T10:00:00Z`, placement: 1, kills: 3 });
+      const { rows } = await db.query<{ id: string }>(
+        `insert into public.tournaments (name, date_time, map, status, updated_at)
+         values ('Late Cup', $1, 'Bermuda', $2, now() - make_interval(days => $3)) returning id`,
+        [`2021-0${testCase.month}-28T17:00:00Z`, testCase.status, testCase.changedDaysAgo],
+      );
+      const tournamentId = rows[0].id;
+      await db.query("insert into public.tournament_joins (tournament_id, user_id) values ($1, $2)", [
+        tournamentId,
+        late.id,
+      ]);
+      await record();
+      const withoutLate = [{ winner: early.id, wins: 1, killer: early.id, kills: 3 }];
+      expect(await championsOf(2021, testCase.month)).toEqual(testCase.waits ? [] : withoutLate);
+
+      await db.query(
+        "insert into public.tournament_results (tournament_id, user_id, placement, kills) values ($1, $2, 1, 9)",
+        [tournamentId, late.id],
+      );
+      await record();
+      expect(await championsOf(2021, testCase.month)).toEqual(
+        testCase.waits ? [{ winner: early.id, wins: 1, killer: late.id, kills: 9 }] : withoutLate,
+      );
+    });
+  }
 
   it("names no champion where the month's best is 0, and skips cancelled tournaments", async () => {
     const player = await createTestUser(db);
