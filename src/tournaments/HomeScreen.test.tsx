@@ -102,6 +102,14 @@ describe("HomeScreen: the live stream", () => {
     }
   });
 
+  it("lets the player autoplay, play encrypted media and go full screen through one permission list", async () => {
+    open({ settings: [{ key: "live_stream_url", value: "https://youtu.be/dQw4w9WgXcQ" }] });
+    const frame = await screen.findByTitle("Live Stream");
+    expect(frame.getAttribute("allow")?.split(/;\s*/)).toEqual(["autoplay", "encrypted-media", "fullscreen"]);
+    // The older attribute beside the list makes the browser warn on every load of home.
+    expect(frame).not.toHaveAttribute("allowfullscreen");
+  });
+
   it("replaces the player with the placeholder when the stream is cleared, without reloading", async () => {
     const api = open({ settings: [{ key: "live_stream_url", value: "https://youtu.be/dQw4w9WgXcQ" }] });
     await screen.findByTitle("Live Stream");

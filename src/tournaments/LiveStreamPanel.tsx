@@ -51,7 +51,6 @@ export function LiveStreamPanel() {
               src={streamEmbedUrl(videoId)}
               title="Live Stream"
               allow="autoplay; encrypted-media; fullscreen"
-              allowFullScreen
               className="absolute inset-0 size-full border-0"
             />
             <span className="pointer-events-none absolute bottom-2 left-2 rounded bg-danger px-2 py-0.5 text-xs font-bold text-background">

@@ -179,6 +179,21 @@ describe("TournamentDetailScreen: the room", () => {
     expect(api.rpcCalls("get_room_credentials")).toHaveLength(1);
   });
 
+  it("shows credentials that staff correct after the release without a reload", async () => {
+    const tournament = tournamentRow({ startsInMinutes: 10, room_released: true });
+    const api = open(tournament, { joined: true });
+    api.onRpc("get_room_credentials", { data: [credentials] }, { once: true });
+    const card = await screen.findByRole("region", { name: "Room credentials" });
+    expect(within(card).getByText("fire123")).toBeInTheDocument();
+    await waitFor(() => expect(api.subscriptions()).toHaveLength(1));
+
+    api.onRpc("get_room_credentials", { data: [{ ...credentials, room_password: "fire456" }] });
+    api.emit("tournaments", "UPDATE", { ...tournament, updated_at: new Date().toISOString() });
+    expect(await within(card).findByText("fire456")).toBeInTheDocument();
+    expect(within(card).queryByText("fire123")).not.toBeInTheDocument();
+    expect(api.rpcCalls("get_room_credentials")).toHaveLength(2);
+  });
+
   it("reads the tournament again after a dropped connection, catching a release it missed", async () => {
     const tournament = tournamentRow({ startsInMinutes: 10 });
     const api = open(tournament, { joined: true });

@@ -27,6 +27,23 @@ describe("buildMatchEntries", () => {
       ],
     );
   });
+
+  it("reads a placement of 0 as none: no rank shown and no gold", () => {
+    const [entry] = buildMatchEntries(
+      [
+        {
+          id: "t1",
+          name: "Cup",
+          date_time: "2026-05-01T10:00:00Z",
+          prize_type: "top_rank",
+          status: "completed",
+        },
+      ],
+      [{ tournament_id: "t1", placement: 0, kills: 2, prize_amount: 0 }],
+    );
+    expect(entry.placement).toBeNull();
+    expect(isGoldFinish(entry)).toBe(false);
+  });
 });
 
 describe("isGoldFinish", () => {

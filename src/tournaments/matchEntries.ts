@@ -1,6 +1,7 @@
 import { toRupees } from "../records/money.ts";
 import { prizeTypeOf } from "../records/prizes.ts";
 import type { PrizeType, Tournament, TournamentResult } from "../records/records.ts";
+import { placementOf } from "./resultRows.ts";
 
 export interface MatchEntry {
   tournament_id: string;
@@ -27,7 +28,7 @@ export function buildMatchEntries(
       date_time: tournament.date_time,
       prize_type: prizeTypeOf(tournament.prize_type),
       status: tournament.status,
-      placement: result?.placement ?? null,
+      placement: placementOf(result?.placement),
       kills: result?.kills ?? 0,
       prize_amount: toRupees(result?.prize_amount),
     };

@@ -61,6 +61,21 @@ describe("joinResultProfiles", () => {
   });
 });
 
+describe("a placement of 0", () => {
+  it("is read as no placement, so the row is not shown or ordered above the winner", () => {
+    const rows = joinResultProfiles(
+      [
+        { user_id: "u0", kills: 9, placement: 0 },
+        { user_id: "u1", kills: 1, placement: 1 },
+        { user_id: "u2", kills: 3, placement: null },
+      ],
+      [],
+    );
+    expect(rows.map((r) => r.placement)).toEqual([null, 1, null]);
+    expect(orderResults(rows, "top_rank").map((r) => r.user_id)).toEqual(["u1", "u0", "u2"]);
+  });
+});
+
 describe("prizeRows", () => {
   const amounts = (structure: unknown) => prizeRows(structure).map((r) => [r.label, r.amount, r.each]);
 

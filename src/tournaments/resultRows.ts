@@ -9,6 +9,11 @@ export interface ResultRow {
   placement: number | null;
 }
 
+/** A stored placement as the player views read it: 0 (what staff type for "no place") counts as none. */
+export function placementOf(placement: number | null | undefined): number | null {
+  return placement != null && placement > 0 ? placement : null;
+}
+
 /**
  * The results in display order. "per_kill": most kills first. Any other type: placed rows by placement,
  * then unplaced rows by most kills. Ties keep the order given.
@@ -66,7 +71,7 @@ export function joinResultProfiles(
       ff_username: profile?.ff_username ?? "",
       ff_uid: profile?.ff_uid ?? "",
       kills: result.kills ?? 0,
-      placement: result.placement ?? null,
+      placement: placementOf(result.placement),
     };
   });
 }

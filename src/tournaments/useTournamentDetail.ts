@@ -37,7 +37,8 @@ export function firstCredentials(data: unknown): RoomCredentials | null {
 /**
  * A tournament as the detail screen follows it: brought up to date and read, its join count, whether
  * the player joined, its live updates (with the toast when the room is released) and, for a joined
- * player once released, the room credentials. Failed reads count as no data.
+ * player once released, the room credentials, asked again whenever the tournament's row changes.
+ * Failed reads count as no data.
  */
 export function useTournamentDetail(id: string, userId: string | undefined) {
   const [tournament, setTournament] = useState<DetailTournament | null>(null);
@@ -59,6 +60,7 @@ export function useTournamentDetail(id: string, userId: string | undefined) {
     setLoading(true);
     setJoined(false);
     setJoinCount(0);
+    setCredentials(null);
     void (async () => {
       // Its result and any failure are of no interest: it only brings the records up to date first.
       await backend.rpc("auto_update_tournaments");
@@ -122,9 +124,13 @@ export function useTournamentDetail(id: string, userId: string | undefined) {
   }, [id, hold]);
 
   const released = tournament?.room_released ?? false;
+  // Staff correcting a released room touch its tournament: a newer row asks again, keeping the card meanwhile.
+  const version = tournament?.updated_at;
   useEffect(() => {
-    setCredentials(null);
-    if (!userId || !joined || !released) return;
+    if (!userId || !joined || !released) {
+      setCredentials(null);
+      return;
+    }
     let current = true;
     void backend.rpc("get_room_credentials", { p_tournament_id: id }).then(({ data }) => {
       if (current) setCredentials(firstCredentials(data));
@@ -132,7 +138,7 @@ export function useTournamentDetail(id: string, userId: string | undefined) {
     return () => {
       current = false;
     };
-  }, [id, userId, joined, released]);
+  }, [id, userId, joined, released, version]);
 
   const markJoined = useCallback(() => {
     setJoined(true);

@@ -652,6 +652,58 @@ describe("staff match tools", () => {
         "Tournament not found",
       );
     });
+
+    // Players watching a released room follow its tournament's change feed, so a corrected room must touch it.
+    describe("touching the tournament", () => {
+      const hourAgo = async (id: string) => {
+        await db.transaction(async (tx) => {
+          await tx.exec("set local session_replication_role = replica");
+          await tx.query(
+            "update public.tournaments set updated_at = now() - interval '1 hour' where id = $1",
+            [id],
+          );
+        });
+      };
+      const touchedRecently = async (id: string) =>
+        (
+          await db.query<{ touched: boolean }>(
+            "select updated_at > now() - interval '10 minutes' as touched from public.tournaments where id = $1",
+            [id],
+          )
+        ).rows[0].touched;
+
+      const cases: {
+        name: string;
+        first?: [string, string, string];
+        then: [string, string, string];
+        touches: boolean;
+      }[] = [
+        { name: "the first save", then: ["1", "pw", ""], touches: true },
+        { name: "a corrected password", first: ["1", "pw", ""], then: ["1", "pw2", ""], touches: true },
+        { name: "a corrected room id", first: ["1", "pw", ""], then: ["2", "pw", ""], touches: true },
+        {
+          name: "a new link",
+          first: ["1", "pw", ""],
+          then: ["1", "pw", "https://ff.example/r/9"],
+          touches: true,
+        },
+        {
+          name: "saving the same values again",
+          first: ["1", "pw", ""],
+          then: ["1", "pw", ""],
+          touches: false,
+        },
+      ];
+      for (const testCase of cases) {
+        it(`${testCase.touches ? "touches" : "leaves"} the tournament on ${testCase.name}`, async () => {
+          const id = await createTournament(db, { roomReleased: true });
+          if (testCase.first) await save(id, ...testCase.first);
+          await hourAgo(id);
+          await save(id, ...testCase.then);
+          expect(await touchedRecently(id)).toBe(testCase.touches);
+        });
+      }
+    });
   });
 
   describe("distribute_prizes", () => {
