@@ -4,6 +4,7 @@ import { createTestUser } from "../test/users.ts";
 import { latestMailTo, readOutbox } from "../mail/outbox.ts";
 import { openTestDatabase, type TestDatabase } from "../test/database.ts";
 import { createAccount, readNewAccount } from "./accounts.ts";
+import { newLinkSentText, notConfirmedText } from "./confirmationReminder.ts";
 import { call, mailedLink, newPlayer } from "./testKit.ts";
 
 describe("sign-up", () => {
@@ -60,6 +61,16 @@ describe("sign-up", () => {
       "a short Free Fire username",
       { data: { ff_username: "ab" } },
       "Free Fire Username must be at least 3 characters",
+    ],
+    [
+      "a Free Fire username that reverses its text",
+      { data: { ff_username: "Ace\u202Egpj" } },
+      "Free Fire Username cannot contain invisible or text-direction characters",
+    ],
+    [
+      "a Free Fire username with a tab",
+      { data: { ff_username: "Ace\tKing" } },
+      "Free Fire Username cannot contain invisible or text-direction characters",
     ],
     ["an unknown referral code", { data: { referred_by: "NOSUCH99" } }, "Invalid referral code"],
   ])("refuses %s and creates nothing", async (_case, change, message) => {
@@ -190,7 +201,44 @@ describe("sign-up", () => {
     const signIn = await call(service, "POST", "/auth/v1/token?grant_type=password", {
       body: { email: player.email, password: player.password },
     });
-    expect(signIn.body.message).toBe("Email not confirmed");
+    expect(signIn.body.message).toBe(newLinkSentText);
+  });
+
+  it("sends a new confirmation link to a player who signs in once the first has lapsed, and only then", async () => {
+    const player = newPlayer();
+    await call(service, "POST", "/auth/v1/signup", { body: { ...player, redirect_to: "/auth?welcome=1" } });
+    const signIn = () =>
+      call(service, "POST", "/auth/v1/token?grant_type=password", {
+        body: { email: player.email, password: player.password },
+      });
+    const mailCount = () => readOutbox(service.dataDir).filter((mail) => mail.to === player.email).length;
+    const firstLink = mailedLink(service, player.email);
+
+    // A link that still works: no second mail, however often the player tries.
+    expect((await signIn()).body.message).toBe(notConfirmedText);
+    expect((await signIn()).body.message).toBe(notConfirmedText);
+    expect(mailCount()).toBe(1);
+
+    // A wrong password learns nothing and sends nothing.
+    const wrong = await call(service, "POST", "/auth/v1/token?grant_type=password", {
+      body: { email: player.email, password: "not-the-password" },
+    });
+    expect(wrong.body.message).toBe("Invalid login credentials");
+
+    await service.ctx.db.query(
+      "update auth.one_time_tokens set created_at = now() - interval '11 minutes' where user_id = (select id from auth.users where email = $1)",
+      [player.email],
+    );
+    expect((await signIn()).body.message).toBe(newLinkSentText);
+    expect(mailCount()).toBe(2);
+    const secondLink = mailedLink(service, player.email);
+    expect(secondLink).not.toBe(firstLink);
+    expect((await signIn()).body.message).toBe(notConfirmedText);
+    expect(mailCount()).toBe(2);
+
+    // The new link leads where the first one did and confirms the address.
+    expect((await call(service, "GET", secondLink)).location).toBe(`${service.url}/auth?welcome=1`);
+    expect((await signIn()).status).toBe(200);
   });
 });
 

@@ -16,6 +16,9 @@ export interface NewAccount {
 }
 
 const emailShape = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// Control, zero-width and text-direction characters, which would disguise a name in staff lists (the
+// profile edits refuse the same ones).
+const invisibleCharacters = /[\p{Cc}\u00AD\u061C\u200B-\u200F\u202A-\u202E\u2060-\u2069\uFEFF]/u;
 
 export function readEmail(body: Body): string {
   const email = normalEmail(textField(body, "email") ?? "");
@@ -48,6 +51,9 @@ export function readNewAccount(body: Body): NewAccount {
   const ffUsername = textField(data, "ff_username") ?? "";
   if (ffUsername.length < 3) throw new HttpError(400, "Free Fire Username must be at least 3 characters");
   if (ffUsername.length > 100) throw new HttpError(400, "Free Fire Username must be at most 100 characters");
+  if (invisibleCharacters.test(ffUsername)) {
+    throw new HttpError(400, "Free Fire Username cannot contain invisible or text-direction characters");
+  }
   const referredBy = textField(data, "referred_by")?.toUpperCase() ?? null;
   return { email, password, username, ffUid, ffUsername, referredBy };
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestService, type TestService } from "../test/service.ts";
+import { applicationSessionText } from "./requests.ts";
 import { call, signedInPlayer, type SessionBody } from "./testKit.ts";
 
 describe("the authorization server", () => {
@@ -228,6 +229,43 @@ describe("the authorization server", () => {
       status: 400,
       body: { error: "invalid_grant", message: expect.stringMatching(/expired/) },
     });
+  });
+
+  it("lets an application's session act for the player but not take the account over", async () => {
+    const owner = await signedInPlayer(service);
+    const id = await startAuthorization();
+    await details(id, owner.session.access_token);
+    const code = new URL(
+      (await decide(id, owner.session.access_token, "approve")).body.redirect_url,
+    ).searchParams.get("code")!;
+    const app = await call<SessionBody>(service, "POST", "/auth/v1/oauth/token", {
+      body: {
+        grant_type: "authorization_code",
+        code,
+        client_id: client.client_id,
+        client_secret: client.client_secret,
+        redirect_uri: redirectUri,
+      },
+    });
+    const appToken = app.body.access_token;
+    expect((await call(service, "GET", "/auth/v1/user", { token: appToken })).status).toBe(200);
+
+    const refusals = [
+      await call(service, "PUT", "/auth/v1/user", { token: appToken, body: { password: "Taken-over-1" } }),
+      await details(await startAuthorization(), appToken),
+      await decide(id, appToken, "deny"),
+    ];
+    for (const refusal of refusals) {
+      expect(refusal).toMatchObject({ status: 403, body: { message: applicationSessionText } });
+    }
+    // The player's own password and sessions are untouched.
+    expect((await call(service, "GET", "/auth/v1/user", { token: owner.session.access_token })).status).toBe(
+      200,
+    );
+    const signIn = await call(service, "POST", "/auth/v1/token?grant_type=password", {
+      body: { email: owner.email, password: owner.password },
+    });
+    expect(signIn.status).toBe(200);
   });
 
   it.each([

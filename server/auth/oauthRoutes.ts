@@ -2,7 +2,14 @@ import type { Context, Hono } from "hono";
 import type { Queryable } from "../db/driver.ts";
 import { HttpError } from "../http/errors.ts";
 import type { AuthContext } from "./context.ts";
-import { isUuid, readBody, requireServiceKey, requireSignedIn, textField, type Body } from "./requests.ts";
+import {
+  isUuid,
+  readBody,
+  requirePlayerSignIn,
+  requireServiceKey,
+  textField,
+  type Body,
+} from "./requests.ts";
 import { hashToken, keyedDigest, randomToken, sameHash } from "./secrets.ts";
 import { revokeSession, startSession, type Session } from "./sessions.ts";
 
@@ -151,7 +158,7 @@ export function registerOAuthRoutes(app: Hono, auth: AuthContext): void {
   });
 
   app.get("/auth/v1/oauth/authorizations/:id", async (c) => {
-    const me = await requireSignedIn(c, ctx);
+    const me = await requirePlayerSignIn(c, ctx);
     const row = await ctx.db.transaction((tx) => ownAuthorization(tx, c.req.param("id"), me.userId));
     if (row.status !== "pending") return c.json({ redirect_url: returnAddress(auth, row) });
     if (row.expired)
@@ -165,7 +172,7 @@ export function registerOAuthRoutes(app: Hono, auth: AuthContext): void {
   });
 
   app.post("/auth/v1/oauth/authorizations/:id/consent", async (c) => {
-    const me = await requireSignedIn(c, ctx);
+    const me = await requirePlayerSignIn(c, ctx);
     const action = textField(await readBody(c), "action");
     if (action !== "approve" && action !== "deny")
       throw new HttpError(400, 'action must be "approve" or "deny"');

@@ -4,7 +4,7 @@ import { decodeJwt } from "jose";
 import { resolveCaller } from "../http/caller.ts";
 import { HttpError } from "../http/errors.ts";
 import type { ServiceContext } from "../service.ts";
-import { isLiveSession } from "./sessions.ts";
+import { liveSession } from "./sessions.ts";
 import { normalEmail } from "./users.ts";
 
 export type Body = Record<string, unknown>;
@@ -73,6 +73,8 @@ export interface SignedIn {
   userId: string;
   email: string | undefined;
   sessionId: string;
+  /** The outside application the session was opened for; null for the player's own sign-in. */
+  applicationId: string | null;
 }
 
 const uuidShape = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -88,10 +90,22 @@ export async function requireSignedIn(c: Context, ctx: ServiceContext): Promise<
   if (caller.role !== "authenticated" || !caller.userId) throw new HttpError(401, "Not signed in");
   // resolveCaller has verified the signature; the session id is read from the same token.
   const sessionId = decodeJwt(header!.replace(/^Bearer\s+/i, "").trim()).session_id;
-  if (!isUuid(sessionId) || !(await isLiveSession(ctx.db, sessionId, caller.userId))) {
-    throw new HttpError(401, "Session has ended. Please sign in again.");
-  }
-  return { userId: caller.userId, email: caller.email, sessionId };
+  const session = isUuid(sessionId) && (await liveSession(ctx.db, sessionId, caller.userId));
+  if (!session) throw new HttpError(401, "Session has ended. Please sign in again.");
+  return { userId: caller.userId, email: caller.email, sessionId, applicationId: session.applicationId };
+}
+
+export const applicationSessionText = "An outside application cannot do this. Sign in to Vantorix yourself.";
+
+/**
+ * The player's own signed-in state. A session that an outside application obtained through consent may
+ * act for the player, but never change the password (which would lock the player out) nor grant
+ * access to further applications.
+ */
+export async function requirePlayerSignIn(c: Context, ctx: ServiceContext): Promise<SignedIn> {
+  const me = await requireSignedIn(c, ctx);
+  if (me.applicationId !== null) throw new HttpError(403, applicationSessionText);
+  return me;
 }
 
 export async function requireServiceKey(c: Context, ctx: ServiceContext): Promise<void> {

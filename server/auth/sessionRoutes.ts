@@ -1,11 +1,19 @@
 import type { Hono } from "hono";
 import { HttpError } from "../http/errors.ts";
 import { readNewPassword } from "./accounts.ts";
+import { remindToConfirm } from "./confirmationReminder.ts";
 import type { AuthContext } from "./context.ts";
 import { consumeOneTimeToken } from "./oneTimeTokens.ts";
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from "./passwords.ts";
 import { enforceRateLimit } from "./rateLimits.ts";
-import { readBody, requesterOf, requireSignedIn, textField } from "./requests.ts";
+import {
+  readBody,
+  requesterOf,
+  requirePlayerSignIn,
+  requireSignedIn,
+  serviceOrigin,
+  textField,
+} from "./requests.ts";
 import { refreshSession, revokeOtherSessions, revokeSession, startSession } from "./sessions.ts";
 import { loadCredentials, loadUser } from "./users.ts";
 
@@ -30,7 +38,10 @@ export function registerSessionRoutes(app: Hono, auth: AuthContext): void {
         : await verifyAgainstDecoy(password);
       if (!account || !matches) throw new HttpError(400, "Invalid login credentials");
       // Told only to someone who knows the password, so it reveals nothing about other addresses.
-      if (!account.email_confirmed_at) throw new HttpError(400, "Email not confirmed");
+      if (!account.email_confirmed_at) {
+        const reminder = await remindToConfirm(auth, { id: account.id, email }, serviceOrigin(c, ctx));
+        throw new HttpError(400, reminder);
+      }
       const { session } = await ctx.db.transaction((tx) => startSession(tx, keys, account.id));
       return c.json(session);
     }
@@ -71,7 +82,7 @@ export function registerSessionRoutes(app: Hono, auth: AuthContext): void {
   });
 
   app.put("/auth/v1/user", async (c) => {
-    const me = await requireSignedIn(c, ctx);
+    const me = await requirePlayerSignIn(c, ctx);
     const password = readNewPassword(await readBody(c));
     const passwordHash = await hashPassword(password);
     await ctx.db.transaction(async (tx) => {

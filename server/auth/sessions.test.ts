@@ -3,6 +3,7 @@ import { decodeJwt } from "jose";
 import { startTestService, type TestService } from "../test/service.ts";
 import { resolveCaller } from "../http/caller.ts";
 import { latestMailTo } from "../mail/outbox.ts";
+import { notConfirmedText } from "./confirmationReminder.ts";
 import { call, mailedLink, newPlayer, signedInPlayer, type SessionBody } from "./testKit.ts";
 
 describe("sign-up, confirmation and sessions", () => {
@@ -31,7 +32,7 @@ describe("sign-up, confirmation and sessions", () => {
     const early = await call(service, "POST", "/auth/v1/token?grant_type=password", {
       body: { email: player.email, password: player.password },
     });
-    expect(early).toMatchObject({ status: 400, body: { message: "Email not confirmed" } });
+    expect(early).toMatchObject({ status: 400, body: { message: notConfirmedText } });
 
     const confirm = await call(service, "GET", mailedLink(service, player.email));
     expect(confirm.status).toBe(302);

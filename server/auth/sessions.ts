@@ -130,10 +130,15 @@ export async function revokeOtherSessions(
   );
 }
 
-export async function isLiveSession(db: Queryable, sessionId: string, userId: string): Promise<boolean> {
-  const { rows } = await db.query(
-    "select 1 from auth.sessions where id = $1 and user_id = $2 and revoked_at is null",
+/** A session that has not ended, with the outside application it was opened for (null: the player's own sign-in). */
+export async function liveSession(
+  db: Queryable,
+  sessionId: string,
+  userId: string,
+): Promise<{ applicationId: string | null } | undefined> {
+  const { rows } = await db.query<{ oauth_client_id: string | null }>(
+    "select oauth_client_id from auth.sessions where id = $1 and user_id = $2 and revoked_at is null",
     [sessionId, userId],
   );
-  return rows.length > 0;
+  return rows[0] ? { applicationId: rows[0].oauth_client_id } : undefined;
 }

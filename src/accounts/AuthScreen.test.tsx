@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { screen, waitFor } from "@testing-library/react";
-import { renderScreen } from "../test/renderScreen";
+import { currentLocation, renderScreen } from "../test/renderScreen";
 import { scriptBackend, sessionAnswer, type ScriptedBackend } from "../test/scriptedBackend";
 import { AuthScreen } from "./AuthScreen";
 import { allowDropDowns, choose, findToast, player } from "./screenTestKit";
@@ -72,13 +72,14 @@ describe("AuthScreen: the referral link", () => {
 });
 
 describe("AuthScreen: a failed mail link", () => {
-  it("shows the Backend's reason from the fragment", async () => {
+  it("shows the Backend's reason from the fragment, then takes it out of the address", async () => {
     scriptBackend();
     renderScreen(<AuthScreen />, {
-      path: "/auth#error_description=Email%20link%20is%20invalid%20or%20has%20expired",
+      path: "/auth?next=%2Fwallet#error_description=Email%20link%20is%20invalid%20or%20has%20expired",
     });
     expect(await findToast("Email link is invalid or has expired")).toBeInTheDocument();
     expect(screen.getByText("Sign in to your account")).toBeInTheDocument();
+    await waitFor(() => expect(currentLocation()).toBe("/auth?next=%2Fwallet"));
   });
 });
 

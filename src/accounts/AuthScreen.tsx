@@ -1,6 +1,6 @@
 import { useEffect, useState, type FormEvent, type ReactNode } from "react";
 import { Mail } from "lucide-react";
-import { useLocation } from "react-router";
+import { useLocation, useNavigate } from "react-router";
 import { toast } from "sonner";
 import { useAuth } from "../app/AuthService.tsx";
 import { backend } from "../backend/client.ts";
@@ -40,7 +40,8 @@ function TextLink({ onClick, children }: { onClick: () => void; children: ReactN
 /** Signing in, creating an account (through the eligibility gate) and asking for a password-reset link. */
 export function AuthScreen() {
   const { signIn, signUp } = useAuth();
-  const { search, hash } = useLocation();
+  const navigate = useNavigate();
+  const { pathname, search, hash } = useLocation();
   // The referral link's code is read once, when the screen first shows.
   const [referred] = useState(() => referralCodeFromQuery(search));
   const [mode, setMode] = useState<Mode>(referred === null ? "sign-in" : "sign-up");
@@ -56,11 +57,14 @@ export function AuthScreen() {
   const [gateOpen, setGateOpen] = useState(false);
   const [signUpPending, setSignUpPending] = useState(false);
 
-  // A mail link that failed (used or expired) lands here with the Backend's reason in the fragment.
+  // A mail link that failed (used or expired) lands here with the Backend's reason in the fragment;
+  // once told, the reason leaves the address, so that reloading or going back does not repeat it.
   useEffect(() => {
     const reason = new URLSearchParams(hash.replace(/^#/, "")).get("error_description");
-    if (reason) toast.error(reason, { id: "mail-link-failure" });
-  }, [hash]);
+    if (!reason) return;
+    toast.error(reason, { id: "mail-link-failure" });
+    navigate({ pathname, search }, { replace: true });
+  }, [hash, navigate, pathname, search]);
 
   async function requestResetLink() {
     const address = email.trim();

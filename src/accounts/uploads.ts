@@ -15,8 +15,3 @@ export function imageFileProblem(
   if (file.size > limit) return tooLargeText;
   return null;
 }
-
-/**
- * Where a profile picture is stored: the user's folder, "avatar_", the upload time and the part of the
- * file's name after its last "." (the whole name when it has no ".").
- */

@@ -41,6 +41,47 @@ describe("PrivacyPolicyPage", () => {
     hostTitle.remove();
   });
 
+  it("has the host page's own description and sharing tags say the page's values while shown", () => {
+    const hostTags = [
+      ["name", "description", "Join Free Fire tournaments"],
+      ["property", "og:title", "Vantorix - Esports Gaming App"],
+      ["property", "og:description", "Join Free Fire tournaments"],
+      ["property", "og:type", "website"],
+      ["name", "theme-color", "#0D0D0D"],
+    ].map(([key, id, content]) => {
+      const meta = document.createElement("meta");
+      meta.setAttribute(key, id);
+      meta.setAttribute("content", content);
+      document.head.prepend(meta);
+      return meta;
+    });
+    const contents = (selector: string) =>
+      [...document.head.querySelectorAll(selector)].map((tag) => tag.getAttribute("content"));
+
+    const { unmount } = renderPage(<PrivacyPolicyPage />, "/privacy-policy");
+    expect(new Set(contents('meta[name="description"]'))).toEqual(
+      new Set([
+        "Vantorix Privacy Policy. Learn how we collect, use, and protect your data on our skill-based esports tournament platform.",
+      ]),
+    );
+    expect(new Set(contents('meta[property="og:title"]'))).toEqual(new Set(["Privacy Policy — Vantorix"]));
+    expect(new Set(contents('meta[property="og:description"]'))).toEqual(
+      new Set(["Learn how Vantorix collects, uses, and protects your personal information."]),
+    );
+    expect(contents('meta[name="theme-color"]')).toEqual(["#0D0D0D"]);
+
+    unmount();
+    expect(hostTags.map((tag) => tag.getAttribute("content"))).toEqual([
+      "Join Free Fire tournaments",
+      "Vantorix - Esports Gaming App",
+      "Join Free Fire tournaments",
+      "website",
+      "#0D0D0D",
+    ]);
+    expect(contents('meta[name="description"]')).toEqual(["Join Free Fire tournaments"]);
+    hostTags.forEach((tag) => tag.remove());
+  });
+
   it("shows the date of loading after the date label", () => {
     renderPage(<PrivacyPolicyPage />, "/privacy-policy");
     expect(screen.getByText(`Last updated: ${policyUpdatedDate}`)).toBeInTheDocument();

@@ -1,6 +1,7 @@
 import { Link } from "react-router";
 import { ShieldCheck } from "lucide-react";
 import { settings } from "../settings";
+import { PageHead, type HeadTag } from "./PageHead";
 import { PolicyPage } from "./PolicyPage";
 import { PolicySection } from "./PolicySection";
 import { policyUpdatedDate } from "./policyDate";
@@ -15,31 +16,32 @@ const legalLinks = [
   ["Fair Play Policy", "/fair-play"],
 ] as const;
 
-/** React hoists these into the document's head while the page is shown. */
-function PrivacyHead() {
-  return (
-    <>
-      <title>{`Privacy Policy — ${brandName} | Skill-Based Esports Tournament Platform`}</title>
-      <meta
-        name="description"
-        content={`${brandName} Privacy Policy. Learn how we collect, use, and protect your data on our skill-based esports tournament platform.`}
-      />
-      <meta property="og:title" content={`Privacy Policy — ${brandName}`} />
-      <meta
-        property="og:description"
-        content={`Learn how ${brandName} collects, uses, and protects your personal information.`}
-      />
-      <meta property="og:type" content="website" />
-      <meta property="og:url" content={pageUrl} />
-      <link rel="canonical" href={pageUrl} />
-    </>
-  );
-}
+const privacyHeadTags: readonly HeadTag[] = [
+  {
+    kind: "meta",
+    key: "name",
+    id: "description",
+    content: `${brandName} Privacy Policy. Learn how we collect, use, and protect your data on our skill-based esports tournament platform.`,
+  },
+  { kind: "meta", key: "property", id: "og:title", content: `Privacy Policy — ${brandName}` },
+  {
+    kind: "meta",
+    key: "property",
+    id: "og:description",
+    content: `Learn how ${brandName} collects, uses, and protects your personal information.`,
+  },
+  { kind: "meta", key: "property", id: "og:type", content: "website" },
+  { kind: "meta", key: "property", id: "og:url", content: pageUrl },
+  { kind: "link", rel: "canonical", href: pageUrl },
+];
 
 export function PrivacyPolicyPage() {
   return (
     <PolicyPage title="PRIVACY POLICY" dateLine={`Last updated: ${policyUpdatedDate}`}>
-      <PrivacyHead />
+      <PageHead
+        title={`Privacy Policy — ${brandName} | Skill-Based Esports Tournament Platform`}
+        tags={privacyHeadTags}
+      />
       <aside className="flex gap-3 rounded-card border border-primary/50 bg-primary/10 p-4 text-sm leading-relaxed shadow-glow">
         <ShieldCheck aria-hidden className="mt-0.5 size-5 shrink-0 text-primary" />
         <p>

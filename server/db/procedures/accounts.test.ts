@@ -247,3 +247,102 @@ describe("verification decisions", () => {
     expect((await profileOf(player)).is_verified).toBe(false);
   });
 });
+
+describe("a player's own profile edits", () => {
+  const edit = (player: TestUser, changes: Record<string, string | null>) => {
+    const columns = Object.keys(changes);
+    const assignments = columns.map((column, index) => `${column} = $${index + 2}`).join(", ");
+    return callAs(db, player.caller, `update public.profiles set ${assignments} where user_id = $1`, [
+      player.id,
+      ...Object.values(changes),
+    ]);
+  };
+
+  const accepted: [string, Record<string, string>][] = [
+    ["a username with capitals and spaces, as typed", { username: "  Shadow King  " }],
+    ["a username of 100 characters", { username: "u".repeat(100) }],
+    ["a UID of 8 digits", { ff_uid: "12345678" }],
+    ["a UID of 12 digits", { ff_uid: "123456789012" }],
+    ["a Free Fire name with emoji and symbols", { ff_username: "💀 Zed★彡" }],
+    ["a Free Fire name of 3 characters", { ff_username: "Ace" }],
+  ];
+  it.each(accepted)("keeps %s", async (_case, changes) => {
+    const player = await createTestUser(db);
+    await edit(player, changes);
+    const { rows } = await db.query(
+      `select ${Object.keys(changes).join(", ")} from public.profiles where user_id = $1`,
+      [player.id],
+    );
+    expect(rows[0]).toEqual(changes);
+  });
+
+  const refused: [string, Record<string, string | null>, string][] = [
+    ["an empty username", { username: "" }, "Username must be at least 3 characters"],
+    [
+      "a username of spaces around two letters",
+      { username: "  ab  " },
+      "Username must be at least 3 characters",
+    ],
+    [
+      "a username of 101 characters",
+      { username: "u".repeat(101) },
+      "Username must be at most 100 characters",
+    ],
+    [
+      "a username with a text-direction override",
+      { username: "abc\u202Egpj" },
+      "Username cannot contain invisible or text-direction characters",
+    ],
+    [
+      "a username with a line break",
+      { username: "abc\ndef" },
+      "Username cannot contain invisible or text-direction characters",
+    ],
+    ["an empty UID", { ff_uid: "" }, "Free Fire UID is required"],
+    ["no UID", { ff_uid: null }, "Free Fire UID is required"],
+    ["a UID of 7 digits", { ff_uid: "1234567" }, "Free Fire UID must be 8-12 digits"],
+    ["a UID of 13 digits", { ff_uid: "1234567890123" }, "Free Fire UID must be 8-12 digits"],
+    ["a UID with a letter", { ff_uid: "1234567a" }, "Free Fire UID must be 8-12 digits"],
+    ["an empty Free Fire name", { ff_username: "" }, "Free Fire Username must be at least 3 characters"],
+    ["no Free Fire name", { ff_username: null }, "Free Fire Username must be at least 3 characters"],
+    [
+      "a Free Fire name of 101 characters",
+      { ff_username: "x".repeat(101) },
+      "Free Fire Username must be at most 100 characters",
+    ],
+    [
+      "a Free Fire name with a zero-width space",
+      { ff_username: "Ace\u200B" },
+      "Free Fire Username cannot contain invisible or text-direction characters",
+    ],
+  ];
+  it.each(refused)("refuses %s and keeps the row", async (_case, changes, message) => {
+    const player = await createTestUser(db);
+    const before = (await db.query("select * from public.profiles where user_id = $1", [player.id])).rows[0];
+    expect(await refusal(edit(player, changes))).toBe(message);
+    const after = (await db.query("select * from public.profiles where user_id = $1", [player.id])).rows[0];
+    expect(after).toEqual(before);
+  });
+
+  it("checks only the columns that change, so an older row that breaks a rule can still be edited", async () => {
+    const player = await createTestUser(db);
+    await db.query("update public.profiles set ff_uid = '123', ff_username = '' where user_id = $1", [
+      player.id,
+    ]);
+    await edit(player, { username: "fresh_name" });
+    await edit(player, { avatar_url: "https://cdn.example/a.png" });
+    const { rows } = await db.query("select username, ff_uid from public.profiles where user_id = $1", [
+      player.id,
+    ]);
+    expect(rows[0]).toEqual({ username: "fresh_name", ff_uid: "123" });
+  });
+
+  it("leaves the service's own writes unbound", async () => {
+    const player = await createTestUser(db);
+    await db.query("update public.profiles set ff_username = 'x' where user_id = $1", [player.id]);
+    const { rows } = await db.query("select ff_username from public.profiles where user_id = $1", [
+      player.id,
+    ]);
+    expect(rows[0].ff_username).toBe("x");
+  });
+});
