@@ -14,6 +14,13 @@ if (!existsSync(path.join(config.clientDir, "index.html"))) {
 
 const service = await startService(config);
 console.log(`Vantorix is serving on http://localhost:${service.port} (${service.ctx.db.kind})`);
+if (config.payments.simulator) {
+  // The default for one machine; said at every start so that nobody opens it to the public unaware.
+  console.log(
+    "Deposits go through the local payment simulator: wallets are credited without real money. " +
+      "Before opening this service to the public, set PUBLIC_URL and the gateway's credentials, or PAYMENT_SIMULATOR=off.",
+  );
+}
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.on(signal, () => {

@@ -456,6 +456,26 @@ describe("request_withdrawal", () => {
     });
   });
 
+  describe.skipIf(testEngine === "pglite")("two requests at once", () => {
+    it("files exactly one of them, whichever amounts they ask for", async () => {
+      for (const amounts of [
+        [100, 100],
+        [500, 60],
+        [300, 300],
+      ]) {
+        const player = await approvedPlayer();
+        const outcomes = await Promise.allSettled(amounts.map((amount) => withdraw(player, amount)));
+        const filed = outcomes.flatMap((o, i) => (o.status === "fulfilled" ? [amounts[i]] : []));
+        expect(filed).toHaveLength(1);
+        for (const o of outcomes) {
+          if (o.status === "rejected")
+            expect(o.reason.message).toMatch(/^(Previous withdrawal is under review|Insufficient balance)$/);
+        }
+        expect(await expectLedgerHolds(db, player.id, 500)).toBe(500 - filed[0]);
+      }
+    });
+  });
+
   describe.skipIf(testEngine === "pglite")("racing a join for the same last rupees", () => {
     it("lets exactly one of them spend the money and never goes below zero", async () => {
       for (let round = 0; round < 5; round += 1) {
@@ -473,5 +493,65 @@ describe("request_withdrawal", () => {
         expect(await expectLedgerHolds(db, player.id, 100)).toBe(0);
       }
     });
+  });
+});
+
+describe("KYC filing", () => {
+  const file = (player: TestUser, fullName: string, upiId: string) =>
+    callAs(
+      db,
+      player.caller,
+      "insert into public.kyc_requests (user_id, full_name, upi_id) values ($1, $2, $3) returning full_name, upi_id, status",
+      [player.id, fullName, upiId],
+    );
+  const filings = async (userId: string) =>
+    (await db.query("select full_name from public.kyc_requests where user_id = $1", [userId])).rows;
+
+  const refusals: { name: string; fullName: string; upiId: string; message: string }[] = [
+    { name: "an empty name", fullName: "", upiId: "asha@okaxis", message: "Name is required" },
+    { name: "a blank name", fullName: " \t ", upiId: "asha@okaxis", message: "Name is required" },
+    { name: "an empty UPI ID", fullName: "Asha Rao", upiId: "", message: "Valid UPI ID required" },
+    {
+      name: "a UPI ID without @",
+      fullName: "Asha Rao",
+      upiId: "asha.okaxis",
+      message: "Valid UPI ID required",
+    },
+    {
+      name: "a name of 201 characters",
+      fullName: "A".repeat(201),
+      upiId: "asha@okaxis",
+      message: "Name is longer than 200 characters",
+    },
+    {
+      name: "a UPI ID of 201 characters",
+      fullName: "Asha Rao",
+      upiId: `${"a".repeat(191)}@okaxis.in`,
+      message: "UPI ID is longer than 200 characters",
+    },
+  ];
+  for (const testCase of refusals) {
+    it(`refuses a player's filing with ${testCase.name} and records nothing`, async () => {
+      const player = await createTestUser(db);
+      expect(await refusal(file(player, testCase.fullName, testCase.upiId))).toBe(testCase.message);
+      expect(await filings(player.id)).toEqual([]);
+    });
+  }
+
+  it("keeps a filing the screen accepts exactly as typed, as a pending request", async () => {
+    const player = await createTestUser(db);
+    expect(await file(player, "  Asha Rao ", "asha@okaxis ")).toEqual([
+      { full_name: "  Asha Rao ", upi_id: "asha@okaxis ", status: "pending" },
+    ]);
+    expect(await file(player, "N".repeat(200), `${"a".repeat(190)}@okaxis.in`)).toHaveLength(1);
+  });
+
+  it("leaves the service's own writes alone", async () => {
+    const player = await createTestUser(db);
+    await db.query(
+      "insert into public.kyc_requests (user_id, full_name, upi_id, status) values ($1, '', 'legacy', 'approved')",
+      [player.id],
+    );
+    expect(await filings(player.id)).toEqual([{ full_name: "" }]);
   });
 });

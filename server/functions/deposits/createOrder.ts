@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import type { Queryable } from "../../db/driver.ts";
 import { HttpError } from "../../http/errors.ts";
 import type { ServiceContext } from "../../service.ts";
 import type { ServiceFunction } from "../handler.ts";
@@ -14,21 +15,26 @@ import { askGateway, configuredGateway, type GatewayFor } from "./settlement.ts"
 const LOCAL_RETURN_URL = "/wallet?order_id={order_id}";
 
 async function depositor(ctx: ServiceContext, userId: string): Promise<{ email: string }> {
-  const { rows } = await ctx.db.query<{ email: string; is_banned: boolean; unfinished: number }>(
-    `select u.email, p.is_banned,
-       (select count(*)::int from private.payment_orders o
-        where o.user_id = p.user_id and o.status = 'pending'
-          and o.created_at > now() - make_interval(mins => $2)) as unfinished
-     from public.profiles p join auth.users u on u.id = p.user_id
+  const { rows } = await ctx.db.query<{ email: string; is_banned: boolean }>(
+    `select u.email, p.is_banned from public.profiles p join auth.users u on u.id = p.user_id
      where p.user_id = $1`,
-    [userId, ORDER_LIFETIME_MINUTES],
+    [userId],
   );
   const player = rows[0];
   if (!player) throw new HttpError(404, "Player not found");
   if (player.is_banned) throw new HttpError(403, "Your account is banned");
-  if (player.unfinished >= MAX_UNFINISHED_ORDERS)
-    throw new HttpError(429, "Too many unfinished deposits. Complete one or try again later.");
   return player;
+}
+
+/** Refuses a player who already has as many unpaid orders open as one may be paying at once. */
+async function refuseTooManyUnfinished(db: Queryable, userId: string): Promise<void> {
+  const { rows } = await db.query<{ unfinished: number }>(
+    `select count(*)::int as unfinished from private.payment_orders
+     where user_id = $1 and status = 'pending' and created_at > now() - make_interval(mins => $2)`,
+    [userId, ORDER_LIFETIME_MINUTES],
+  );
+  if (rows[0].unfinished >= MAX_UNFINISHED_ORDERS)
+    throw new HttpError(429, "Too many unfinished deposits. Complete one or try again later.");
 }
 
 /**
@@ -40,6 +46,8 @@ export function createOrderFunction(gatewayFor: GatewayFor = configuredGateway):
     const userId = depositingPlayer(caller);
     const amount = depositAmount(body.amount);
     const player = await depositor(ctx, userId);
+    // A first look, so that a player at the limit does not open gateway orders at all.
+    await refuseTooManyUnfinished(ctx.db, userId);
     const orderId = `vx_${randomUUID().replaceAll("-", "")}`;
     const session = await askGateway(ctx, () =>
       gatewayFor(ctx).createOrder({
@@ -50,12 +58,18 @@ export function createOrderFunction(gatewayFor: GatewayFor = configuredGateway):
         expiresAt: new Date(Date.now() + ORDER_LIFETIME_MINUTES * 60_000),
       }),
     );
-    await ctx.db.query("select private.record_deposit_order($1, $2, $3, $4)", [
-      userId,
-      amount,
-      orderId,
-      session.paymentSessionId,
-    ]);
+    // The rule itself: counted again with the player's profile locked, so orders asked for at once
+    // are recorded one after the other (an order refused here was never handed to the payer).
+    await ctx.db.transaction(async (tx) => {
+      await tx.query("select 1 from public.profiles where user_id = $1 for update", [userId]);
+      await refuseTooManyUnfinished(tx, userId);
+      await tx.query("select private.record_deposit_order($1, $2, $3, $4)", [
+        userId,
+        amount,
+        orderId,
+        session.paymentSessionId,
+      ]);
+    });
     return { order_id: orderId, payment_session_id: session.paymentSessionId };
   };
 }

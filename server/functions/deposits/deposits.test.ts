@@ -99,6 +99,25 @@ describe("cashfree-create-order", () => {
       body: { error: "Too many unfinished deposits. Complete one or try again later." },
     });
   });
+
+  it("keeps to the limit when a player asks for many orders at once", async () => {
+    const player = await signedInPlayer(service);
+    await createOrder(service, player, 100);
+    const answers = await Promise.all(
+      Array.from({ length: 24 }, () =>
+        callFunction(service, "cashfree-create-order", { amount: 10 }, player.token),
+      ),
+    );
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(9);
+    for (const refused of answers.filter((a) => a.status !== 200))
+      expect(refused).toEqual({
+        status: 429,
+        body: { error: "Too many unfinished deposits. Complete one or try again later." },
+      });
+    const orders = await ordersOf(player);
+    expect(orders).toHaveLength(10);
+    expect((await walletOf(service, player)).transactions).toHaveLength(10);
+  });
 });
 
 describe("a deposit through the local payment simulator", () => {

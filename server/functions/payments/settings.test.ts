@@ -11,6 +11,10 @@ describe("payment settings", () => {
       { env: { PUBLIC_URL: "http://127.0.0.1:5173/" }, gateway: undefined, simulator: true },
       { env: { PUBLIC_URL: "http://[::1]:8080" }, gateway: undefined, simulator: true },
       { env: { PUBLIC_URL: "https://play.vantorix.example" }, gateway: undefined, simulator: false },
+      { env: { PUBLIC_URL: "https://127.0.0.1.nip.io" }, gateway: undefined, simulator: false },
+      { env: { PUBLIC_URL: "https://127.vantorix.example" }, gateway: undefined, simulator: false },
+      { env: { PUBLIC_URL: "https://localhost.vantorix.example" }, gateway: undefined, simulator: false },
+      { env: { PUBLIC_URL: "http://127.1:8080" }, gateway: undefined, simulator: true },
       {
         env: { PUBLIC_URL: "https://play.vantorix.example", PAYMENT_SIMULATOR: "on" },
         gateway: undefined,

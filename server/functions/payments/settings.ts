@@ -31,7 +31,8 @@ const DEFAULT_TIMEOUT_MS = 10_000;
 function isLoopback(url: string): boolean {
   if (!URL.canParse(url)) return false;
   const host = new URL(url).hostname.replace(/^\[|\]$/g, "");
-  return host === "localhost" || host === "::1" || /^127\./.test(host);
+  // An address literal only (the URL parser writes IPv4 dotted): a name such as 127.0.0.1.example.com is public.
+  return host === "localhost" || host === "::1" || /^127(?:\.\d{1,3}){3}$/.test(host);
 }
 
 function absoluteUrl(name: string, value: string): string {

@@ -28,7 +28,7 @@ function layout(title: string, body: string, head = ""): string {
 ${head}<style>
   body { margin: 0; min-height: 100vh; display: flex; align-items: center; justify-content: center;
     background: #0d0d0d; color: #f2f2f2; font: 16px/1.5 system-ui, sans-serif; }
-  main { width: min(24rem, 100% - 2rem); padding: 1.5rem; border: 1px solid #333; border-radius: 12px; background: #171717; }
+  main { box-sizing: border-box; width: min(24rem, 100% - 2rem); padding: 1.5rem; border: 1px solid #333; border-radius: 12px; background: #171717; }
   h1 { font-size: 1.25rem; margin: 0 0 .5rem; }
   .amount { font-size: 2rem; font-weight: 700; margin: .5rem 0 1rem; }
   .note { color: #b3b3b3; font-size: .875rem; }
