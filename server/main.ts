@@ -9,7 +9,8 @@ const config = readConfig();
 if (!existsSync(path.join(config.clientDir, "index.html"))) {
   console.log("building the client…");
   const { build } = await import("vite");
-  await build({ logLevel: "warn" });
+  // Into CLIENT_DIR, which is where the service looks for it (and never over another build in dist/).
+  await build({ logLevel: "warn", build: { outDir: config.clientDir, emptyOutDir: true } });
 }
 
 const service = await startService(config);

@@ -148,4 +148,20 @@ describe.each([0, 1])("direct routes on Node server %i", (server) => {
     });
     expect(JSON.parse(answer)).toEqual({ params: ["chunked"], authorization: null, body: null });
   });
+
+  it("logs a body the caller cut off as their failure, not as an internal error", async () => {
+    const sent = httpRequest(`${bases[server]}/rest/probe/cut`, {
+      method: "POST",
+      // Within the probe's 16-byte limit, so that the route waits for the rest.
+      headers: { "content-length": "14" },
+    });
+    sent.on("error", () => undefined);
+    sent.write("0123456789");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    sent.destroy();
+    const deadline = Date.now() + 2000;
+    while (logged.length === 0 && Date.now() < deadline)
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(logged).toEqual([expect.stringMatching(/^POST \/rest\/probe\/cut 400 \d+\.\dms$/)]);
+  });
 });

@@ -1,4 +1,7 @@
 import type { IncomingMessage } from "node:http";
+import { HttpError } from "./errors.ts";
+
+export const BODY_CUT_OFF = "The request body was cut off before its end";
 
 /** What a direct route is given: the parts its pattern captured, the credentials, and the body. */
 export interface DirectRequest {
@@ -65,13 +68,18 @@ export function readIncoming(incoming: IncomingMessage, maxBytes: number): Promi
     };
     incoming.on("data", onData);
     incoming.once("end", () => resolve(Buffer.concat(chunks, size).toString("utf8")));
-    incoming.once("error", reject);
+    // The caller hung up mid-body: their failure, not the service's.
+    incoming.once("error", () => reject(new HttpError(400, BODY_CUT_OFF)));
   });
 }
 
 /** The body of a web request, for callers that are not a Node server (tests through `app.request`). */
 export async function readRequest(request: Request, maxBytes: number): Promise<string | undefined> {
   if (Number(request.headers.get("content-length")) > maxBytes) return undefined;
-  const bytes = new Uint8Array(await request.arrayBuffer());
+  const bytes = new Uint8Array(
+    await request.arrayBuffer().catch(() => {
+      throw new HttpError(400, BODY_CUT_OFF);
+    }),
+  );
   return bytes.length > maxBytes ? undefined : new TextDecoder().decode(bytes);
 }

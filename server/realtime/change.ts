@@ -6,6 +6,8 @@ export interface TableChange {
   type: ChangeType;
   key: string;
   columns: Record<string, string | null>;
+  /** The columns an update changed; absent for inserts and deletes. */
+  changed?: string[];
 }
 
 const changeTypes = new Set<string>(["INSERT", "UPDATE", "DELETE"]);
@@ -19,7 +21,7 @@ export function parseChange(payload: string): TableChange | undefined {
     return undefined;
   }
   if (typeof value !== "object" || value === null) return undefined;
-  const { table, type, key, columns } = value as Record<string, unknown>;
+  const { table, type, key, columns, changed } = value as Record<string, unknown>;
   if (
     typeof table !== "string" ||
     typeof type !== "string" ||
@@ -30,5 +32,7 @@ export function parseChange(payload: string): TableChange | undefined {
   }
   const filterValues =
     typeof columns === "object" && columns !== null ? (columns as Record<string, string | null>) : {};
-  return { table, type: type as ChangeType, key, columns: filterValues };
+  const change: TableChange = { table, type: type as ChangeType, key, columns: filterValues };
+  if (Array.isArray(changed)) change.changed = changed.filter((c): c is string => typeof c === "string");
+  return change;
 }

@@ -40,6 +40,8 @@ interface Listening {
 }
 
 const MAX_SUBSCRIPTIONS = 100;
+// A client sends a few messages at a time; one that floods the socket faster than it is served is cut off.
+const MAX_WAITING_MESSAGES = 256;
 // A subscriber that reads slower than this much queued output is cut off rather than buffered for.
 const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 
@@ -68,13 +70,24 @@ export class FeedConnection {
   private expiryReported = false;
   private readonly subscriptions = new Map<string, Listening>();
   private queue: Promise<void> = Promise.resolve();
+  /** Messages received and not handled yet. */
+  private waiting = 0;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly deps: ConnectionDeps,
   ) {
     socket.on("message", (data: RawData, isBinary: boolean) => {
-      this.queue = this.queue.then(() => this.handle(isBinary ? undefined : data.toString()));
+      if (this.waiting >= MAX_WAITING_MESSAGES) {
+        this.socket.close(1008, "Too many messages at once");
+        return;
+      }
+      this.waiting += 1;
+      this.queue = this.queue
+        .then(() => this.handle(isBinary ? undefined : data.toString()))
+        .finally(() => {
+          this.waiting -= 1;
+        });
     });
     socket.on("pong", () => {
       this.alive = true;
@@ -213,6 +226,7 @@ export class FeedConnection {
       table: message.table,
       event: message.event,
       filter: message.filter,
+      role: this.session.caller.role,
     });
     this.subscriptions.set(subscription.id, { subscription, since: this.deps.changesHeard() });
     this.send({ type: "subscribed", id: subscription.id });

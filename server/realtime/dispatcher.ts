@@ -66,9 +66,9 @@ export function createDispatcher(db: Database, log: (line: string) => void): Dis
   async function readAs(
     caller: Caller,
     table: LiveTable,
+    columns: string[],
     key: string,
   ): Promise<Record<string, unknown> | null> {
-    const columns = await columnsReadableBy(caller.role, table.name);
     if (!columns.includes(table.keyColumn)) return null;
     const sql = `select ${columns.map(quoteIdent).join(", ")} from public.${quoteIdent(table.name)} where ${quoteIdent(table.keyColumn)} = $1`;
     try {
@@ -83,24 +83,28 @@ export function createDispatcher(db: Database, log: (line: string) => void): Dis
 
   // A deleted row cannot be read again: only its key is sent, and only to callers who may read the
   // table and are staff or named that very key in their filter. Players learn nothing they did not know.
-  async function deletionWitnesses(audience: Audience): Promise<Delivery[]> {
+  async function deletionWitnesses(audience: Audience, deliveries: Delivery[]): Promise<Delivery[]> {
     const { caller, table } = audience;
-    if (caller.role === "service_role") return audience.deliveries;
-    const { rows } = await db.query<{ readable: boolean; staff: boolean }>(
-      `select has_any_column_privilege($1::text, format('public.%I', $2::text)::regclass, 'select') as readable,
-              exists (select 1 from public.user_roles where user_id = $3::uuid and role in ('super_admin', 'admin')) as staff`,
-      [caller.role, table.name, caller.userId ?? null],
+    if (caller.role === "service_role") return deliveries;
+    const { rows } = await db.query<{ staff: boolean }>(
+      `select exists (select 1 from public.user_roles where user_id = $1::uuid and role in ('super_admin', 'admin')) as staff`,
+      [caller.userId ?? null],
     );
-    if (!rows[0].readable) return [];
-    return audience.deliveries.filter(
-      (d) => rows[0].staff || d.subscription.filter?.column === table.keyColumn,
-    );
+    return deliveries.filter((d) => rows[0].staff || d.subscription.filter?.column === table.keyColumn);
   }
 
   async function deliverTo(audience: Audience, change: TableChange): Promise<void> {
+    const columns = await columnsReadableBy(audience.caller.role, audience.table.name);
+    // A filter on a column the caller may not read would tell them that column's value.
+    const deliveries = audience.deliveries.filter(
+      ({ subscription }) => !subscription.filter || columns.includes(subscription.filter.column),
+    );
+    if (deliveries.length === 0 || columns.length === 0) return;
+    // An update of columns the caller may not read is none of their business, not even that it happened.
+    if (change.changed?.length && !change.changed.some((column) => columns.includes(column))) return;
     const keyOnly = { [audience.table.keyColumn]: change.key };
     if (change.type === "DELETE") {
-      for (const { connection, session, subscription } of await deletionWitnesses(audience)) {
+      for (const { connection, session, subscription } of await deletionWitnesses(audience, deliveries)) {
         connection.deliver(session, subscription, {
           type: "change",
           id: subscription.id,
@@ -112,9 +116,9 @@ export function createDispatcher(db: Database, log: (line: string) => void): Dis
       }
       return;
     }
-    const row = await readAs(audience.caller, audience.table, change.key);
+    const row = await readAs(audience.caller, audience.table, columns, change.key);
     if (!row) return;
-    for (const { connection, session, subscription } of audience.deliveries) {
+    for (const { connection, session, subscription } of deliveries) {
       connection.deliver(session, subscription, {
         type: "change",
         id: subscription.id,

@@ -238,10 +238,52 @@ describe("change feeds", () => {
     expect(await visitor.subscribe("public", "profiles", "UPDATE")).toMatchObject({ type: "subscribed" });
     expect(await visitor.subscribe("money", "transactions", "*")).toMatchObject({ type: "subscribed" });
     await addTransaction(bob);
-    await rename(bob, "seen_by_visitor");
+    // A visitor may read the username, so its change is theirs to see.
+    await db().query("update public.profiles set username = $2 where user_id = $1", [
+      bob.id,
+      `seen_${bob.id.slice(0, 8)}`,
+    ]);
     const change = await visitor.next((f) => f.id === "public");
     expect(Object.keys(change.new ?? {}).sort()).toEqual(["ff_uid", "id", "username"]);
     expect(visitor.changes("money")).toEqual([]);
+  });
+
+  it("sends a visitor no update that changed only columns a visitor may not read", async () => {
+    const visitor = await connect("anon");
+    expect(await visitor.subscribe("public", "profiles", "UPDATE")).toMatchObject({ type: "subscribed" });
+    await db().query("update public.profiles set wallet_balance = wallet_balance + 7 where user_id = $1", [
+      bob.id,
+    ]);
+    await rename(bob, "unseen_by_visitor");
+    const marked = `marked_${bob.id.slice(0, 8)}`;
+    await db().query("update public.profiles set username = $2 where user_id = $1", [bob.id, marked]);
+    // Changes go out in commit order: once the username's change is here, the earlier ones were dealt with.
+    expect((await visitor.next((f) => f.id === "public")).new).toMatchObject({ username: marked });
+    expect(visitor.changes("public")).toHaveLength(1);
+  });
+
+  it("refuses a filter on a column the subscriber may not read, and drops it once the caller may not", async () => {
+    const visitor = await connect("anon");
+    expect(await visitor.subscribe("byUser", "profiles", "UPDATE", `user_id=eq.${bob.id}`)).toEqual({
+      type: "error",
+      id: "byUser",
+      message: 'Column "user_id" of "profiles" is not readable for you, so it cannot be filtered on',
+    });
+
+    // Made while signed in, where the filter is allowed; then the socket turns into a visitor's.
+    const client = await connect(alice);
+    expect(await client.subscribe("byUser", "profiles", "UPDATE", `user_id=eq.${bob.id}`)).toMatchObject({
+      type: "subscribed",
+    });
+    await client.auth("");
+    expect(await client.subscribe("public", "profiles", "UPDATE")).toMatchObject({ type: "subscribed" });
+    for (const round of [1, 2]) {
+      const name = `r${round}_${bob.id.slice(0, 8)}`;
+      await db().query("update public.profiles set username = $2 where user_id = $1", [bob.id, name]);
+      expect((await client.next((f) => f.id === "public")).new).toMatchObject({ username: name });
+    }
+    // A visitor receiving bob's row under that filter would learn bob's user id.
+    expect(client.changes("byUser")).toEqual([]);
   });
 
   it("sends a deleted row's key only to staff and to a subscriber whose filter names that key", async () => {
@@ -354,12 +396,33 @@ describe("change feeds", () => {
         answer: { type: "error", id: `bad${index}`, message: expect.stringContaining(each.message) },
       });
     }
+    client.send({ type: "subscribe", id: "oddEvent", table: "profiles", event: 7 });
+    expect(await client.next((f) => f.id === "oddEvent")).toMatchObject({
+      type: "error",
+      message: 'Unknown event "7"; use INSERT, UPDATE, DELETE or *',
+    });
     client.send("not json");
     expect(await client.next((f) => f.type === "error" && f.id === null)).toMatchObject({
       message: expect.stringContaining("JSON"),
     });
     client.send({ type: "ping" });
     expect(await client.next((f) => f.type === "pong")).toEqual({ type: "pong" });
+  });
+
+  it("cuts off a socket that floods it with messages, and keeps serving the others", async () => {
+    const flooder = await connect(alice);
+    const closed = new Promise<number>((resolve) => flooder.socket.once("close", (code) => resolve(code)));
+    const subscribe = JSON.stringify({
+      type: "subscribe",
+      id: "same",
+      table: "profiles",
+      filter: `user_id=eq.${alice.id}`,
+    });
+    for (let i = 0; i < 2000; i++) flooder.socket.send(subscribe);
+    expect(await closed).toBe(1008);
+
+    const other = await connectWithSentinel(alice);
+    await settle(other, alice);
   });
 
   describe.runIf(testEngine === "postgres")("with several instances on one database", () => {

@@ -75,6 +75,10 @@ describe("reading an announcement", () => {
       payload: '{"table":"profiles","type":"DELETE","key":"k"}',
       parsed: { table: "profiles", type: "DELETE", key: "k", columns: {} },
     },
+    {
+      payload: '{"table":"profiles","type":"UPDATE","key":"k","columns":{},"changed":["username",5]}',
+      parsed: { table: "profiles", type: "UPDATE", key: "k", columns: {}, changed: ["username"] },
+    },
     { payload: '{"table":"profiles","type":"TRUNCATE","key":"k"}', parsed: undefined },
     { payload: '{"table":"profiles","type":"UPDATE"}', parsed: undefined },
     { payload: "not json", parsed: undefined },

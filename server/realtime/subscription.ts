@@ -18,6 +18,8 @@ export interface SubscribeRequest {
   table: unknown;
   event: unknown;
   filter?: unknown;
+  /** The database role the subscriber acts as: it must be allowed to read the filter's column. */
+  role: string;
 }
 
 // Announced column values longer than this are left out of the notification.
@@ -46,8 +48,12 @@ export async function createSubscription(db: Queryable, request: SubscribeReques
   const id = parseSubscriptionId(request.id);
   if (typeof request.table !== "string" || !request.table)
     throw new FeedRefusal("A subscription needs a table");
-  const event = typeof request.event === "string" ? request.event.toUpperCase() : "*";
-  if (!events.has(event)) throw new FeedRefusal(`Unknown event "${String(request.event).slice(0, 20)}"`);
+  const event =
+    request.event === undefined ? "*" : typeof request.event === "string" ? request.event.toUpperCase() : "";
+  if (!events.has(event))
+    throw new FeedRefusal(
+      `Unknown event ${JSON.stringify(String(request.event).slice(0, 20))}; use INSERT, UPDATE, DELETE or *`,
+    );
   const table = await findLiveTable(db, request.table);
   if (!table) throw new FeedRefusal(`Table "${request.table.slice(0, 80)}" has no change feed`);
   const subscription: Subscription = { id, table, event: event as Subscription["event"] };
@@ -61,17 +67,30 @@ export async function createSubscription(db: Queryable, request: SubscribeReques
       `Column "${column}" of "${table.name}" cannot be filtered; use one of ${table.filterColumns.join(", ")}`,
     );
   }
-  subscription.filter = { column, value: await canonicalValue(db, table.name, column, value) };
+  const canonical = await canonicalValue(db, table.name, column, value, request.role);
+  if (!canonical.readable)
+    throw new FeedRefusal(
+      `Column "${column}" of "${table.name}" is not readable for you, so it cannot be filtered on`,
+    );
+  subscription.filter = { column, value: canonical.value ?? value };
   return subscription;
 }
 
-// The value as the column's type prints it (a malformed id fails here with the database's message).
-async function canonicalValue(db: Queryable, table: string, column: string, value: string): Promise<string> {
-  const { rows } = await db.query<{ value: string | null }>(
-    `select to_jsonb((json_populate_record(null::public.${quoteIdent(table)}, json_build_object($1::text, $2::text))).${quoteIdent(column)}) #>> '{}' as value`,
-    [column, value],
+// The value as the column's type prints it (a malformed id fails here with the database's message), and
+// whether the role may read the column.
+async function canonicalValue(
+  db: Queryable,
+  table: string,
+  column: string,
+  value: string,
+  role: string,
+): Promise<{ value: string | null; readable: boolean }> {
+  const { rows } = await db.query<{ value: string | null; readable: boolean }>(
+    `select to_jsonb((json_populate_record(null::public.${quoteIdent(table)}, json_build_object($1::text, $2::text))).${quoteIdent(column)}) #>> '{}' as value,
+            has_column_privilege($3::text, format('public.%I', $4::text)::regclass, $1::text, 'select') as readable`,
+    [column, value, role, table],
   );
-  return rows[0]?.value ?? value;
+  return { value: rows[0]?.value ?? null, readable: rows[0]?.readable === true };
 }
 
 /** Whether a change concerns the subscription: same table, a wanted event, and the filter's value. */

@@ -144,14 +144,17 @@ async function loadProcedures(db: Queryable): Promise<Map<string, Procedure[]>> 
   return byName;
 }
 
+// Unknown names reload the catalog at most this often; a name created meanwhile is found after the wait.
+const CATALOG_RELOAD_INTERVAL_MS = 250;
+
 /** The exposed tables, views and functions of schema public, read from pg_catalog and kept in memory. */
 export class SchemaCatalog {
   private readonly relations: RefreshingSnapshot<Map<string, Relation>>;
   private readonly procedures: RefreshingSnapshot<Map<string, Procedure[]>>;
 
-  constructor(db: Queryable) {
-    this.relations = new RefreshingSnapshot(() => loadRelations(db));
-    this.procedures = new RefreshingSnapshot(() => loadProcedures(db));
+  constructor(db: Queryable, reloadIntervalMs = CATALOG_RELOAD_INTERVAL_MS) {
+    this.relations = new RefreshingSnapshot(() => loadRelations(db), reloadIntervalMs);
+    this.procedures = new RefreshingSnapshot(() => loadProcedures(db), reloadIntervalMs);
   }
 
   /** Loads both snapshots ahead of the first request. */

@@ -1,15 +1,17 @@
 import { describe, expect, it } from "vitest";
 import { lookUpFresh, RefreshingSnapshot } from "./refreshing.ts";
 
-function counter(states: (Map<string, number> | Error)[]) {
+function counter(states: (Map<string, number> | Error)[], minIntervalMs = 0) {
   let loads = 0;
+  const startedAt: number[] = [];
   const snapshot = new RefreshingSnapshot(async () => {
+    startedAt.push(Date.now());
     const state = states[Math.min(loads, states.length - 1)];
     loads += 1;
     if (state instanceof Error) throw state;
     return state;
-  });
-  return { snapshot, loads: () => loads };
+  }, minIntervalMs);
+  return { snapshot, loads: () => loads, startedAt };
 }
 
 describe("catalog snapshots", () => {
@@ -47,5 +49,39 @@ describe("catalog snapshots", () => {
     const { snapshot } = counter([new Error("catalog down"), new Map([["a", 1]])]);
     await expect(snapshot.get()).rejects.toThrow("catalog down");
     expect(await lookUpFresh(snapshot, (state) => state.get("a"))).toBe(1);
+  });
+
+  it("starts reloads an interval apart however many unknown names are asked for in a row", async () => {
+    const { snapshot, startedAt } = counter(
+      [
+        new Map([["a", 1]]),
+        new Map([["a", 1]]),
+        new Map([
+          ["a", 1],
+          ["late", 7],
+        ]),
+      ],
+      100,
+    );
+    await snapshot.get();
+    for (let i = 0; i < 5; i++)
+      expect(await lookUpFresh(snapshot, (state) => state.get(`nope${i}`))).toBeUndefined();
+    expect(await lookUpFresh(snapshot, (state) => state.get("late"))).toBe(7);
+    const gaps = startedAt.slice(1).map((at, i) => at - startedAt[i]);
+    expect(gaps).toHaveLength(5);
+    // Timers may fire a millisecond early.
+    for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(98);
+  });
+
+  it("answers known names at once while a reload waits for its interval", async () => {
+    const { snapshot, loads } = counter([new Map([["a", 1]])], 300);
+    await snapshot.get();
+    void lookUpFresh(snapshot, (state) => state.get("first-miss"));
+    const missing = lookUpFresh(snapshot, (state) => state.get("second-miss"));
+    const started = Date.now();
+    expect(await lookUpFresh(snapshot, (state) => state.get("a"))).toBe(1);
+    expect(Date.now() - started).toBeLessThan(100);
+    expect(await missing).toBeUndefined();
+    expect(loads()).toBe(2);
   });
 });

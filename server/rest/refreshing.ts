@@ -1,34 +1,56 @@
 /**
- * A catalog snapshot kept in memory and reloaded on demand. Concurrent reloads share one query, and a
- * failed load is not kept, so the next request tries again.
+ * A catalog snapshot kept in memory and reloaded on demand. Concurrent reloads share one query, a failed
+ * load is not kept, so the next request tries again, and reloads start at least `minIntervalMs` apart:
+ * requests for names that do not exist cannot make the service read its catalog on every request.
  */
 export class RefreshingSnapshot<T> {
-  private current: Promise<T> | undefined;
-  private settled: T | undefined;
+  /** What readers get: the newest loaded snapshot, or the first load while it runs. */
+  private newest: Promise<T> | undefined;
+  private newestState: T | undefined;
+  private reload: Promise<T> | undefined;
+  private lastLoadAt = Number.NEGATIVE_INFINITY;
 
-  constructor(private readonly load: () => Promise<T>) {}
+  constructor(
+    private readonly load: () => Promise<T>,
+    private readonly minIntervalMs = 0,
+  ) {}
 
   get(): Promise<T> {
-    if (!this.current) this.current = this.start();
-    return this.current;
+    if (!this.newest) {
+      const loading = this.fetch();
+      this.newest = loading;
+      loading.catch(() => {
+        if (this.newest === loading) this.newest = undefined;
+      });
+    }
+    return this.newest;
   }
 
-  /** A snapshot newer than `seen`: reloads unless a newer one is loaded or loading already. */
+  /**
+   * A snapshot newer than `seen`: reloads unless a newer one is loaded or loading already. Readers of
+   * names already known keep the newest snapshot meanwhile and never wait for a reload.
+   */
   refreshAfter(seen: T): Promise<T> {
-    if (this.settled === seen) this.current = this.start();
-    return this.get();
+    if (this.newestState !== seen) return this.get();
+    if (!this.reload) {
+      const reloading = this.fetch();
+      this.reload = reloading;
+      const done = () => {
+        if (this.reload === reloading) this.reload = undefined;
+      };
+      reloading.then(done, done);
+    }
+    return this.reload;
   }
 
-  private start(): Promise<T> {
-    this.settled = undefined;
-    const loading = this.load().then((state) => {
-      if (this.current === loading) this.settled = state;
-      return state;
-    });
-    loading.catch(() => {
-      if (this.current === loading) this.current = undefined;
-    });
-    return loading;
+  private async fetch(): Promise<T> {
+    const wait = this.lastLoadAt + this.minIntervalMs - Date.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    this.lastLoadAt = Date.now();
+    const state = await this.load();
+    this.newestState = state;
+    this.newest = Promise.resolve(state);
+    return state;
   }
 }
 

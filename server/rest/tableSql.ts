@@ -23,11 +23,19 @@ export function quoteName(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
 }
 
+// The wire protocol numbers a statement's parameters with 16 bits.
+export const MAX_PARAMETERS = 65_535;
+
 /** Collects bound parameters; each placeholder carries an explicit cast to the target's type. */
 class Parameters {
   readonly values: (string | null)[] = [];
 
   add(value: string | null, cast: string): string {
+    if (this.values.length === MAX_PARAMETERS)
+      throw new HttpError(
+        400,
+        `A request carries at most ${MAX_PARAMETERS} values; send fewer rows, columns or filters at a time`,
+      );
     this.values.push(value);
     return `$${this.values.length}::${cast}`;
   }

@@ -271,6 +271,31 @@ describe("table writes", () => {
     expect(await stored()).toEqual(before);
   });
 
+  it("refuses more values than one statement carries, within the body limit, and changes nothing", async () => {
+    const before = await stored();
+    // 8,300 rows of 8 cells: 66,400 values in well under 1 MiB.
+    const row = {
+      label: 0,
+      amount: 0,
+      rank: 0,
+      is_public: 0,
+      meta: 0,
+      tags: "{}",
+      secret_note: 0,
+      owner_id: 0,
+    };
+    const text = JSON.stringify({ action: "insert", values: Array(8_300).fill(row) });
+    expect(text.length).toBeLessThan(1024 * 1024);
+    const reply = await post(service, "/rest/v1/rest_probe", text, service.serviceKey);
+    expect(reply).toEqual({
+      status: 400,
+      body: {
+        message: "A request carries at most 65535 values; send fewer rows, columns or filters at a time",
+      },
+    });
+    expect(await stored()).toEqual(before);
+  });
+
   it.each([
     ["a body that is not JSON", "{ action: select"],
     ["an unknown action", JSON.stringify({ action: "truncate" })],

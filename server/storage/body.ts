@@ -1,4 +1,5 @@
 import { HttpError } from "../http/errors.ts";
+import { BODY_CUT_OFF } from "../http/directRoutes.ts";
 
 /** The request body, read only up to limit bytes; anything longer is refused with tooLarge() before it is all read. */
 export async function readBodyWithin(
@@ -13,7 +14,10 @@ export async function readBodyWithin(
   const chunks: Uint8Array[] = [];
   let total = 0;
   for (;;) {
-    const { done, value } = await reader.read();
+    const { done, value } = await reader.read().catch(() => {
+      // The caller hung up mid-body: their failure, not the service's.
+      throw new HttpError(400, BODY_CUT_OFF);
+    });
     if (done) break;
     total += value.length;
     if (total > limit) {

@@ -464,6 +464,26 @@ describe("signed addresses", () => {
     },
   );
 
+  it.each([
+    ["a body that is not JSON", "{expiresIn: 60", 400, "The body is not valid JSON"],
+    ["a list", "[60]", 400, "The body must be a JSON object with expiresIn"],
+    ["an empty body", "", 400, "expiresIn must be a whole number of seconds from 1 to 604800"],
+    [
+      "a body far larger than a request for a link",
+      `{"expiresIn":60,"x":"${"x".repeat(5 * MB)}"}`,
+      413,
+      "The body is too large",
+    ],
+  ])("answers %s with %i and a message, and signs nothing", async (_name, body, status, message) => {
+    const response = await fetch(`${service.url}/storage/v1/object/sign/${screenshot()}`, {
+      method: "POST",
+      headers: { ...authorization("owner"), "Content-Type": "application/json" },
+      body,
+    });
+    expect(response.status).toBe(status);
+    expect(await response.json()).toEqual({ message });
+  });
+
   it("refuses a tampered, moved or missing token", async () => {
     const url = await signedUrl("owner", screenshot());
     const token = new URL(url, service.url).searchParams.get("token")!;

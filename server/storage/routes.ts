@@ -55,8 +55,7 @@ export function registerStorage(app: Hono, ctx: ServiceContext): void {
     const { bucket, name } = c.req.param();
     assertObjectName(name);
     const caller = await callerOf(c);
-    const body = (await c.req.json().catch(() => ({}))) as { expiresIn?: unknown };
-    const seconds = body.expiresIn;
+    const seconds = (await signingRequest(c.req.raw)).expiresIn;
     if (
       typeof seconds !== "number" ||
       !Number.isInteger(seconds) ||
@@ -89,6 +88,29 @@ export function registerStorage(app: Hono, ctx: ServiceContext): void {
     });
     return c.json(saved);
   });
+}
+
+// `{ "expiresIn": 604800 }` needs a few dozen bytes; nothing longer is read.
+const MAX_SIGN_BODY_BYTES = 4096;
+
+/** The body of a request for a signed link: a small JSON object, or nothing. */
+async function signingRequest(request: Request): Promise<{ expiresIn?: unknown }> {
+  const bytes = await readBodyWithin(
+    request,
+    MAX_SIGN_BODY_BYTES,
+    () => new HttpError(413, "The body is too large"),
+  );
+  const text = new TextDecoder().decode(bytes);
+  if (text.trim() === "") return {};
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    throw new HttpError(400, "The body is not valid JSON");
+  }
+  if (typeof body !== "object" || body === null || Array.isArray(body))
+    throw new HttpError(400, "The body must be a JSON object with expiresIn");
+  return body as { expiresIn?: unknown };
 }
 
 function serveObject(c: Context, object: StoredObject, cacheControl: string): Response {
