@@ -1,25 +1,63 @@
 import { Component, lazy, Suspense, type ComponentType, type ReactNode } from "react";
+import { useLocation } from "react-router";
 import { LoadingPlaceholder } from "./LoadingPlaceholder.tsx";
 
-/** A screen in its own chunk, loaded when its route first opens. */
+/**
+ * A screen in its own chunk, loaded when its route first opens. A load that failed (offline, a new
+ * release) is tried once more each time the player moves to another entry of the history, instead of
+ * failing for good; React's own re-renders of the same entry reuse the failed attempt.
+ */
 export function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, name: K): ComponentType {
-  return lazy(() => load().then((module) => ({ default: module[name] as ComponentType })));
+  let attempt: { Loaded: ComponentType; madeAt: string; failed: boolean } | undefined;
+  const attemptAt = (madeAt: string) => {
+    const made = {
+      madeAt,
+      failed: false,
+      Loaded: lazy(() =>
+        load().then(
+          (module) => ({ default: module[name] as ComponentType }),
+          (error: unknown) => {
+            made.failed = true;
+            throw error;
+          },
+        ),
+      ),
+    };
+    return made;
+  };
+  return function LazyLoadedScreen() {
+    const { key } = useLocation();
+    if (!attempt || (attempt.failed && attempt.madeAt !== key)) attempt = attemptAt(key);
+    const { Loaded } = attempt;
+    return <Loaded />;
+  };
 }
 
 /** Shows the empty loading screen while a chunk loads, and a way out when it can't be loaded (offline, new release). */
 export function LazyScreen({ children }: { children: ReactNode }) {
+  // Screens of different routes share this boundary's place: a failure is forgotten when the player moves on.
+  const { key } = useLocation();
   return (
-    <ChunkFailure>
+    <ChunkFailure shownAt={key}>
       <Suspense fallback={<LoadingPlaceholder />}>{children}</Suspense>
     </ChunkFailure>
   );
 }
 
-class ChunkFailure extends Component<{ children: ReactNode }, { failed: boolean }> {
-  state = { failed: false };
+interface ChunkFailureState {
+  failed: boolean;
+  shownAt: string;
+}
 
-  static getDerivedStateFromError() {
+class ChunkFailure extends Component<{ children: ReactNode; shownAt: string }, ChunkFailureState> {
+  state: ChunkFailureState = { failed: false, shownAt: this.props.shownAt };
+
+  static getDerivedStateFromError(): Partial<ChunkFailureState> {
     return { failed: true };
+  }
+
+  static getDerivedStateFromProps(props: { shownAt: string }, state: ChunkFailureState) {
+    return props.shownAt === state.shownAt ? null : { failed: false, shownAt: props.shownAt };
   }
 
   componentDidCatch(error: unknown) {

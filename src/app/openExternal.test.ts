@@ -36,4 +36,29 @@ describe("openExternal", () => {
       toolbarColor: "#0D0D0D",
     });
   });
+
+  it.each([
+    ["a script address", "javascript:alert(document.cookie)"],
+    ["a script address in capitals with spaces", "  JavaScript:alert(1)"],
+    ["a data address", "data:text/html,<script>alert(1)</script>"],
+    ["a file address", "file:///etc/passwd"],
+    ["an address that cannot be read", "http://[not-an-address"],
+  ])("opens nothing for %s, in a browser and in the phone app", async (_name, url) => {
+    const open = vi.spyOn(window, "open").mockReturnValue(null);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    for (const platform of ["web", "android"]) {
+      bridge.platform = platform;
+      await openExternal(url);
+    }
+    expect(open).not.toHaveBeenCalled();
+    expect(browser.open).not.toHaveBeenCalled();
+    expect(warn).toHaveBeenCalledTimes(2);
+  });
+
+  it("opens a same-site path as a web address", async () => {
+    bridge.platform = "web";
+    const open = vi.spyOn(window, "open").mockReturnValue(null);
+    await openExternal("/checkout.html?session=s1");
+    expect(open).toHaveBeenCalledWith("/checkout.html?session=s1", "_blank", "noopener,noreferrer");
+  });
 });

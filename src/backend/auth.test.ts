@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeAccessToken, sessionAnswer } from "../test/scriptedBackend.ts";
-import { startupCheckMs, type AuthEvent } from "./auth.ts";
+import { startupCheckMs, storageSettleMs, type AuthEvent, type KeyValueStore } from "./auth.ts";
 import { createBackend, type Backend } from "./createBackend.ts";
 import { sessionStorageKey, type AuthUser } from "./session.ts";
 import type { HttpAnswer, HttpRequest, Transport } from "./transport.ts";
@@ -406,4 +406,108 @@ describe("auth operations", () => {
     expect(error?.message).toBe("Not signed in");
     expect(requests).toEqual([]);
   });
+});
+
+describe("several tabs of the same site", () => {
+  /** Device storage as tabs see it: a write reaches the other tabs `lagMs` later, as in a browser. */
+  function sharedStorage(lagMs: number) {
+    const views: { view: Map<string, string>; page: EventTarget }[] = [];
+    const tab = (page: EventTarget): KeyValueStore => {
+      const view = new Map<string, string>(views[0]?.view ?? []);
+      views.push({ view, page });
+      const spread = (change: (each: Map<string, string>) => void) => {
+        change(view);
+        for (const other of views) {
+          if (other.view === view) continue;
+          setTimeout(() => {
+            change(other.view);
+            other.page.dispatchEvent(Object.assign(new Event("storage"), { key: sessionStorageKey }));
+          }, lagMs);
+        }
+      };
+      return {
+        getItem: (key) => view.get(key) ?? null,
+        setItem: (key, value) => spread((each) => each.set(key, value)),
+        removeItem: (key) => spread((each) => each.delete(key)),
+      };
+    };
+    return { tab };
+  }
+
+  /** One lock manager for all tabs: each named lock is held by one callback at a time. */
+  function sharedLocks() {
+    const queues = new Map<string, Promise<unknown>>();
+    return {
+      request(name: string, callback: () => Promise<unknown>) {
+        const held = (queues.get(name) ?? Promise.resolve()).then(() => callback());
+        queues.set(
+          name,
+          held.catch(() => undefined),
+        );
+        return held;
+      },
+    } as unknown as LockManager;
+  }
+
+  /** A Backend that rotates refresh tokens: a spent one is refused, as the service does. */
+  function rotatingBackend() {
+    const spent = new Set<string>();
+    return (request: HttpRequest) => {
+      if (!request.path.includes("refresh_token")) return ok({ data: null });
+      const token = body(request).refresh_token as string;
+      if (spent.has(token)) return refusal(400, "Refresh token already used. Please sign in again.");
+      spent.add(token);
+      return ok(sessionAnswer(player, 60));
+    };
+  }
+
+  it.each([
+    ["at once", 0],
+    ["a moment apart", 5],
+    ["while the first tab's answer is on its way", 30],
+  ])(
+    "refresh a shared session once when their timers fire %s, and every tab keeps it",
+    async (_when, apartMs) => {
+      handler = rotatingBackend();
+      const storage = sharedStorage(Math.round(storageSettleMs / 2));
+      const locks = sharedLocks();
+      localStorage.clear();
+      const pages = [0, 1, 2].map(() => Object.assign(new EventTarget(), { navigator: { locks } }));
+      const first = storage.tab(pages[0]);
+      first.setItem(
+        sessionStorageKey,
+        JSON.stringify({
+          access_token: fakeAccessToken(player.id, 60),
+          refresh_token: "r-shared",
+          expires_at_ms: Date.now() + 60_000,
+          user: player,
+        }),
+      );
+      await vi.advanceTimersByTimeAsync(storageSettleMs);
+      const stores = [first, storage.tab(pages[1]), storage.tab(pages[2])];
+      const tabs = stores.map((store, index) =>
+        createBackend({
+          url: "http://backend.test",
+          transport,
+          store,
+          page: pages[index] as unknown as Window,
+        }),
+      );
+      await vi.advanceTimersByTimeAsync(0);
+      const spending = refreshes().length;
+      // Each tab refreshes at half the token's life; the timers of tabs opened together fire together.
+      const answering = [];
+      for (const tab of tabs) {
+        answering.push(tab.auth.refreshSession());
+        await vi.advanceTimersByTimeAsync(apartMs);
+      }
+      await vi.advanceTimersByTimeAsync(storageSettleMs * 4);
+      const answers = await Promise.all(answering);
+      expect(refreshes().length - spending).toBe(1);
+      expect(answers.map((answer) => answer.error)).toEqual([null, null, null]);
+      const held = await Promise.all(tabs.map(async (tab) => (await tab.auth.getSession()).data?.session));
+      expect(held.every((session) => session?.user.id === player.id)).toBe(true);
+      expect(new Set(held.map((session) => session?.refresh_token)).size).toBe(1);
+    },
+  );
 });

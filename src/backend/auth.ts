@@ -52,6 +52,12 @@ const freshnessMs = 10_000;
 /** Refresh this long before expiry (half the time left for short-lived tokens). */
 const refreshAheadMs = 60_000;
 const retryDelaysMs = [5_000, 10_000, 20_000, 40_000, 60_000];
+/**
+ * How long a tab keeps the refresh lock after storing a new session. Device storage reaches the other
+ * tabs a moment after it is written; a tab that took the lock at once could still read the old
+ * refresh token there and spend it a second time, which ends the session everywhere.
+ */
+export const storageSettleMs = 250;
 /** At start, how long the stored session waits for the Backend's word on its user before it is used as stored. */
 export const startupCheckMs = 3_000;
 
@@ -241,7 +247,8 @@ export class AuthClient {
   /** Gets a new access token with the refresh token (one refresh at a time, across tabs). */
   refreshSession(): Promise<Result<Session>> {
     if (!this.refreshing) {
-      this.refreshing = this.withRefreshLock(() => this.refreshOnce()).finally(() => {
+      const asked = this.session;
+      this.refreshing = this.withRefreshLock(() => this.refreshOnce(asked)).finally(() => {
         this.refreshing = null;
       });
     }
@@ -301,9 +308,11 @@ export class AuthClient {
     );
   }
 
-  private async refreshOnce(): Promise<Result<Session>> {
+  private async refreshOnce(asked: Session | null): Promise<Result<Session>> {
     const mine = this.session;
     if (!mine) return failure("Not signed in");
+    // Replaced while this tab waited for the lock (another tab refreshed it, or a new sign-in).
+    if (mine !== asked) return success(mine);
     // Another tab may have refreshed (refresh tokens rotate) or signed out meanwhile.
     const adopted = this.adoptStored(mine);
     if (adopted !== undefined) return adopted ? success(adopted) : failure("Not signed in");
@@ -338,10 +347,21 @@ export class AuthClient {
     return stored;
   }
 
-  private async withRefreshLock<T>(run: () => Promise<T>): Promise<T> {
+  /** Runs `run` while no other tab refreshes; its answer does not wait for the lock to be let go. */
+  private withRefreshLock<T>(run: () => Promise<T>): Promise<T> {
     const locks = this.options.page?.navigator?.locks;
     if (!locks) return run();
-    return locks.request("vantorix-auth-refresh", run) as Promise<T>;
+    return new Promise<T>((resolve, reject) => {
+      locks
+        .request("vantorix-auth-refresh", async () => {
+          try {
+            resolve(await run());
+          } finally {
+            await new Promise((settled) => setTimeout(settled, storageSettleMs));
+          }
+        })
+        .catch(reject);
+    });
   }
 
   private async takeSession(

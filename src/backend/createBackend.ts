@@ -105,7 +105,7 @@ export function createBackend(options: BackendOptions): Backend {
   auth.onAuthStateChange((event) => {
     if (event !== "INITIAL_SESSION") void feeds.reauthenticate();
   });
-  page?.addEventListener("online", () => feeds.reconnectNow());
+  page?.addEventListener("online", () => feeds.checkConnection());
 
   return {
     url,

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeAccessToken, sessionAnswer } from "../test/scriptedBackend.ts";
 import { createBackend, type Backend } from "./createBackend.ts";
-import { reconnectDelaysMs, type ChannelStatus } from "./realtime.ts";
+import {
+  answerWithinMs,
+  heartbeatMs,
+  openWithinMs,
+  reconnectDelaysMs,
+  type ChannelStatus,
+} from "./realtime.ts";
 import { sessionStorageKey } from "./session.ts";
 import type { HttpRequest, SocketLike, Transport } from "./transport.ts";
 
@@ -37,6 +43,13 @@ class ManualSocket implements SocketLike {
   }
   subscribes() {
     return this.sent.filter((frame) => frame.type === "subscribe");
+  }
+  pings() {
+    return this.sent.filter((frame) => frame.type === "ping").length;
+  }
+  /** The server answers the pings sent so far. */
+  answerPings() {
+    for (let i = 0; i < this.pings(); i += 1) this.receive({ type: "pong" });
   }
 }
 
@@ -285,6 +298,98 @@ describe("change feeds", () => {
     await backend.removeChannel(channel);
     sockets[0].drop();
     await vi.advanceTimersByTimeAsync(60_000);
+    expect(sockets).toHaveLength(1);
+  });
+});
+
+describe("a connection that stops answering", () => {
+  /** A watched tournament on a confirmed connection whose server has answered its first ping. */
+  async function answeringConnection(statuses: ChannelStatus[] = []) {
+    watchTournament("tournament-t1", "t1", statuses);
+    sockets[0].open();
+    await settle();
+    sockets[0].confirmAll();
+    expect(sockets[0].pings()).toBe(1);
+    sockets[0].answerPings();
+    return sockets[0];
+  }
+
+  it("is asked for a sign of life while quiet, and kept while it answers", async () => {
+    const socket = await answeringConnection();
+    for (let beat = 1; beat <= 3; beat += 1) {
+      await vi.advanceTimersByTimeAsync(heartbeatMs);
+      expect(socket.pings()).toBe(1 + beat);
+      // A change is as good an answer as a pong.
+      socket.receive({ type: "change", id: socket.subscribes()[0].id, eventType: "UPDATE", new: {} });
+    }
+    await vi.advanceTimersByTimeAsync(answerWithinMs);
+    expect(socket.closed).toBe(false);
+    expect(sockets).toHaveLength(1);
+  });
+
+  it("is given up when a ping goes unanswered, then reconnected and subscribed again", async () => {
+    const statuses: ChannelStatus[] = [];
+    const socket = await answeringConnection(statuses);
+    await vi.advanceTimersByTimeAsync(heartbeatMs + answerWithinMs - 1);
+    expect(socket.closed).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(socket.closed).toBe(true);
+    expect(statuses).toEqual(["SUBSCRIBED", "CHANNEL_ERROR"]);
+    // Its late close is not a second drop.
+    socket.onclose?.({});
+    await vi.advanceTimersByTimeAsync(reconnectDelaysMs[0]);
+    expect(sockets).toHaveLength(2);
+    sockets[1].open();
+    await settle();
+    sockets[1].confirmAll();
+    expect(sockets[1].subscribes()).toMatchObject([{ table: "tournaments", filter: "id=eq.t1" }]);
+    expect(statuses.at(-1)).toBe("SUBSCRIBED");
+  });
+
+  it("is checked at once when the device comes back online", async () => {
+    const socket = await answeringConnection();
+    page.dispatchEvent(new Event("online"));
+    expect(socket.pings()).toBe(2);
+    await vi.advanceTimersByTimeAsync(answerWithinMs);
+    expect(socket.closed).toBe(true);
+    await vi.advanceTimersByTimeAsync(reconnectDelaysMs[0]);
+    expect(sockets).toHaveLength(2);
+  });
+
+  it("is not judged by its silence when the Backend has never answered a ping", async () => {
+    watchTournament("tournament-t1", "t1");
+    sockets[0].open();
+    await settle();
+    sockets[0].confirmAll();
+    await vi.advanceTimersByTimeAsync(5 * heartbeatMs);
+    expect(sockets[0].pings()).toBeGreaterThan(1);
+    expect(sockets[0].closed).toBe(false);
+    expect(sockets).toHaveLength(1);
+  });
+
+  it("that never opens counts as dropped and is tried again", async () => {
+    const statuses: ChannelStatus[] = [];
+    watchTournament("tournament-t1", "t1", statuses);
+    await vi.advanceTimersByTimeAsync(openWithinMs - 1);
+    expect(sockets[0].closed).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sockets[0].closed).toBe(true);
+    expect(statuses).toEqual(["CHANNEL_ERROR"]);
+    await vi.advanceTimersByTimeAsync(reconnectDelaysMs[0]);
+    expect(sockets).toHaveLength(2);
+  });
+
+  it("stops being watched once every channel is gone", async () => {
+    const channel = watchTournament("tournament-t1", "t1");
+    sockets[0].open();
+    await settle();
+    sockets[0].confirmAll();
+    sockets[0].answerPings();
+    await backend.removeChannel(channel);
+    await vi.advanceTimersByTimeAsync(1_000);
+    const sentWhenClosed = sockets[0].sent.length;
+    await vi.advanceTimersByTimeAsync(5 * heartbeatMs);
+    expect(sockets[0].sent).toHaveLength(sentWhenClosed);
     expect(sockets).toHaveLength(1);
   });
 });

@@ -26,6 +26,15 @@ interface Binding {
 export const reconnectDelaysMs = [1_000, 2_000, 4_000, 8_000, 16_000, 30_000];
 /** How long the socket stays open after the last channel went away (screens often re-subscribe at once). */
 const lingerMs = 1_000;
+/**
+ * A connection whose far end went away without a word (a phone changing networks, a sleeping laptop)
+ * looks open until something is sent on it: so an open one is asked for a sign of life this often,
+ */
+export const heartbeatMs = 25_000;
+/** ...must show one (any frame) this soon after being asked, */
+export const answerWithinMs = 10_000;
+/** ...and a new one must open this soon, or it counts as dropped. */
+export const openWithinMs = 15_000;
 
 /** A named group of change listeners that a screen opens and removes as one. */
 export class Channel {
@@ -89,6 +98,13 @@ export class ChangeFeeds {
   private attempts = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   private lingerTimer: ReturnType<typeof setTimeout> | undefined;
+  private openTimer: ReturnType<typeof setTimeout> | undefined;
+  private heartbeatTimer: ReturnType<typeof setInterval> | undefined;
+  private answerTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The Backend has answered a ping: from then on its silence after one means a dead connection. */
+  private answersPings = false;
+  /** The current connection has had a subscription confirmed. */
+  private confirmed = false;
 
   constructor(
     private readonly openSocket: (path: string) => SocketLike,
@@ -143,8 +159,9 @@ export class ChangeFeeds {
     if (socket === this.socket && this.open) this.sendFrame({ type: "auth", token: token ?? "" });
   }
 
-  /** Reconnects at once, e.g. when the device is back online. */
-  reconnectNow(): void {
+  /** When the device is back online: reconnects at once, or asks an open connection whether it survived. */
+  checkConnection(): void {
+    if (this.open) return this.askForSignOfLife();
     if (this.socket || this.channels.size === 0) return;
     clearTimeout(this.reconnectTimer);
     this.attempts = 0;
@@ -162,6 +179,8 @@ export class ChangeFeeds {
     }
     this.socket = socket;
     this.open = false;
+    this.confirmed = false;
+    this.openTimer = setTimeout(() => this.abandon(socket), openWithinMs);
     socket.onopen = () => void this.onOpen(socket);
     socket.onmessage = (event) => {
       if (socket === this.socket) this.onFrame(event.data);
@@ -174,12 +193,31 @@ export class ChangeFeeds {
 
   private async onOpen(socket: SocketLike): Promise<void> {
     if (socket !== this.socket) return;
+    clearTimeout(this.openTimer);
     const token = await this.accessToken();
     if (socket !== this.socket) return;
     this.open = true;
     this.sendFrame({ type: "auth", token: token ?? "" });
     for (const channel of this.channels)
       for (const binding of channel.bindings) this.subscribeBinding(binding);
+    this.heartbeatTimer = setInterval(() => this.askForSignOfLife(), heartbeatMs);
+  }
+
+  private askForSignOfLife(): void {
+    if (!this.open || this.answerTimer !== undefined) return;
+    const socket = this.socket;
+    this.sendFrame({ type: "ping" });
+    this.answerTimer = setTimeout(() => {
+      this.answerTimer = undefined;
+      if (this.answersPings) this.abandon(socket);
+    }, answerWithinMs);
+  }
+
+  /** Gives up on a connection that does not open or answer, as if it had dropped. */
+  private abandon(socket: SocketLike | null): void {
+    if (!socket || socket !== this.socket) return;
+    this.detach(socket);
+    this.onDrop();
   }
 
   private subscribeBinding(binding: Binding): void {
@@ -203,17 +241,26 @@ export class ChangeFeeds {
       new?: unknown;
       old?: unknown;
     };
+    // Whatever arrives shows that the connection lives.
+    clearTimeout(this.answerTimer);
+    this.answerTimer = undefined;
     try {
       frame = JSON.parse(String(data));
     } catch {
       return;
     }
+    if (frame.type === "pong") this.answersPings = true;
     const found = this.find(frame.id);
     if (!found) return;
     const [channel, binding] = found;
     if (frame.type === "subscribed") {
       binding.acknowledged = true;
       this.attempts = 0;
+      // The first confirmation of a connection asks for a pong at once: it proves the way back.
+      if (!this.confirmed) {
+        this.confirmed = true;
+        this.askForSignOfLife();
+      }
       if (channel.bindings.every((each) => each.acknowledged)) channel.report("SUBSCRIBED");
     } else if (frame.type === "error") {
       channel.report("CHANNEL_ERROR", { message: frame.message ?? "Subscription refused" });
@@ -240,6 +287,7 @@ export class ChangeFeeds {
   }
 
   private onDrop(): void {
+    this.stopWatching();
     this.socket = null;
     this.open = false;
     for (const channel of this.channels) {
@@ -263,19 +311,31 @@ export class ChangeFeeds {
   private disconnect(): void {
     clearTimeout(this.reconnectTimer);
     clearTimeout(this.lingerTimer);
+    this.stopWatching();
     const socket = this.socket;
     this.socket = null;
     this.open = false;
     this.attempts = 0;
-    if (socket) {
-      socket.onclose = null;
-      socket.onmessage = null;
-      try {
-        socket.close();
-      } catch {
-        // Already closed.
-      }
+    if (socket) this.detach(socket);
+  }
+
+  /** Closes a socket that is no longer ours; its late events are not heard. */
+  private detach(socket: SocketLike): void {
+    socket.onopen = null;
+    socket.onclose = null;
+    socket.onmessage = null;
+    try {
+      socket.close();
+    } catch {
+      // Already closed.
     }
+  }
+
+  private stopWatching(): void {
+    clearTimeout(this.openTimer);
+    clearInterval(this.heartbeatTimer);
+    clearTimeout(this.answerTimer);
+    this.answerTimer = undefined;
   }
 
   private sendFrame(frame: object): void {
