@@ -102,12 +102,47 @@ describe("sign-up, confirmation and sessions", () => {
     expect(meAfterOut.status).toBe(401);
   });
 
-  it("refuses a refresh token used twice and ends its whole session", async () => {
+  const refresh = (token: string) =>
+    call<SessionBody>(service, "POST", "/auth/v1/token?grant_type=refresh_token", {
+      body: { refresh_token: token },
+    });
+  // Moves every exchange of the player's tokens back past the window in which a retry is accepted.
+  const ageExchanges = (userId: string) =>
+    service.ctx.db.query(
+      `update auth.refresh_tokens set rotated_at = rotated_at - interval '11 seconds'
+       where session_id in (select id from auth.sessions where user_id = $1) and rotated_at is not null`,
+      [userId],
+    );
+
+  it("takes a spent token presented again at once, before its successor was used, as a retry", async () => {
+    const { session } = await signedInPlayer(service);
+    const lost = await refresh(session.refresh_token);
+    expect(lost.status).toBe(200);
+    const retried = await refresh(session.refresh_token);
+    expect(retried.status).toBe(200);
+    // The session goes on along one line: the lost answer's token is spent, the retry's works.
+    await ageExchanges(session.user.id);
+    expect((await refresh(retried.body.refresh_token)).status).toBe(200);
+    expect((await refresh(lost.body.refresh_token)).status).toBe(400);
+  });
+
+  it("ends the session when a spent token comes back after its successor was used, however soon", async () => {
+    const { session } = await signedInPlayer(service);
+    const first = await refresh(session.refresh_token);
+    const next = await refresh(first.body.refresh_token);
+    const replay = await refresh(session.refresh_token);
+    expect(replay).toMatchObject({ status: 400, body: { message: expect.stringMatching(/already used/) } });
+    expect((await refresh(next.body.refresh_token)).status).toBe(400);
+    expect((await call(service, "GET", "/auth/v1/user", { token: next.body.access_token })).status).toBe(401);
+  });
+
+  it("refuses a refresh token used twice after the retry window and ends its whole session", async () => {
     const { session } = await signedInPlayer(service);
     const first = await call<SessionBody>(service, "POST", "/auth/v1/token?grant_type=refresh_token", {
       body: { refresh_token: session.refresh_token },
     });
     expect(first.status).toBe(200);
+    await ageExchanges(session.user.id);
     const replay = await call(service, "POST", "/auth/v1/token?grant_type=refresh_token", {
       body: { refresh_token: session.refresh_token },
     });

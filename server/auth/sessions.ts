@@ -70,9 +70,15 @@ export async function startSession(
 
 type RefreshOutcome = { session: Session } | { refusal: string };
 
+// A spent token presented again this soon, before its successor was used, is the same client retrying
+// an answer it never received (a dropped connection, a restarted service), not a copy.
+const retrySeconds = 10;
+
 /**
  * Exchanges a refresh token for its successor. A token presented a second time means it was copied:
- * the whole session is revoked, and the revocation is committed before the refusal is answered.
+ * the whole session is revoked, and the revocation is committed before the refusal is answered. The
+ * one exception is a retry: within a few seconds of the exchange and while its successor is unused,
+ * the successor is spent instead and a new one issued, so the session goes on along a single line.
  */
 export async function refreshSession(
   db: Database,
@@ -87,23 +93,34 @@ export async function refreshSession(
       expired: boolean;
       rotated: boolean;
       revoked: boolean;
+      retry: boolean;
     }>(
       `select t.id, t.session_id, s.user_id, t.expires_at <= now() as expired,
-              t.rotated_at is not null as rotated, s.revoked_at is not null as revoked
+              t.rotated_at is not null as rotated, s.revoked_at is not null as revoked,
+              t.rotated_at > now() - make_interval(secs => $2)
+                and not exists (select 1 from auth.refresh_tokens later
+                                where later.session_id = t.session_id and later.id > t.id
+                                  and later.rotated_at is not null) as retry
        from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id
        where t.token_hash = $1
        for update of t, s`,
-      [hashToken(refreshToken)],
+      [hashToken(refreshToken), retrySeconds],
     );
     const token = rows[0];
     if (!token) return { refusal: "Invalid refresh token" };
     if (token.revoked) return { refusal: "Session has ended. Please sign in again." };
-    if (token.rotated) {
+    if (token.rotated && !token.retry) {
       await revokeSession(tx, token.session_id);
       return { refusal: "Refresh token already used. Please sign in again." };
     }
     if (token.expired) return { refusal: "Refresh token has expired. Please sign in again." };
-    await tx.query("update auth.refresh_tokens set rotated_at = now() where id = $1", [token.id]);
+    // A retry spends the successor its first exchange issued; a first exchange spends the token itself.
+    await tx.query(
+      token.rotated
+        ? "update auth.refresh_tokens set rotated_at = now() where session_id = $1 and id > $2 and rotated_at is null"
+        : "update auth.refresh_tokens set rotated_at = now() where session_id = $1 and id = $2",
+      [token.session_id, token.id],
+    );
     const user = await loadUser(tx, token.user_id);
     if (!user) return { refusal: "Invalid refresh token" };
     return { session: await issueTokens(tx, keys, token.session_id, user) };
