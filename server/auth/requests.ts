@@ -3,6 +3,7 @@ import { getConnInfo } from "@hono/node-server/conninfo";
 import { decodeJwt } from "jose";
 import { resolveCaller } from "../http/caller.ts";
 import { HttpError } from "../http/errors.ts";
+import { parseJsonObject } from "../http/jsonBody.ts";
 import type { ServiceContext } from "../service.ts";
 import { liveSession } from "./sessions.ts";
 import { normalEmail } from "./users.ts";
@@ -15,18 +16,10 @@ export async function readBody(c: Context): Promise<Body> {
   if (type.includes("application/x-www-form-urlencoded") || type.includes("multipart/form-data")) {
     return (await c.req.parseBody()) as Body;
   }
-  const raw = await c.req.text();
-  if (raw.trim() === "") return {};
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(raw);
-  } catch {
-    throw new HttpError(400, "The request body is not valid JSON");
-  }
-  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
-    throw new HttpError(400, "The request body must be a JSON object");
-  }
-  return parsed as Body;
+  return parseJsonObject(await c.req.text(), {
+    notJson: "The request body is not valid JSON",
+    notObject: "The request body must be a JSON object",
+  });
 }
 
 /** A text field, trimmed unless told otherwise; absent, empty or not text reads as undefined. */

@@ -3,23 +3,14 @@ import { bodyLimit } from "hono/body-limit";
 import type { ServiceContext } from "../service.ts";
 import { resolveCaller } from "../http/caller.ts";
 import { describeFailure, HttpError } from "../http/errors.ts";
+import { parseJsonObject } from "../http/jsonBody.ts";
 import type { ServiceFunction } from "./handler.ts";
 import { serviceFunctions } from "./registry.ts";
 
 const MAX_BODY_BYTES = 256 * 1024;
 
-function parseBody(text: string): Record<string, unknown> {
-  if (text.trim() === "") return {};
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new HttpError(400, "Body is not valid JSON");
-  }
-  if (typeof value !== "object" || value === null || Array.isArray(value))
-    throw new HttpError(400, "Body must be a JSON object");
-  return value as Record<string, unknown>;
-}
+const parseBody = (text: string) =>
+  parseJsonObject(text, { notJson: "Body is not valid JSON", notObject: "Body must be a JSON object" });
 
 /** Routes under /functions/v1 (see docs/backend-api.md); failures answer { error }. */
 export function registerFunctions(

@@ -4,6 +4,7 @@ import type { Context, Hono } from "hono";
 import type { ServiceContext } from "../service.ts";
 import { resolveCaller } from "../http/caller.ts";
 import { HttpError } from "../http/errors.ts";
+import { parseJsonObject } from "../http/jsonBody.ts";
 import { assertObjectName, encodeObjectName } from "./paths.ts";
 import {
   findBucket,
@@ -100,17 +101,10 @@ async function signingRequest(request: Request): Promise<{ expiresIn?: unknown }
     MAX_SIGN_BODY_BYTES,
     () => new HttpError(413, "The body is too large"),
   );
-  const text = new TextDecoder().decode(bytes);
-  if (text.trim() === "") return {};
-  let body: unknown;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    throw new HttpError(400, "The body is not valid JSON");
-  }
-  if (typeof body !== "object" || body === null || Array.isArray(body))
-    throw new HttpError(400, "The body must be a JSON object with expiresIn");
-  return body as { expiresIn?: unknown };
+  return parseJsonObject(new TextDecoder().decode(bytes), {
+    notJson: "The body is not valid JSON",
+    notObject: "The body must be a JSON object with expiresIn",
+  });
 }
 
 function serveObject(c: Context, object: StoredObject, cacheControl: string): Response {

@@ -27,7 +27,7 @@ import { NameChangeDialog } from "./NameChangeDialog.tsx";
 import { battleAccountBadge, lastVerificationText, profileSaveFailureText } from "./profileView.ts";
 import { uidInput } from "./signUpChecks.ts";
 import { avatarSizeLimit, imageFileProblem, screenshotSizeLimit } from "./uploads.ts";
-import { isWebAddress } from "./webAddress.ts";
+import { isWebAddress } from "../app/openExternal.ts";
 
 interface ProfileState {
   username: string;

@@ -1,11 +1,9 @@
 import { inNativeShell } from "./nativePlatform.ts";
 
-/** Only web addresses leave the app: a `javascript:` or `data:` address would run as this page, or crash the in-app browser. */
-const webSchemes = new Set(["https:", "http:"]);
-
 /** Opens an outside address: the in-app browser in the phone app (resolves once it is open), a new tab elsewhere. */
 export async function openExternal(url: string): Promise<void> {
-  if (!isWebAddress(url)) {
+  // Only web addresses leave the app: a `javascript:` or `data:` address would run as this page, or crash the in-app browser.
+  if (!isWebAddress(url, window.location.href)) {
     console.warn("openExternal refused an address that is not a web address", url);
     return;
   }
@@ -17,9 +15,15 @@ export async function openExternal(url: string): Promise<void> {
   await Browser.open({ url, presentationStyle: "fullscreen", toolbarColor: "#0D0D0D" });
 }
 
-function isWebAddress(url: string): boolean {
+/**
+ * Whether text is an http(s) address (absolute, or relative to `base` when given): the only kind the
+ * client opens or sends the browser to.
+ */
+export function isWebAddress(text: string | null | undefined, base?: string): text is string {
+  if (!text) return false;
   try {
-    return webSchemes.has(new URL(url, window.location.href).protocol);
+    const { protocol } = new URL(text, base);
+    return protocol === "http:" || protocol === "https:";
   } catch {
     return false;
   }

@@ -1,3 +1,5 @@
+import { isWebAddress } from "../app/openExternal.ts";
+
 /**
  * A room link that PLAY may open: an absolute http or https address. Anything else (another scheme
  * such as "javascript:", a bare word, an empty text) is no link.
@@ -5,11 +7,5 @@
 export function openableRoomLink(link: unknown): string | null {
   if (typeof link !== "string") return null;
   const trimmed = link.trim();
-  if (!trimmed) return null;
-  try {
-    const { protocol } = new URL(trimmed);
-    return protocol === "http:" || protocol === "https:" ? trimmed : null;
-  } catch {
-    return null;
-  }
+  return isWebAddress(trimmed) ? trimmed : null;
 }
