@@ -12,6 +12,7 @@ as $$
 declare
   changed jsonb;
   changed_columns jsonb;
+  previous jsonb;
   filter_values jsonb := '{}'::jsonb;
   payload jsonb;
   value text;
@@ -34,9 +35,10 @@ begin
     'columns', filter_values
   );
   if tg_op = 'UPDATE' then
+    previous := to_jsonb(old);
     select coalesce(jsonb_agg(n.key), '[]'::jsonb) into changed_columns
     from jsonb_each(changed) n
-    where n.value is distinct from (to_jsonb(old) -> n.key);
+    where n.value is distinct from previous -> n.key;
     payload := payload || jsonb_build_object('changed', changed_columns);
   end if;
   if octet_length(payload::text) < 8000 then
