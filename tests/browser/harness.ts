@@ -116,6 +116,8 @@ export async function openPage(app: App, options: { session?: unknown } = {}): P
         }
       : undefined,
   });
+  // The home screen's stream embed would reach the video service; no test needs it, and offline it only waits.
+  await context.route(/youtube\.com/, (route) => route.abort());
   const page = await context.newPage();
   const messages: string[] = [];
   page.on("console", (message) => messages.push(`${message.type()}: ${message.text()}`));

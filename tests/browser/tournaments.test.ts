@@ -4,8 +4,8 @@ import { tournamentClockJob } from "../../server/tournaments/tournamentClockJob.
 import type { TableName } from "../../src/records/records.ts";
 import {
   asService,
+  openAs,
   balanceOf,
-  openSignedIn,
   prebuiltClient,
   seed,
   sessionFor,
@@ -48,14 +48,6 @@ async function newTournament(fields: Record<string, unknown> = {}): Promise<stri
 const joinAs = (player: Player, tournamentId: string) =>
   seed(app, "tournament_joins", [{ tournament_id: tournamentId, user_id: player.id }]);
 
-async function openAs(player: Player, path: string): Promise<Page> {
-  const opening = await openSignedIn(app, player);
-  // The stream embed would reach the video service; nothing here needs it.
-  await opening.page.route(/youtube\.com/, (route) => route.abort());
-  await opening.page.goto(path);
-  return opening.page;
-}
-
 const joinBar = (page: Page) =>
   page.getByRole("button", {
     name: /^(JOIN TOURNAMENT.*|✓ JOINED|SLOTS FULL|ENTRY CLOSED|MATCH COMPLETED)$/,
@@ -65,7 +57,7 @@ describe("joining a paid tournament", () => {
   it("takes the fee, and the home header shows the new balance without a reload", async () => {
     const player = await newPlayer({ wallet_balance: 100, is_verified: true });
     const tournamentId = await newTournament({ name: "Paid Squad Cup", entry_fee: 30, max_players: 10 });
-    const page = await openAs(player, `/tournament/${tournamentId}`);
+    const { page } = await openAs(app, player, `/tournament/${tournamentId}`);
 
     await expect.poll(() => joinBar(page).textContent()).toBe("JOIN TOURNAMENT · ₹30");
     expect(await joinBar(page).isDisabled()).toBe(true);
@@ -96,7 +88,7 @@ describe("joining a paid tournament", () => {
   it("with too little balance shows the detail screen's toast and changes nothing", async () => {
     const player = await newPlayer({ wallet_balance: 10, is_verified: true });
     const tournamentId = await newTournament({ entry_fee: 30, max_players: 10 });
-    const page = await openAs(player, `/tournament/${tournamentId}`);
+    const { page } = await openAs(app, player, `/tournament/${tournamentId}`);
 
     await page.getByRole("checkbox", { name: /I agree to the/ }).click();
     await joinBar(page).click();
@@ -127,8 +119,8 @@ describe("the room", () => {
     const tournamentId = await newTournament({ name: "Clockwork Cup", date_time: minutesFromNow(20) });
     await seed(app, "tournament_room_credentials", [credentials(tournamentId)]);
     await joinAs(watcher, tournamentId);
-    const page = await openAs(watcher, `/tournament/${tournamentId}`);
-    const outsiderPage = await openAs(outsider, `/tournament/${tournamentId}`);
+    const { page } = await openAs(app, watcher, `/tournament/${tournamentId}`);
+    const { page: outsiderPage } = await openAs(app, outsider, `/tournament/${tournamentId}`);
 
     const play = page.getByRole("button", { name: "PLAY" });
     await play.waitFor();
@@ -191,7 +183,7 @@ describe("results", () => {
     }
     const names = players.map((player) => `@${player.username} · UID`);
 
-    const page = await openAs(viewer, `/tournament/${perKill}`);
+    const { page } = await openAs(app, viewer, `/tournament/${perKill}`);
     const kills = page.getByRole("region", { name: "KILL RESULTS" });
     await kills.waitFor();
     const killRows = await kills.getByTestId("result-row").allTextContents();
@@ -215,7 +207,7 @@ describe("the tournament list", () => {
     const player = await newPlayer();
     await newTournament({ name: "Pocket Cup", entry_fee: 25 });
     await newTournament({ name: "High Roller Cup", entry_fee: 150 });
-    const page = await openAs(player, "/tournaments");
+    const { page } = await openAs(app, player, "/tournaments");
     const list = page.getByRole("list", { name: "Tournaments" });
     await list.getByRole("link", { name: "High Roller Cup" }).waitFor();
 
@@ -237,7 +229,7 @@ describe("the home feed", () => {
       await update("tournaments", { status: "completed" }, where("id", row.id));
     }
     const player = await newPlayer();
-    const page = await openAs(player, "/");
+    const { page } = await openAs(app, player, "/");
     await page.getByText("No live stream available").waitFor();
     await page.getByRole("navigation", { name: "Quick actions" }).waitFor();
     await page.waitForLoadState("networkidle");

@@ -1,9 +1,8 @@
 import { describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
 import {
   asService,
+  openAs,
   grantRole,
-  openSignedIn,
   prebuiltClient,
   seed,
   sessionFor,
@@ -22,13 +21,6 @@ async function newTournament(fields: Record<string, unknown>): Promise<string> {
     { date_time: minutesFromNow(10), map: "Bermuda", mode: "Squad", ...fields },
   ]);
   return row.id as string;
-}
-
-async function openAs(player: Player, path: string): Promise<Page> {
-  const { page } = await openSignedIn(app, player);
-  await page.route(/youtube\.com/, (route) => route.abort());
-  await page.goto(path);
-  return page;
 }
 
 /** A procedure called with the player's own session, as the staff console would. */
@@ -57,7 +49,7 @@ describe("a released room corrected by staff", () => {
       });
     await save("ROOM-100", "typo-pass");
 
-    const page = await openAs(watcher, `/tournament/${tournamentId}`);
+    const { page } = await openAs(app, watcher, `/tournament/${tournamentId}`);
     const card = page.getByRole("region", { name: "Room credentials" });
     await card.getByText("typo-pass").waitFor();
 
@@ -86,7 +78,7 @@ describe("results with a placement of 0", () => {
       { tournament_id: tournamentId, user_id: winner.id, kills: 1, placement: 1 },
     ]);
 
-    const page = await openAs(unplaced, `/tournament/${tournamentId}`);
+    const { page } = await openAs(app, unplaced, `/tournament/${tournamentId}`);
     const results = page.getByRole("region", { name: "RANK RESULTS" });
     await results.waitFor();
     const names = await results.getByTestId("result-row").allTextContents();
