@@ -51,7 +51,7 @@ const restrictSubsystem = (name) => ({
 });
 
 export default tseslint.config(
-  { ignores: ["dist", "data", "node_modules", "public/*.js"] },
+  { ignores: ["dist", "dist-phone", "android", "data", "node_modules", "public/*.js"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -25,6 +25,15 @@ export default defineConfig({
       },
       {
         test: {
+          name: "build",
+          environment: "node",
+          include: ["build/**/*.test.ts"],
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+        },
+      },
+      {
+        test: {
           name: "browser",
           environment: "node",
           include: ["tests/browser/**/*.test.ts"],

@@ -9,6 +9,7 @@ import { registerStorage } from "./storage/routes.ts";
 import { registerFunctions } from "./functions/routes.ts";
 import { registerPaymentSimulator } from "./functions/simulator/routes.ts";
 import { registerAdmin } from "./admin/routes.ts";
+import { registerAssetLinks } from "./appLinks/routes.ts";
 import { attachRealtime } from "./realtime/server.ts";
 import { startScheduler } from "./jobs/scheduler.ts";
 
@@ -27,6 +28,7 @@ const routeModules: RouteModule[] = [
   registerFunctions,
   registerPaymentSimulator,
   registerAdmin,
+  registerAssetLinks,
 ];
 
 /** Opens the database, migrates, and serves HTTP (and the change feeds) on config.port (0: any free port). */

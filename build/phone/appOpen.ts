@@ -1,0 +1,12 @@
+// npm run app:open: opens the generated Android project in Android Studio.
+import { existsSync } from "node:fs";
+import path from "node:path";
+import { runCapacitor } from "./capacitorCli.ts";
+import { phoneApp } from "./identity.ts";
+
+const androidDir = path.resolve(import.meta.dirname, "../..", phoneApp.androidDir);
+if (!existsSync(androidDir)) {
+  console.error(`There is no Android project at ${androidDir} yet: run npm run app:sync first.`);
+  process.exit(1);
+}
+console.log(await runCapacitor(["open", "android"]));
