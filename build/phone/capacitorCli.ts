@@ -4,6 +4,8 @@ import path from "node:path";
 /** The project the CLI works on: its configuration, package.json and node_modules are here. */
 export const projectRoot = path.resolve(import.meta.dirname, "../..");
 const entry = path.join(import.meta.dirname, "capacitorEntry.mjs");
+// The CLI's own prefix of an error line, after its colour code when it has one.
+const LOGGED_FAILURE = /^\S*\[(error|fatal)\]/m;
 
 /**
  * Runs one Capacitor CLI command in the project root and answers what it printed; fails with that
@@ -25,7 +27,8 @@ export function runCapacitor(args: string[], env: Record<string, string> = {}): 
     child.stderr.on("data", collect);
     child.on("error", reject);
     child.on("close", (code) => {
-      if (code === 0) resolve(output);
+      // Some failures (Android Studio missing, say) are only logged, with a successful exit.
+      if (code === 0 && !LOGGED_FAILURE.test(output)) resolve(output);
       else reject(new Error(`cap ${args.join(" ")} failed (exit code ${code}):\n${output}`));
     });
   });

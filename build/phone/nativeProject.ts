@@ -22,6 +22,9 @@ export const manifestPath = (androidDir: string) =>
  * its manifest. Answers what the Capacitor CLI printed.
  */
 export async function syncAndroidProject({ webDir, androidDir, appLinkHost }: AndroidSync): Promise<string> {
+  // The CLI only warns and makes an app with no client in it.
+  if (!existsSync(path.join(webDir, "index.html")))
+    throw new Error(`There is no web build at ${path.resolve(webDir)} (no index.html in it)`);
   // The app carries its configuration, so the places go in relative to the project, as the
   // configuration names them, never as paths of the machine that built it.
   const places = {

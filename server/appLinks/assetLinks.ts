@@ -5,7 +5,14 @@ export interface AssetLinkStatement {
 }
 
 const PACKAGE_NAME = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
-const SHA256_FINGERPRINT = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/i;
+// As keytool prints it (colon-separated pairs) or as apksigner does (64 digits); served the first way.
+const SHA256_FINGERPRINT = /^([0-9A-F]{2}(:[0-9A-F]{2}){31}|[0-9A-F]{64})$/i;
+
+const fingerprintAsAndroidReadsIt = (print: string) =>
+  print
+    .replace(/:/g, "")
+    .toUpperCase()
+    .replace(/(..)(?!$)/g, "$1:");
 
 class AssetLinksSettingError extends Error {
   constructor(reason: string) {
@@ -31,14 +38,14 @@ function statementOf(value: unknown, index: number): AssetLinkStatement {
     throw new AssetLinksSettingError(`${at}: package_name is not an Android package name`);
   if (!isTextList(fingerprints) || !fingerprints.every((print) => SHA256_FINGERPRINT.test(print)))
     throw new AssetLinksSettingError(
-      `${at}: sha256_cert_fingerprints is not a list of SHA-256 fingerprints (32 colon-separated hex pairs)`,
+      `${at}: sha256_cert_fingerprints is not a list of SHA-256 certificate fingerprints`,
     );
   return {
     relation: [...relation],
     target: {
       namespace: "android_app",
       package_name: packageName,
-      sha256_cert_fingerprints: fingerprints.map((print) => print.toUpperCase()),
+      sha256_cert_fingerprints: fingerprints.map(fingerprintAsAndroidReadsIt),
     },
   };
 }

@@ -28,10 +28,11 @@ describe("the asset links setting", () => {
     expect(parseAssetLinks("  ")).toBeUndefined();
   });
 
-  it("keeps only what Android reads, with fingerprints in capitals", () => {
+  it("keeps only what Android reads, with fingerprints as it reads them", () => {
+    // keytool's form in small letters, and apksigner's digits without colons.
     const setting = JSON.stringify([
       {
-        ...statement({ sha256_cert_fingerprints: [print("ab"), print("0F")], extra: "dropped" }),
+        ...statement({ sha256_cert_fingerprints: [print("ab"), "0f".repeat(32)], extra: "dropped" }),
         note: "dropped",
       },
     ]);
@@ -55,6 +56,11 @@ describe("the asset links setting", () => {
     ["no relation", JSON.stringify([statement({}, [])]), "statement 1: relation is not a list of texts"],
     ["a web target", JSON.stringify([statement({ namespace: "web" })]), "target is not an android_app"],
     ["a package name of one part", JSON.stringify([statement({ package_name: "vantorix" })]), "package_name"],
+    [
+      "a fingerprint of another length",
+      JSON.stringify([statement({ sha256_cert_fingerprints: ["0F".repeat(31)] })]),
+      "sha256_cert_fingerprints",
+    ],
     [
       "a second statement with a short fingerprint",
       JSON.stringify([statement({}), statement({ sha256_cert_fingerprints: ["AB:CD"] })]),
