@@ -3,8 +3,8 @@ import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 
-// Subsystems of the client; each may import src/ui, src/records, src/backend and its own files,
-// and of another subsystem only that subsystem's public component (named in publicEntries).
+// Subsystems of the client; each may import the shared layers (src/frame, src/backend, src/records,
+// src/ui) and its own files, and of another subsystem only its public component (publicEntries).
 const subsystems = [
   "tournaments",
   "wallet",
@@ -21,34 +21,56 @@ const subsystems = [
 // The one public component of a subsystem that other subsystems may show (the home feed's strip and card).
 const publicEntries = ["rankings/AchievementsStrip", "referral/ReferralCard"];
 
-// What screens use of src/app.
-const frameSharedPieces = ["AuthService", "BottomNavBar", "openExternal", "nativePlatform"];
+// The shared layers below the subsystems, each with the shared layers it may use. `frame` holds what
+// every screen stands in: the signed-in state, the route guard and loading screen, the bottom bar,
+// outside links and the native-shell facts.
+const sharedLayers = {
+  frame: ["backend", "records", "ui"],
+  backend: ["records"],
+  records: [],
+  ui: [],
+};
 
-const restrictSubsystem = (name) => ({
-  files: [`src/${name}/**/*.{ts,tsx}`],
-  rules: {
-    "no-restricted-imports": [
-      "error",
-      {
-        patterns: [
-          {
-            group: [
-              ...subsystems.filter((other) => other !== name).map((other) => `**/${other}/*`),
-              ...publicEntries.map((entry) => `!**/${entry}*`),
-            ],
-            message:
-              "Import another subsystem only through its public component, listed in eslint.config.js.",
-          },
-          {
-            // The frame's shared pieces are the exception: the signed-in state, the bottom bar, outside links, the native-shell test.
-            group: ["**/app/*", ...frameSharedPieces.map((piece) => `!**/app/${piece}*`)],
-            message: "Subsystems never import the app frame, except its shared pieces (frameSharedPieces).",
-          },
-        ],
-      },
-    ],
-  },
+// src/app is the composition root (start-up, shell, route table): it imports everything, nothing imports it.
+const appRoot = {
+  group: ["**/app/*"],
+  message: "Nothing imports src/app, the composition root; shared pieces live in src/frame.",
+};
+
+const restrictImports = (files, patterns) => ({
+  files,
+  rules: { "no-restricted-imports": ["error", { patterns }] },
 });
+
+const restrictSubsystem = (name) =>
+  restrictImports(
+    [`src/${name}/**/*.{ts,tsx}`],
+    [
+      {
+        group: [
+          ...subsystems.filter((other) => other !== name).map((other) => `**/${other}/*`),
+          ...publicEntries.map((entry) => `!**/${entry}*`),
+        ],
+        message: "Import another subsystem only through its public component, listed in eslint.config.js.",
+      },
+      appRoot,
+    ],
+  );
+
+const restrictSharedLayer = ([name, allowed]) =>
+  restrictImports(
+    [`src/${name}/**/*.{ts,tsx}`],
+    [
+      {
+        group: [
+          ...subsystems,
+          ...Object.keys(sharedLayers).filter((layer) => layer !== name && !allowed.includes(layer)),
+        ].map((folder) => `**/${folder}/*`),
+        message: `src/${name} is a shared layer: it imports only ${allowed.length ? allowed.map((layer) => `src/${layer}`).join(", ") : "its own files"}.`,
+      },
+      appRoot,
+    ],
+  );
 
 export default tseslint.config(
   { ignores: ["dist", "dist-phone", "android", "data", "node_modules", "public/*.js"] },
@@ -63,4 +85,6 @@ export default tseslint.config(
     },
   },
   ...subsystems.map(restrictSubsystem),
+  ...Object.entries(sharedLayers).map(restrictSharedLayer),
+  restrictImports(["src/test/**/*.{ts,tsx}"], [appRoot]),
 );

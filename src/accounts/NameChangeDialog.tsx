@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { ImageUp } from "lucide-react";
 import { toast } from "sonner";
-import { useAuth } from "../app/AuthService.tsx";
+import { useAuth } from "../frame/AuthService.tsx";
 import { backend } from "../backend/client.ts";
 import { buckets, objectPaths } from "../records/records.ts";
 import { Button } from "../ui/Button";

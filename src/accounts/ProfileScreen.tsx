@@ -2,8 +2,8 @@ import { useEffect, useState, type ReactNode } from "react";
 import { BadgeCheck, Camera, ImageUp, LogOut, User } from "lucide-react";
 import { Link } from "react-router";
 import { toast } from "sonner";
-import { useAuth } from "../app/AuthService.tsx";
-import { BottomNavBar, bottomNavBarSpace } from "../app/BottomNavBar.tsx";
+import { useAuth } from "../frame/AuthService.tsx";
+import { BottomNavBar, bottomNavBarSpace } from "../frame/BottomNavBar.tsx";
 import { backend } from "../backend/client.ts";
 import { formatRupees, type Money } from "../records/money.ts";
 import {
@@ -27,7 +27,7 @@ import { NameChangeDialog } from "./NameChangeDialog.tsx";
 import { battleAccountBadge, lastVerificationText, profileSaveFailureText } from "./profileView.ts";
 import { uidInput } from "./signUpChecks.ts";
 import { avatarSizeLimit, imageFileProblem, screenshotSizeLimit } from "./uploads.ts";
-import { isWebAddress } from "../app/openExternal.ts";
+import { isWebAddress } from "../frame/openExternal.ts";
 
 interface ProfileState {
   username: string;

@@ -1,7 +1,7 @@
 import { BrowserRouter } from "react-router";
 import { Toaster } from "sonner";
 import { WebPushRegistrar } from "../push/WebPushRegistrar.tsx";
-import { AuthService } from "./AuthService.tsx";
+import { AuthService } from "../frame/AuthService.tsx";
 import { NativeShellWatcher } from "./NativeShellWatcher.tsx";
 import { RouteTable } from "./RouteTable.tsx";
 import { ScrollToTopOnNavigate } from "./ScrollToTopOnNavigate.tsx";

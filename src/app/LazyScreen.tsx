@@ -1,6 +1,6 @@
 import { Component, lazy, Suspense, type ComponentType, type ReactNode } from "react";
 import { useLocation } from "react-router";
-import { LoadingPlaceholder } from "./LoadingPlaceholder.tsx";
+import { LoadingPlaceholder } from "../frame/LoadingPlaceholder.tsx";
 
 /**
  * A screen in its own chunk, loaded when its route first opens. A load that failed (offline, a new

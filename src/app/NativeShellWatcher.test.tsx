@@ -8,7 +8,7 @@ import { currentLocation, LocationProbe } from "../test/renderScreen.tsx";
 const bridge = vi.hoisted(() => ({ platform: "android" }));
 const push = vi.hoisted(() => ({ initNativePush: vi.fn<() => Promise<void>>() }));
 
-vi.mock("./nativePlatform.ts", () => fakePlatformModule(bridge));
+vi.mock("../frame/nativePlatform.ts", () => fakePlatformModule(bridge));
 vi.mock("../push/initNativePush.ts", () => push);
 // One fake for the whole file: a factory that is async could run once per concurrent import.
 const App = await vi.hoisted(async () => (await import("../test/fakeBridge.ts")).createFakeApp());

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { MemoryRouter, useNavigate } from "react-router";
 import { scriptBackend, type Reply } from "../test/scriptedBackend.ts";
 import { currentLocation, LocationProbe } from "../test/renderScreen.tsx";
-import { AuthService, useAuth } from "./AuthService.tsx";
+import { AuthService, useAuth } from "../frame/AuthService.tsx";
 import { RouteTable } from "./RouteTable.tsx";
 
 // Stand-ins that name the screen, so the tests hold whatever the screens' owners build.

@@ -1,11 +1,11 @@
 import type { ReactNode } from "react";
 import { Navigate, Route, Routes, useSearchParams } from "react-router";
 import { HomeScreen } from "../tournaments/HomeScreen.tsx";
-import { useAuth } from "./AuthService.tsx";
+import { useAuth } from "../frame/AuthService.tsx";
 import { LazyScreen, lazyScreen } from "./LazyScreen.tsx";
-import { LoadingPlaceholder } from "./LoadingPlaceholder.tsx";
+import { LoadingPlaceholder } from "../frame/LoadingPlaceholder.tsx";
 import { NotFoundScreen } from "./NotFoundScreen.tsx";
-import { RequireSession } from "./RequireSession.tsx";
+import { RequireSession } from "../frame/RequireSession.tsx";
 import { safeNextPath } from "./safeNextPath.ts";
 
 // The player's first screen is in the first load; every other screen is its own chunk, loaded when

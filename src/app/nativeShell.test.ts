@@ -8,7 +8,7 @@ const plugins = vi.hoisted(() => ({
   keyboard: { setAccessoryBarVisible: vi.fn() },
 }));
 
-vi.mock("./nativePlatform.ts", () => fakePlatformModule(bridge));
+vi.mock("../frame/nativePlatform.ts", () => fakePlatformModule(bridge));
 vi.mock("@capacitor/status-bar", () => ({ StatusBar: plugins.statusBar, Style: { Dark: "DARK" } }));
 vi.mock("@capacitor/splash-screen", () => ({ SplashScreen: plugins.splash }));
 vi.mock("@capacitor/keyboard", () => ({ Keyboard: plugins.keyboard }));

@@ -1,4 +1,4 @@
-import { inNativeShell, platformName } from "./nativePlatform.ts";
+import { inNativeShell, platformName } from "../frame/nativePlatform.ts";
 
 /** The phone's status bar, splash screen and keyboard; nothing in a browser. Never fails. */
 export async function setUpNativeShell(): Promise<void> {

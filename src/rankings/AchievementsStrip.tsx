@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import { Crosshair, Crown, Flame, Lock, Medal, Trophy, type LucideIcon } from "lucide-react";
 import { toast } from "sonner";
-import { useAuth } from "../app/AuthService.tsx";
+import { useAuth } from "../frame/AuthService.tsx";
 import { backend } from "../backend/client.ts";
 import { eqFilter } from "../records/records.ts";
 import { cn } from "../ui/cn.ts";

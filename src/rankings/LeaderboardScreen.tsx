@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import { Trophy } from "lucide-react";
-import { BottomNavBar, bottomNavBarSpace } from "../app/BottomNavBar.tsx";
+import { BottomNavBar, bottomNavBarSpace } from "../frame/BottomNavBar.tsx";
 import { cn } from "../ui/cn.ts";
 import { LeaderboardList } from "./LeaderboardList.tsx";
 import { loadRanking } from "./leaderboardReads.ts";

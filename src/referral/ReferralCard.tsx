@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import { Copy, Gift, MessageCircle } from "lucide-react";
 import { toast } from "sonner";
-import { useAuth } from "../app/AuthService.tsx";
+import { useAuth } from "../frame/AuthService.tsx";
 import { settings } from "../settings.ts";
 import { Card } from "../ui/Card.tsx";
 import { writeClipboard } from "./clipboard.ts";

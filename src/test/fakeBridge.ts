@@ -2,7 +2,7 @@
  * A fake native bridge for tests, put in place of the plugin packages and the platform facts:
  *
  *   const bridge = vi.hoisted(() => ({ platform: "android" }));
- *   vi.mock("../app/nativePlatform.ts", () => fakePlatformModule(bridge));
+ *   vi.mock("../frame/nativePlatform.ts", () => fakePlatformModule(bridge));
  *   const App = await vi.hoisted(async () => (await import("../test/fakeBridge.ts")).createFakeApp());
  *   vi.mock("@capacitor/app", () => ({ App }));   // one instance: an async factory may run once per import
  */

@@ -2,7 +2,7 @@ import type { ReactElement, ReactNode } from "react";
 import { render, screen } from "@testing-library/react";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import { Toaster } from "sonner";
-import { AuthService, useAuth } from "../app/AuthService.tsx";
+import { AuthService, useAuth } from "../frame/AuthService.tsx";
 
 /** Shows where the router is, for assertions: `currentLocation()`. */
 export function LocationProbe() {

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
-import { useAuth } from "../app/AuthService.tsx";
-import { BottomNavBar, bottomNavBarSpace } from "../app/BottomNavBar.tsx";
+import { useAuth } from "../frame/AuthService.tsx";
+import { BottomNavBar, bottomNavBarSpace } from "../frame/BottomNavBar.tsx";
 import { backend } from "../backend/client.ts";
 import { AchievementsStrip } from "../rankings/AchievementsStrip.tsx";
 import type { Tournament } from "../records/records.ts";

@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import { useNavigate } from "react-router";
-import { useAuth } from "../app/AuthService.tsx";
-import { BottomNavBar, bottomNavBarSpace } from "../app/BottomNavBar.tsx";
+import { useAuth } from "../frame/AuthService.tsx";
+import { BottomNavBar, bottomNavBarSpace } from "../frame/BottomNavBar.tsx";
 import { backend } from "../backend/client.ts";
 import { Badge } from "../ui/Badge.tsx";
 import { Card } from "../ui/Card.tsx";

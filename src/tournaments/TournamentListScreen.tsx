@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from "react";
 import { useNavigate } from "react-router";
-import { useAuth } from "../app/AuthService.tsx";
-import { BottomNavBar, bottomNavBarSpace } from "../app/BottomNavBar.tsx";
+import { useAuth } from "../frame/AuthService.tsx";
+import { BottomNavBar, bottomNavBarSpace } from "../frame/BottomNavBar.tsx";
 import { backend } from "../backend/client.ts";
 import type { Tournament } from "../records/records.ts";
 import { Button } from "../ui/Button.tsx";

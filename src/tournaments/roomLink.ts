@@ -1,4 +1,4 @@
-import { isWebAddress } from "../app/openExternal.ts";
+import { isWebAddress } from "../frame/openExternal.ts";
 
 /**
  * A room link that PLAY may open: an absolute http or https address. Anything else (another scheme

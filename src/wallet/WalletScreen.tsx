@@ -1,7 +1,7 @@
 import { useMemo, useState } from "react";
 import { ShieldCheck, Wallet } from "lucide-react";
-import { useAuth, type SignedInUser } from "../app/AuthService.tsx";
-import { BottomNavBar, bottomNavBarSpace } from "../app/BottomNavBar.tsx";
+import { useAuth, type SignedInUser } from "../frame/AuthService.tsx";
+import { BottomNavBar, bottomNavBarSpace } from "../frame/BottomNavBar.tsx";
 import { Badge } from "../ui/Badge.tsx";
 import { cn } from "../ui/cn.ts";
 import { AddFundsPanel } from "./AddFundsPanel.tsx";

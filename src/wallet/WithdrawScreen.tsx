@@ -2,7 +2,7 @@ import { useEffect, useState } from "react";
 import { useNavigate } from "react-router";
 import { toast } from "sonner";
 import { ShieldAlert } from "lucide-react";
-import { useAuth, type SignedInUser } from "../app/AuthService.tsx";
+import { useAuth, type SignedInUser } from "../frame/AuthService.tsx";
 import { backend } from "../backend/client.ts";
 import { formatRupees, toRupees } from "../records/money.ts";
 import type { PaymentMethod } from "../records/records.ts";

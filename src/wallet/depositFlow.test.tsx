@@ -11,7 +11,7 @@ import { WalletScreen } from "./WalletScreen.tsx";
 
 // The phone app: checkout opens the hosted page in the in-app browser.
 const bridge = vi.hoisted(() => ({ platform: "android" }));
-vi.mock("../app/nativePlatform.ts", async () =>
+vi.mock("../frame/nativePlatform.ts", async () =>
   (await import("../test/fakeBridge.ts")).fakePlatformModule(bridge),
 );
 const inAppBrowser = vi.hoisted(() => ({
@@ -20,7 +20,7 @@ const inAppBrowser = vi.hoisted(() => ({
   openedAt: [] as number[],
   open: null as null | (() => Promise<void>),
 }));
-vi.mock("../app/openExternal.ts", () => ({
+vi.mock("../frame/openExternal.ts", () => ({
   openExternal: async (url: string) => {
     inAppBrowser.opened.push(url);
     await inAppBrowser.open?.();

@@ -1,6 +1,6 @@
 import { toast } from "sonner";
-import { inNativeShell } from "../app/nativePlatform.ts";
-import { openExternal } from "../app/openExternal.ts";
+import { inNativeShell } from "../frame/nativePlatform.ts";
+import { openExternal } from "../frame/openExternal.ts";
 import { backend } from "../backend/client.ts";
 import { settings } from "../settings.ts";
 import { checkDepositAmount } from "./depositAmount.ts";

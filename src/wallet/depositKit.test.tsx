@@ -9,11 +9,11 @@ import { WalletScreen } from "./WalletScreen.tsx";
 
 // An ordinary browser: checkout goes through the gateway's kit, loaded into the page.
 const bridge = vi.hoisted(() => ({ platform: "web" }));
-vi.mock("../app/nativePlatform.ts", async () =>
+vi.mock("../frame/nativePlatform.ts", async () =>
   (await import("../test/fakeBridge.ts")).fakePlatformModule(bridge),
 );
 const openExternal = vi.hoisted(() => vi.fn());
-vi.mock("../app/openExternal.ts", () => ({ openExternal }));
+vi.mock("../frame/openExternal.ts", () => ({ openExternal }));
 
 const gateway = { checkout: vi.fn() };
 const kit = vi.fn(() => gateway);

@@ -9,7 +9,7 @@ import { fakePaymentFunctions } from "./paymentFunctionsDouble.ts";
 import { WalletScreen } from "./WalletScreen.tsx";
 
 const bridge = vi.hoisted(() => ({ platform: "web" }));
-vi.mock("../app/nativePlatform.ts", async () =>
+vi.mock("../frame/nativePlatform.ts", async () =>
   (await import("../test/fakeBridge.ts")).fakePlatformModule(bridge),
 );
 

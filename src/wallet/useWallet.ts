@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import type { SignedInUser } from "../app/AuthService.tsx";
+import type { SignedInUser } from "../frame/AuthService.tsx";
 import { backend } from "../backend/client.ts";
 import { toRupees } from "../records/money.ts";
 import { eqFilter, type Transaction } from "../records/records.ts";
