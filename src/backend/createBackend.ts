@@ -1,36 +1,31 @@
 import type {
   BucketName,
   FunctionName,
+  Functions,
   ProcedureArgs,
   ProcedureName,
+  ProcedureResult,
   TableName,
   Tables,
 } from "../records/records.ts";
 import { AuthClient, type AuthClientOptions, type KeyValueStore } from "./auth.ts";
-import { bearer, exchange, jsonRequest } from "./http.ts";
+import { bearer, exchange, jsonRequest, type RefusalReader } from "./http.ts";
 import { TableQuery, type TableRequest, type TableResult } from "./query.ts";
 import { ChangeFeeds, type Channel } from "./realtime.ts";
-import { success, type Result } from "./result.ts";
+import { failure, functionRefusalMessage, success, type Result } from "./result.ts";
 import { Bucket } from "./storage.ts";
 import { browserTransport, type HttpRequest, type Transport } from "./transport.ts";
 
 type ArgsOf<N extends ProcedureName> =
-  ProcedureArgs[N] extends Record<string, never> ? [args?: ProcedureArgs[N]] : [args: ProcedureArgs[N]];
+  ProcedureArgs<N> extends Record<string, never> ? [args?: ProcedureArgs<N>] : [args: ProcedureArgs<N>];
 
-/** A procedure call, sent when awaited; `returns<T>()` names the type of its answer. */
-export class ProcedureCall<T = unknown> implements PromiseLike<Result<T>> {
-  constructor(private readonly run: () => Promise<Result<unknown>>) {}
-
-  returns<U>(): ProcedureCall<U> {
-    return new ProcedureCall<U>(this.run);
-  }
-
-  then<A = Result<T>, B = never>(
-    onFulfilled?: ((value: Result<T>) => A | PromiseLike<A>) | null,
-    onRejected?: ((reason: unknown) => B | PromiseLike<B>) | null,
-  ): PromiseLike<A | B> {
-    return (this.run() as Promise<Result<T>>).then(onFulfilled, onRejected);
-  }
+/** A call of a Backend function. */
+export interface FunctionCall<N extends FunctionName> {
+  body: Functions[N]["body"];
+  /** The message of a refusal whose answer names no `error`. */
+  fallbackMessage?: string;
+  /** Give up after this long (milliseconds). */
+  timeoutMs?: number;
 }
 
 export interface Backend {
@@ -38,16 +33,19 @@ export interface Backend {
   readonly url: string;
   /** A table query or write. */
   from<T extends TableName>(table: T): TableQuery<Tables[T]>;
-  /** A remote procedure with its named `p_...` arguments. */
-  rpc<N extends ProcedureName>(name: N, ...args: ArgsOf<N>): ProcedureCall;
+  /** A remote procedure with its named `p_...` arguments; its answer is typed in `Procedures`. */
+  rpc<N extends ProcedureName>(name: N, ...args: ArgsOf<N>): Promise<Result<ProcedureResult<N>>>;
   /** A change-feed channel; add listeners with `on`, then `subscribe()`. */
   channel(name: string): Channel;
   removeChannel(channel: Channel): Promise<void>;
   readonly auth: AuthClient;
   readonly storage: { from(bucket: BucketName): Bucket };
   readonly functions: {
-    /** POST with the caller's token and a JSON body; a refusal's message is the answer's `error`. */
-    invoke<T = unknown>(name: FunctionName, options?: { body?: unknown }): Promise<Result<T>>;
+    /**
+     * POST with the signed-in user's token and a JSON body; without a session nothing is sent and
+     * the call fails with "Not authenticated". A refusal's message is the answer's `error`.
+     */
+    invoke<N extends FunctionName>(name: N, call: FunctionCall<N>): Promise<Result<Functions[N]["answer"]>>;
   };
   /**
    * Replaces how requests leave the client (tests script the Backend through it): every channel is
@@ -78,13 +76,21 @@ export function createBackend(options: BackendOptions): Backend {
   });
 
   /** Sends with the session's token; a token the Backend refuses is refreshed once and the request repeated. */
-  async function authorized(request: HttpRequest): Promise<Result<unknown>> {
+  async function authorized(
+    request: HttpRequest,
+    options: { sessionRequired?: boolean; readRefusal?: RefusalReader } = {},
+  ): Promise<Result<unknown>> {
     const token = await auth.accessToken();
-    const answer = await exchange(transport, withHeaders(request, bearer(token)));
+    if (!token && options.sessionRequired) return failure("Not authenticated");
+    const answer = await exchange(transport, withHeaders(request, bearer(token)), options.readRefusal);
     if (!token || answer.error?.status !== 401) return answer;
     const refreshed = await auth.refreshSession();
     if (refreshed.error) return answer;
-    return exchange(transport, withHeaders(request, bearer(refreshed.data.access_token)));
+    return exchange(
+      transport,
+      withHeaders(request, bearer(refreshed.data.access_token)),
+      options.readRefusal,
+    );
   }
 
   async function sendTable(table: string, request: TableRequest): Promise<TableResult<unknown>> {
@@ -110,23 +116,27 @@ export function createBackend(options: BackendOptions): Backend {
   return {
     url,
     from: (table) => new TableQuery(table, sendTable),
-    rpc: (name, ...args) =>
-      new ProcedureCall(async () => {
-        const answer = await authorized(
-          jsonRequest("POST", `/rest/v1/rpc/${encodeURIComponent(name)}`, args[0] ?? {}),
-        );
-        if (answer.error) return answer;
-        return success((answer.data as { data?: unknown } | null)?.data ?? null);
-      }),
+    rpc: async <N extends ProcedureName>(name: N, ...args: ArgsOf<N>) => {
+      const answer = await authorized(
+        jsonRequest("POST", `/rest/v1/rpc/${encodeURIComponent(name)}`, args[0] ?? {}),
+      );
+      if (answer.error) return answer;
+      const data = (answer.data as { data?: unknown } | null)?.data ?? null;
+      return success(data as ProcedureResult<N>);
+    },
     channel: (name) => feeds.channel(name),
     removeChannel: (channel) => feeds.remove(channel),
     auth,
     storage: { from: (bucket) => new Bucket(bucket, url, authorized) },
     functions: {
-      invoke: async <T>(name: FunctionName, invokeOptions: { body?: unknown } = {}) =>
-        (await authorized(
-          jsonRequest("POST", `/functions/v1/${encodeURIComponent(name)}`, invokeOptions.body ?? {}),
-        )) as Result<T>,
+      invoke: async <N extends FunctionName>(name: N, call: FunctionCall<N>) => {
+        const request = jsonRequest("POST", `/functions/v1/${encodeURIComponent(name)}`, call.body);
+        const answer = await authorized(
+          call.timeoutMs === undefined ? request : { ...request, timeoutMs: call.timeoutMs },
+          { sessionRequired: true, readRefusal: functionRefusalMessage(call.fallbackMessage) },
+        );
+        return answer as Result<Functions[N]["answer"]>;
+      },
     },
     useTransport(next) {
       transport = next;

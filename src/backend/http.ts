@@ -1,8 +1,15 @@
 import { failure, refusalMessage, success, type Result } from "./result.ts";
 import type { HttpRequest, Transport } from "./transport.ts";
 
+/** Reads the message of a refused request from its answer. */
+export type RefusalReader = (body: unknown, status: number) => string;
+
 /** One request as a value: the answer's JSON on a success status, else its message; never throws. */
-export async function exchange(transport: Transport, request: HttpRequest): Promise<Result<unknown>> {
+export async function exchange(
+  transport: Transport,
+  request: HttpRequest,
+  readRefusal: RefusalReader = refusalMessage,
+): Promise<Result<unknown>> {
   let answer;
   try {
     answer = await transport.request(request);
@@ -10,7 +17,7 @@ export async function exchange(transport: Transport, request: HttpRequest): Prom
     return failure(error instanceof Error && error.message ? error.message : "Network error");
   }
   if (answer.status >= 200 && answer.status < 300) return success(answer.body);
-  return failure(refusalMessage(answer.body, answer.status), answer.status);
+  return failure(readRefusal(answer.body, answer.status), answer.status);
 }
 
 export function jsonRequest(

@@ -272,7 +272,7 @@ describe("answers", () => {
 describe("procedures", () => {
   it("send the named arguments and give the answer's data", async () => {
     api.onRpc("get_room_link", { data: "https://ff.garena.com/room/abc" });
-    const { data, error } = await backend.rpc("get_room_link", { p_tournament_id: "t1" }).returns<string>();
+    const { data, error } = await backend.rpc("get_room_link", { p_tournament_id: "t1" });
     expect({ data, error }).toEqual({ data: "https://ff.garena.com/room/abc", error: null });
     expect(api.rpcCalls("get_room_link")[0]).toMatchObject({
       path: "/rest/v1/rpc/get_room_link",

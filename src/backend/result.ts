@@ -17,10 +17,17 @@ export function failure(message: string, status?: number): { data: null; error: 
 
 /** The message of a refusal body: `{ message }` from tables and auth, `{ error }` from functions. */
 export function refusalMessage(body: unknown, status: number): string {
-  if (body && typeof body === "object") {
-    const { message, error } = body as { message?: unknown; error?: unknown };
-    if (typeof message === "string" && message) return message;
-    if (typeof error === "string" && error) return error;
-  }
-  return `Request failed with status ${status}`;
+  return textMember(body, "message") ?? textMember(body, "error") ?? `Request failed with status ${status}`;
+}
+
+/** A function's refusal names its reason in `error`; `fallback` stands in when it names none. */
+export function functionRefusalMessage(fallback?: string) {
+  return (body: unknown, status: number): string =>
+    textMember(body, "error") ?? fallback ?? `Request failed with status ${status}`;
+}
+
+function textMember(body: unknown, name: "message" | "error"): string | undefined {
+  if (!body || typeof body !== "object") return undefined;
+  const value = (body as Record<string, unknown>)[name];
+  return typeof value === "string" && value ? value : undefined;
 }

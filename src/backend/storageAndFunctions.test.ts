@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { scriptBackend, type ScriptedBackend } from "../test/scriptedBackend.ts";
 import { createBackend, type Backend } from "./createBackend.ts";
 import { browserTransport } from "./transport.ts";
@@ -70,12 +70,9 @@ describe("storage", () => {
 describe("functions", () => {
   it("POST the JSON body with the caller's token", async () => {
     api.onFunction("send-fcm-notification", { data: { sent: 3, failed: 1 } });
-    const { data } = await backend.functions.invoke<{ sent: number; failed: number }>(
-      "send-fcm-notification",
-      {
-        body: { title: "Hi", body: "There", all_users: true },
-      },
-    );
+    const { data } = await backend.functions.invoke("send-fcm-notification", {
+      body: { title: "Hi", body: "There", all_users: true },
+    });
     expect(data).toEqual({ sent: 3, failed: 1 });
     const call = api.functionCalls("send-fcm-notification")[0];
     expect(call.path).toBe("/functions/v1/send-fcm-notification");
@@ -95,5 +92,47 @@ describe("functions", () => {
     });
     expect(data).toBeNull();
     expect(error).toEqual({ message: "Gateway unavailable", status: 502 });
+  });
+
+  it.each([
+    ["a refusal without a body", { status: 500, body: null }],
+    ["a refusal that names only a message", { status: 502, body: { message: "Bad gateway" } }],
+    ["a refusal with an empty error", { status: 400, body: { error: "" } }],
+  ])("give the caller's fallback text for %s", async (_case, answer) => {
+    backend.useTransport({
+      request: async () => answer,
+      openSocket: () => {
+        throw new Error("unused");
+      },
+    });
+    const { error } = await backend.functions.invoke("cashfree-create-order", {
+      body: { amount: 100 },
+      fallbackMessage: "Failed to create order",
+    });
+    expect(error).toEqual({ message: "Failed to create order", status: answer.status });
+  });
+
+  it("send nothing without a session and fail with Not authenticated", async () => {
+    const signedOut = scriptBackend({ target: backend });
+    const { data, error } = await backend.functions.invoke("cashfree-verify", { body: { order_id: "o1" } });
+    expect({ data, error }).toEqual({ data: null, error: { message: "Not authenticated" } });
+    expect(signedOut.calls).toEqual([]);
+  });
+
+  it("give up after the call's own time limit", async () => {
+    api.onFunction("cashfree-verify", () => new Promise(() => undefined));
+    vi.useFakeTimers();
+    try {
+      const answer = backend.functions.invoke("cashfree-verify", {
+        body: { order_id: "o1" },
+        timeoutMs: 20_000,
+      });
+      await vi.advanceTimersByTimeAsync(19_999);
+      expect(api.functionCalls("cashfree-verify")).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await answer).toEqual({ data: null, error: { message: "Request timed out" } });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

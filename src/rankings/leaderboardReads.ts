@@ -1,11 +1,10 @@
 import { backend } from "../backend/client.ts";
-import type { Id, MonthlyChampion } from "../records/records.ts";
+import type { Id, MonthlyChampion, PublicProfile } from "../records/records.ts";
 import {
   leaderboardRows,
   metricColumn,
   type LeaderboardMetric,
   type LeaderboardRow,
-  type PublicProfile,
 } from "./leaderboardRows.ts";
 
 /** How many players the ranking lists, and how many past months the champions panel shows. */
@@ -13,10 +12,8 @@ export const rankingSize = 50;
 export const championMonths = 12;
 
 async function publicProfiles(userIds: Id[]): Promise<PublicProfile[]> {
-  const { data } = await backend
-    .rpc("get_public_profiles", { p_user_ids: userIds })
-    .returns<PublicProfile[]>();
-  return Array.isArray(data) ? data : [];
+  const { data } = await backend.rpc("get_public_profiles", { p_user_ids: userIds });
+  return data ?? [];
 }
 
 /** The month's ranking by the metric in the device's local month; a failed read gives no rows. */

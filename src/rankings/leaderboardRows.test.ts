@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { leaderboardRows, type PublicProfile, type RankingStats } from "./leaderboardRows.ts";
+import { leaderboardRows, type RankingProfile, type RankingStats } from "./leaderboardRows.ts";
 
 const stats: RankingStats[] = [
   { user_id: "u1", total_wins: 4, total_kills: 12, tournaments_played: 6 },
   { user_id: "u2", total_wins: 2, total_kills: 30, tournaments_played: 3 },
   { user_id: "u3", total_wins: 1, total_kills: 0, tournaments_played: 1 },
 ];
-const profiles: PublicProfile[] = [
+const profiles: RankingProfile[] = [
   { user_id: "u2", username: "blaze", ff_username: "BlazeFF", avatar_url: "https://cdn.test/b.png" },
   { user_id: "u1", username: "ab_gamer", ff_username: null, avatar_url: null },
 ];

@@ -1,4 +1,4 @@
-import type { Id, LeaderboardStats } from "../records/records.ts";
+import type { Id, LeaderboardStats, PublicProfile } from "../records/records.ts";
 
 /** What the ranking orders by: wins (the default) or kills. */
 export type LeaderboardMetric = "wins" | "kills";
@@ -9,13 +9,8 @@ export const metricColumn = { wins: "total_wins", kills: "total_kills" } as cons
   keyof LeaderboardStats
 >;
 
-/** A player's name and picture as `get_public_profiles` answers them. */
-export interface PublicProfile {
-  user_id: Id;
-  username: string | null;
-  ff_username: string | null;
-  avatar_url: string | null;
-}
+/** What the ranking shows of a player's public profile. */
+export type RankingProfile = Pick<PublicProfile, "user_id" | "username" | "ff_username" | "avatar_url">;
 
 export type RankingStats = Pick<
   LeaderboardStats,
@@ -41,7 +36,7 @@ export function count(value: unknown): number {
 /** The ranking's rows in the order of the stats, each with its player's public profile (or the defaults). */
 export function leaderboardRows(
   stats: readonly RankingStats[],
-  profiles: readonly PublicProfile[],
+  profiles: readonly RankingProfile[],
   metric: LeaderboardMetric,
 ): LeaderboardRow[] {
   const byUser = new Map(profiles.map((profile) => [profile.user_id, profile]));

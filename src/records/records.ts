@@ -1,6 +1,7 @@
 /**
  * The Backend's records as the client reads and writes them: every table, its enumerations,
- * the settings keys, the storage buckets, the live tables and the procedures with their arguments.
+ * the settings keys, the storage buckets, the live tables, and the procedures and functions with
+ * their arguments and answers.
  * Names are the Backend's own.
  */
 import type { Money } from "./money.ts";
@@ -504,62 +505,145 @@ export function eqFilter(column: string, value: string | number): string {
 
 // ---- Procedures ----
 
-/** Every procedure the client calls, with its named arguments as sent. */
-export interface ProcedureArgs {
-  auto_update_tournaments: Record<string, never>;
-  join_tournament_with_fee: { p_tournament_id: Id };
-  get_room_credentials: { p_tournament_id: Id };
-  get_room_link: { p_tournament_id: Id };
-  get_tournament_results: { p_tournament_id: Id };
-  get_public_profiles: { p_user_ids: Id[] };
-  validate_referral_code: { p_code: string };
-  submit_ign_change: { p_new_name: string; p_screenshot_url: string };
-  request_withdrawal: {
-    p_amount: number;
-    p_upi_id: string;
-    p_payment_method: PaymentMethod;
-    p_payment_details: PaymentDetails;
-  };
-  approve_withdrawal: { p_id: Id };
-  mark_withdrawal_paid: { p_id: Id };
-  reject_withdrawal: { p_id: Id; p_note: string };
-  approve_verification: { p_id: Id };
-  reject_verification: { p_id: Id; p_note: string };
-  admin_set_tournament_credentials: {
-    p_tournament_id: Id;
-    p_room_id: string;
-    p_room_password: string;
-    p_room_link: string;
-  };
-  list_room_managers: Record<string, never>;
-  assign_tournament_room_manager: { p_tournament_id: Id; p_room_manager_id: Id | null };
-  reset_tournament_room_link: { p_tournament_id: Id };
-  room_manager_set_link: { p_tournament_id: Id; p_link: string };
-  assign_tournament_manager: { p_tournament_id: Id; p_manager_id: Id | null };
-  admin_get_ign_info: { p_user_ids: Id[] };
-  distribute_prizes: { p_tournament_id: Id; p_user_ids: Id[]; p_amounts: number[] };
-  log_admin_action: {
-    p_action: string;
-    p_target_type: string;
-    p_target_id: string | null;
-    p_details: { [key: string]: Json };
-  };
-  get_referral_plan: { p_referrer_id: Id };
-  /** The referral card's count of referred friends still waiting for their reward (the friends' rows stay closed). */
-  count_pending_referrals: Record<string, never>;
-  assign_referral_campaign: { p_user_ids: Id[]; p_campaign_id: Id | null };
-  get_campaign_stats: { p_campaign_id: Id };
+/** A row of `get_room_credentials`: a joined player's room after release. */
+export interface RoomCredentials {
+  room_id: string | null;
+  room_password: string | null;
+  room_link: string | null;
 }
-export type ProcedureName = keyof ProcedureArgs;
+
+/** A row of `get_tournament_results`: what players may see of a tournament's results. */
+export interface PlayerResult {
+  user_id: Id;
+  kills: number | null;
+  placement: number | null;
+}
+
+/** A row of `get_public_profiles`: the names and picture every signed-in player may see. */
+export interface PublicProfile {
+  user_id: Id;
+  username: string | null;
+  ff_username: string | null;
+  ff_uid: string | null;
+  avatar_url: string | null;
+}
+
+/** A row of `list_room_managers`. */
+export interface RoomManager {
+  user_id: Id;
+  username: string | null;
+  ff_username: string | null;
+}
+
+/** A row of `admin_get_ign_info`: a player's names with the in-game name before its last change. */
+export interface IgnInfo {
+  user_id: Id;
+  username: string | null;
+  ff_username: string | null;
+  ff_uid: string | null;
+  previous_ff_username: string | null;
+  ff_username_updated_at: Timestamp | null;
+}
+
+/** A row of `get_referral_plan`: the amounts of the plan that applies to a referrer. */
+export interface ReferralPlanRow {
+  min_deposit: Money;
+  referrer_amount: Money;
+  referred_amount: Money;
+}
+
+/** A row of `get_campaign_stats`. */
+export interface CampaignStats {
+  assigned_users: number;
+  successful_referrals: number;
+  total_rewards_distributed: Money;
+  /** Percent, one decimal. */
+  conversion_rate: Money;
+}
+
+type NoArguments = Record<string, never>;
+
+/**
+ * Every procedure the client calls: its named arguments as sent, and its answer (a list for the
+ * procedures that answer rows, null for those that answer nothing).
+ */
+export interface Procedures {
+  auto_update_tournaments: { args: NoArguments; returns: null };
+  /** Answers the new join's id. */
+  join_tournament_with_fee: { args: { p_tournament_id: Id }; returns: Id };
+  get_room_credentials: { args: { p_tournament_id: Id }; returns: RoomCredentials[] };
+  get_room_link: { args: { p_tournament_id: Id }; returns: string | null };
+  get_tournament_results: { args: { p_tournament_id: Id }; returns: PlayerResult[] };
+  get_public_profiles: { args: { p_user_ids: Id[] }; returns: PublicProfile[] };
+  validate_referral_code: { args: { p_code: string }; returns: boolean };
+  /** Answers the request's id. */
+  submit_ign_change: { args: { p_new_name: string; p_screenshot_url: string }; returns: Id };
+  /** Answers the request's id. */
+  request_withdrawal: {
+    args: {
+      p_amount: number;
+      p_upi_id: string;
+      p_payment_method: PaymentMethod;
+      p_payment_details: PaymentDetails;
+    };
+    returns: Id;
+  };
+  approve_withdrawal: { args: { p_id: Id }; returns: null };
+  mark_withdrawal_paid: { args: { p_id: Id }; returns: null };
+  reject_withdrawal: { args: { p_id: Id; p_note: string }; returns: null };
+  approve_verification: { args: { p_id: Id }; returns: null };
+  reject_verification: { args: { p_id: Id; p_note: string }; returns: null };
+  admin_set_tournament_credentials: {
+    args: { p_tournament_id: Id; p_room_id: string; p_room_password: string; p_room_link: string };
+    returns: null;
+  };
+  list_room_managers: { args: NoArguments; returns: RoomManager[] };
+  assign_tournament_room_manager: {
+    args: { p_tournament_id: Id; p_room_manager_id: Id | null };
+    returns: null;
+  };
+  reset_tournament_room_link: { args: { p_tournament_id: Id }; returns: null };
+  room_manager_set_link: { args: { p_tournament_id: Id; p_link: string }; returns: null };
+  assign_tournament_manager: { args: { p_tournament_id: Id; p_manager_id: Id | null }; returns: null };
+  admin_get_ign_info: { args: { p_user_ids: Id[] }; returns: IgnInfo[] };
+  /** Answers how many players were paid. */
+  distribute_prizes: {
+    args: { p_tournament_id: Id; p_user_ids: Id[]; p_amounts: number[] };
+    returns: number;
+  };
+  log_admin_action: {
+    args: {
+      p_action: string;
+      p_target_type: string;
+      p_target_id: string | null;
+      p_details: { [key: string]: Json };
+    };
+    returns: null;
+  };
+  get_referral_plan: { args: { p_referrer_id: Id }; returns: ReferralPlanRow[] };
+  /** The referral card's count of referred friends still waiting for their reward (the friends' rows stay closed). */
+  count_pending_referrals: { args: NoArguments; returns: number };
+  /** Answers how many players were assigned. */
+  assign_referral_campaign: { args: { p_user_ids: Id[]; p_campaign_id: Id | null }; returns: number };
+  get_campaign_stats: { args: { p_campaign_id: Id }; returns: CampaignStats[] };
+}
+export type ProcedureName = keyof Procedures;
+export type ProcedureArgs<N extends ProcedureName> = Procedures[N]["args"];
+export type ProcedureResult<N extends ProcedureName> = Procedures[N]["returns"];
 
 // ---- Functions ----
 
-export const functionNames = {
-  createOrder: "cashfree-create-order",
-  verifyPayment: "cashfree-verify",
-  sendNotification: "send-fcm-notification",
-} as const;
-export type FunctionName = (typeof functionNames)[keyof typeof functionNames];
+/** Every Backend function the client calls: the JSON body it sends and the answer it reads. */
+export interface Functions {
+  "cashfree-create-order": {
+    body: { amount: number };
+    answer: { order_id: string; payment_session_id: string };
+  };
+  /** `status` "success" once the payment is confirmed and the wallet credited, "pending" while undecided. */
+  "cashfree-verify": { body: { order_id: string }; answer: { status: string } };
+  "send-fcm-notification": { body: SendNotificationBody; answer: { sent: number; failed: number } };
+}
+export type FunctionName = keyof Functions;
 
 /** The body of `send-fcm-notification`: always `title` and `body`, plus one target. */
 export type SendNotificationBody = { title: string; body: string } & (

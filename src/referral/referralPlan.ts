@@ -1,4 +1,5 @@
-import { toRupees, type Money } from "../records/money.ts";
+import { toRupees } from "../records/money.ts";
+import type { ReferralPlanRow } from "../records/records.ts";
 
 /** The amounts of the referral plan that applies to a referrer, in rupees. */
 export interface ReferralPlan {
@@ -9,13 +10,6 @@ export interface ReferralPlan {
 
 /** What the card shows until the Backend names the player's plan. */
 export const defaultReferralPlan: ReferralPlan = { minDeposit: 50, referrerReward: 10, referredReward: 5 };
-
-/** A row of `get_referral_plan`. */
-export interface ReferralPlanRow {
-  min_deposit: Money;
-  referrer_amount: Money;
-  referred_amount: Money;
-}
 
 /** The plan of the first row of a `get_referral_plan` answer; none for an empty or unreadable answer. */
 export function planFromAnswer(answer: unknown): ReferralPlan | null {

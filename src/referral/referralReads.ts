@@ -35,13 +35,13 @@ export async function loadReferralCard(
     .select(["referrer_amount"])
     .eq("referrer_id", userId);
   // The friends' profiles are not the player's to read: the Backend counts them.
-  const pending = await backend.rpc("count_pending_referrals").returns<number>();
+  const pending = await backend.rpc("count_pending_referrals");
   const rewardRows = rewards.data ?? [];
   apply({
     counts: {
       referrals: rewardRows.length,
       earned: sumRupees(rewardRows.map((row) => row.referrer_amount)),
-      pending: typeof pending.data === "number" ? pending.data : 0,
+      pending: pending.data ?? 0,
     },
   });
 

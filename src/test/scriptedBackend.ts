@@ -12,8 +12,9 @@
  *   api.emit("tournaments", "UPDATE", { ...row, room_released: true });            // a change-feed event
  *   api.dropConnection();                                                          // the socket drops; the client reconnects
  *
- * Replies: `{ data, count, error, status }` or a function of the call that returns one (or a promise
- * of one, to hold an answer back until the test resolves it). The latest
+ * Replies: `{ data, count, error, status }`, `{ unreachable: true }` for a request that cannot be
+ * sent, or a function of the call that returns one (or a promise of one, to hold an answer back until
+ * the test resolves it; a request with its own `timeoutMs` gives up then, as in a browser). The latest
  * matching rule wins; `{ once: true }` rules answer one call and are then spent. Without a rule:
  * seeded rows answer selects (empty tables answer no rows), writes and procedures answer null, and
  * auth answers as a Backend would for the scripted user (any password signs in when `user` is set).
@@ -61,6 +62,8 @@ export interface ScriptedCall {
   /** The JSON body as sent (a Blob for uploads). */
   body: unknown;
   headers: Record<string, string>;
+  /** Date.now() when the request was made (the fake clock's, under fake timers). */
+  at: number;
 }
 
 export interface Reply {
@@ -70,6 +73,8 @@ export interface Reply {
   error?: string;
   /** HTTP status: 400 for refusals and 200 otherwise unless given. */
   status?: number;
+  /** The request cannot be sent (no network). */
+  unreachable?: true;
 }
 type ReplySource = Reply | ((call: ScriptedCall) => Reply | Promise<Reply>);
 
@@ -220,7 +225,9 @@ export function scriptBackend(
       const call = describe(request);
       calls.push(call);
       await Promise.resolve();
-      return toAnswer(await answer(call), call);
+      const reply = await withinTime(answer(call), request.timeoutMs);
+      if (reply.unreachable) throw new TypeError("Failed to fetch");
+      return toAnswer(reply, call);
     },
     openSocket() {
       const socket = new FakeSocket(socketFrames);
@@ -296,7 +303,7 @@ export function scriptBackend(
 function describe(request: HttpRequest): ScriptedCall {
   const url = new URL(request.path, "http://backend.test");
   const body = typeof request.body === "string" ? JSON.parse(request.body) : (request.body ?? null);
-  const base = { method: request.method, path: request.path, body, headers: request.headers };
+  const base = { method: request.method, path: request.path, body, headers: request.headers, at: Date.now() };
   const segments = url.pathname.split("/").filter(Boolean).map(decodeURIComponent);
   if (segments[0] === "rest" && segments[2] === "rpc") return { ...base, kind: "rpc", name: segments[3] };
   if (segments[0] === "rest")
@@ -304,6 +311,20 @@ function describe(request: HttpRequest): ScriptedCall {
   if (segments[0] === "functions") return { ...base, kind: "function", name: segments[2] };
   if (segments[0] === "storage") return { ...base, kind: "storage", name: url.pathname };
   return { ...base, kind: "auth", name: authEndpoint(request.method, segments, url) };
+}
+
+/** The reply, or the browser transport's timeout failure once `timeoutMs` has passed without one. */
+async function withinTime(reply: Reply | Promise<Reply>, timeoutMs: number | undefined): Promise<Reply> {
+  if (timeoutMs === undefined) return reply;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error("Request timed out")), timeoutMs);
+  });
+  try {
+    return await Promise.race([reply, timedOut]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 function authEndpoint(method: string, segments: string[], url: URL): AuthEndpoint {

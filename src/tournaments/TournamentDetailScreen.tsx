@@ -7,6 +7,7 @@ import { BottomNavBar } from "../frame/BottomNavBar.tsx";
 import { backend } from "../backend/client.ts";
 import { toRupees } from "../records/money.ts";
 import { hasPrizeStructure, prizeTypeOf } from "../records/prizes.ts";
+import type { RoomCredentials } from "../records/records.ts";
 import { Badge } from "../ui/Badge.tsx";
 import { Button } from "../ui/Button.tsx";
 import { Card } from "../ui/Card.tsx";
@@ -25,12 +26,7 @@ import { TournamentResults } from "./TournamentResults.tsx";
 import { formatDetailTime } from "./tournamentTimes.ts";
 import { playersJoinedText } from "./tournamentSlots.ts";
 import { useNow } from "./useNow.ts";
-import {
-  firstCredentials,
-  useTournamentDetail,
-  type DetailTournament,
-  type RoomCredentials,
-} from "./useTournamentDetail.ts";
+import { useTournamentDetail, type DetailTournament } from "./useTournamentDetail.ts";
 
 const roomLaterText = "Room will be available 15 minutes before the match starts.";
 
@@ -167,7 +163,7 @@ export function TournamentDetailScreen() {
       let link = openableRoomLink(credentials?.room_link);
       if (!link) {
         const { data } = await backend.rpc("get_room_credentials", { p_tournament_id: id });
-        link = openableRoomLink(firstCredentials(data)?.room_link);
+        link = openableRoomLink(data?.[0]?.room_link);
       }
       if (!link) {
         const { data } = await backend.rpc("get_room_link", { p_tournament_id: id });

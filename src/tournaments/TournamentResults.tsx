@@ -12,19 +12,6 @@ import {
   type ResultRow,
 } from "./resultRows.ts";
 
-interface ResultAnswer {
-  user_id: string;
-  kills: number | null;
-  placement: number | null;
-}
-
-interface PublicProfileAnswer {
-  user_id: string;
-  username: string | null;
-  ff_username: string | null;
-  ff_uid: string | null;
-}
-
 const headingIcons: Record<PrizeType, LucideIcon> = {
   per_kill: Crosshair,
   team_battle: Medal,
@@ -47,20 +34,20 @@ export function TournamentResults({ tournamentId }: { tournamentId: string }) {
     setResults(null);
     void (async () => {
       const [answer, typeRead] = await Promise.all([
-        backend.rpc("get_tournament_results", { p_tournament_id: tournamentId }).returns<ResultAnswer[]>(),
+        backend.rpc("get_tournament_results", { p_tournament_id: tournamentId }),
         backend.from("tournaments").select(["prize_type"]).eq("id", tournamentId).single(),
       ]);
       const prizeType = prizeTypeOf(typeRead.data?.prize_type);
-      const found = Array.isArray(answer.data) ? answer.data : [];
+      const found = answer.data ?? [];
       if (found.length === 0) {
         if (current) setResults({ prizeType, rows: [] });
         return;
       }
-      const profiles = await backend
-        .rpc("get_public_profiles", { p_user_ids: found.map((row) => row.user_id) })
-        .returns<PublicProfileAnswer[]>();
+      const profiles = await backend.rpc("get_public_profiles", {
+        p_user_ids: found.map((row) => row.user_id),
+      });
       if (!current) return;
-      const rows = joinResultProfiles(found, Array.isArray(profiles.data) ? profiles.data : []);
+      const rows = joinResultProfiles(found, profiles.data ?? []);
       setResults({ prizeType, rows: orderResults(rows, prizeType) });
     })();
     return () => {

@@ -1,4 +1,4 @@
-import type { PrizeType } from "../records/records.ts";
+import type { PlayerResult, PrizeType, PublicProfile } from "../records/records.ts";
 
 export interface ResultRow {
   user_id: string;
@@ -44,23 +44,13 @@ export function resultsLayout(prizeType: PrizeType): { heading: string; placemen
   }
 }
 
-interface ResultAnswer {
-  user_id: string;
-  kills: number | null;
-  placement: number | null;
-}
-
-interface PublicProfile {
-  user_id: string;
-  username: string | null;
-  ff_username: string | null;
-  ff_uid: string | null;
-}
+/** What the results show of a player's public profile. */
+export type ResultProfile = Pick<PublicProfile, "user_id" | "username" | "ff_username" | "ff_uid">;
 
 /** Result rows joined with the players' public profiles by user id; an unknown player is "Unknown". */
 export function joinResultProfiles(
-  results: readonly ResultAnswer[],
-  profiles: readonly PublicProfile[],
+  results: readonly PlayerResult[],
+  profiles: readonly ResultProfile[],
 ): ResultRow[] {
   const byUser = new Map(profiles.map((profile) => [profile.user_id, profile]));
   return results.map((result) => {

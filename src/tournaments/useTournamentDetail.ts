@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { toast } from "sonner";
 import { backend } from "../backend/client.ts";
-import { eqFilter, type Tournament, type TournamentRoomCredentials } from "../records/records.ts";
+import { eqFilter, type RoomCredentials, type Tournament } from "../records/records.ts";
 import { catchUpAfterReconnect } from "./catchUp.ts";
 
 /** The columns the detail screen reads. */
@@ -26,13 +26,6 @@ export const detailColumns = [
 ] as const satisfies readonly (keyof Tournament)[];
 
 export type DetailTournament = Pick<Tournament, (typeof detailColumns)[number]>;
-export type RoomCredentials = Pick<TournamentRoomCredentials, "room_id" | "room_password" | "room_link">;
-
-/** `get_room_credentials` answers one record or a list whose first record counts. */
-export function firstCredentials(data: unknown): RoomCredentials | null {
-  const record = Array.isArray(data) ? data[0] : data;
-  return record && typeof record === "object" ? (record as RoomCredentials) : null;
-}
 
 /**
  * A tournament as the detail screen follows it: brought up to date and read, its join count, whether
@@ -133,7 +126,7 @@ export function useTournamentDetail(id: string, userId: string | undefined) {
     }
     let current = true;
     void backend.rpc("get_room_credentials", { p_tournament_id: id }).then(({ data }) => {
-      if (current) setCredentials(firstCredentials(data));
+      if (current) setCredentials(data?.[0] ?? null);
     });
     return () => {
       current = false;

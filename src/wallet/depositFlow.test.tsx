@@ -4,9 +4,13 @@ import { toast } from "sonner";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { settings } from "../settings.ts";
 import { renderScreen } from "../test/renderScreen.tsx";
-import { scriptBackend, type ScriptedBackend } from "../test/scriptedBackend.ts";
+import {
+  scriptBackend,
+  type Reply,
+  type ScriptedBackend,
+  type ScriptedCall,
+} from "../test/scriptedBackend.ts";
 import { startDeposit, type DepositScreen } from "./depositFlow.ts";
-import { fakePaymentFunctions, type FakePaymentFunctions } from "./paymentFunctionsDouble.ts";
 import { WalletScreen } from "./WalletScreen.tsx";
 
 // The phone app: checkout opens the hosted page in the in-app browser.
@@ -29,12 +33,16 @@ vi.mock("../frame/openExternal.ts", () => ({
 }));
 
 const player = { id: "u1", email: "p@vantorix.test" };
-const order = { status: 200, body: { order_id: "order_1", payment_session_id: "session_1" } };
-const pending = { status: 200, body: { status: "pending" } };
-const paid = { status: 200, body: { status: "success" } };
+const order = { data: { order_id: "order_1", payment_session_id: "session_1" } };
+const pending = { data: { status: "pending" } };
+const paid = { data: { status: "success" } };
 
 let api: ScriptedBackend;
-let payments: FakePaymentFunctions;
+const onCreateOrder = (reply: Parameters<ScriptedBackend["onFunction"]>[1], options?: { once?: boolean }) =>
+  api.onFunction("cashfree-create-order", reply, options);
+const onVerify = (reply: Parameters<ScriptedBackend["onFunction"]>[1], options?: { once?: boolean }) =>
+  api.onFunction("cashfree-verify", reply, options);
+const bodyOf = (call: ScriptedCall) => call.body as Record<string, unknown>;
 
 beforeEach(() => {
   inAppBrowser.opened = [];
@@ -42,16 +50,14 @@ beforeEach(() => {
   inAppBrowser.open = null;
   api = scriptBackend({ user: player });
   api.seed("profiles", [{ user_id: player.id, wallet_balance: 0 }]);
-  payments = fakePaymentFunctions();
-  payments.onCreateOrder(order);
-  payments.onVerify(pending);
+  onCreateOrder(order);
+  onVerify(pending);
 });
 
 afterEach(() => {
   // Stop this test's polls.
   vi.clearAllTimers();
   vi.useRealTimers();
-  vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
 
@@ -103,7 +109,8 @@ async function depositNow(): Promise<number> {
   return inAppBrowser.openedAt.at(-1) ?? Number.NaN;
 }
 
-const verifyCalls = () => payments.callsOf("cashfree-verify");
+const verifyCalls = () => api.functionCalls("cashfree-verify");
+const paymentCalls = () => api.calls.filter((call) => call.kind === "function");
 const walletReads = () => api.tableCalls("transactions", "select").length;
 
 describe("starting a deposit", () => {
@@ -116,7 +123,7 @@ describe("starting a deposit", () => {
     await walletWithAmount(amount);
     await userEvent.click(screen.getByRole("button", { name: "DEPOSIT NOW" }));
     expect(await screen.findByText(message)).toBeInTheDocument();
-    expect(payments.calls).toHaveLength(0);
+    expect(paymentCalls()).toHaveLength(0);
     expect(inAppBrowser.opened).toHaveLength(0);
   });
 
@@ -124,61 +131,64 @@ describe("starting a deposit", () => {
     ["10", 10],
     ["50000", 50000],
     ["10.5", 10.5],
-  ])("asks for an order of %s by a direct POST with the player's token", async (amount, sent) => {
-    await walletWithAmount(amount);
-    await depositNow();
-    expect(inAppBrowser.opened).toHaveLength(1);
-    const [call] = payments.callsOf("cashfree-create-order");
-    expect(call.body).toEqual({ amount: sent });
-    expect(payments.fetch.mock.calls[0][0]).toBe(`${settings.backendUrl}/functions/v1/cashfree-create-order`);
-    expect(payments.fetch.mock.calls[0][1]).toMatchObject({ method: "POST" });
-    expect(call.headers["Content-Type"]).toBe("application/json");
-    const { data } = await api.backend.auth.getSession();
-    expect(call.headers.Authorization).toBe(`Bearer ${data!.session!.access_token}`);
-    expect(api.functionCalls("cashfree-create-order")).toHaveLength(0);
-  });
+  ])(
+    "asks for an order of %s by a POST through the Backend client with the player's token",
+    async (amount, sent) => {
+      await walletWithAmount(amount);
+      await depositNow();
+      expect(inAppBrowser.opened).toHaveLength(1);
+      const [call] = api.functionCalls("cashfree-create-order");
+      expect(call.body).toEqual({ amount: sent });
+      expect(call.path).toBe("/functions/v1/cashfree-create-order");
+      expect(call.method).toBe("POST");
+      expect(call.headers["Content-Type"]).toBe("application/json");
+      const { data } = await api.backend.auth.getSession();
+      expect(call.headers.Authorization).toBe(`Bearer ${data!.session!.access_token}`);
+      expect(paymentCalls()).toHaveLength(1);
+    },
+  );
 
   it.each([
     [
       "a refusal with its error",
-      { status: 400, body: { error: "Your account is banned" } },
+      { status: 400, data: { error: "Your account is banned" } },
       "Your account is banned",
     ],
-    ["a refusal without error", { status: 502, body: { message: "Bad gateway" } }, "Failed to create order"],
+    ["a refusal without error", { status: 502, data: { message: "Bad gateway" } }, "Failed to create order"],
     ["a refusal that is not JSON", { status: 500 }, "Failed to create order"],
-    ["a request that cannot be sent", "network" as const, "Failed to fetch"],
+    ["a request that cannot be sent", { unreachable: true }, "Failed to fetch"],
     [
       "an answer without a payment session",
-      { status: 200, body: { order_id: "o" } },
+      { data: { order_id: "o" } },
       "Payment session unavailable. Please try again.",
     ],
     [
       "a payment session that is not text",
-      { status: 200, body: { order_id: "o", payment_session_id: 42 } },
+      { data: { order_id: "o", payment_session_id: 42 } },
       "Payment session unavailable. Please try again.",
     ],
     [
       "an answer without an order id",
-      { status: 200, body: { payment_session_id: "s" } },
+      { data: { payment_session_id: "s" } },
       "Payment session unavailable. Please try again.",
     ],
-  ])("after %s shows the failure and opens no checkout", async (_case, reply, message) => {
-    payments.onCreateOrder(reply);
-    await walletWithAmount("100");
-    await userEvent.click(screen.getByRole("button", { name: "DEPOSIT NOW" }));
-    expect(await screen.findByText(message)).toBeInTheDocument();
-    expect(inAppBrowser.opened).toHaveLength(0);
-    expect(screen.getByRole("button", { name: "DEPOSIT NOW" })).toBeEnabled();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(verifyCalls()).toHaveLength(0);
-    expect(screen.queryByText("Verifying payment...")).not.toBeInTheDocument();
-  });
+  ] as [string, Reply, string][])(
+    "after %s shows the failure and opens no checkout",
+    async (_case, reply, message) => {
+      onCreateOrder(reply);
+      await walletWithAmount("100");
+      await userEvent.click(screen.getByRole("button", { name: "DEPOSIT NOW" }));
+      expect(await screen.findByText(message)).toBeInTheDocument();
+      expect(inAppBrowser.opened).toHaveLength(0);
+      expect(screen.getByRole("button", { name: "DEPOSIT NOW" })).toBeEnabled();
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(verifyCalls()).toHaveLength(0);
+      expect(screen.queryByText("Verifying payment...")).not.toBeInTheDocument();
+    },
+  );
 
   it("opens the hosted checkout page with the session percent-encoded and the production mode", async () => {
-    payments.onCreateOrder({
-      status: 200,
-      body: { order_id: "o", payment_session_id: "ses=1&mode=sandbox +/?" },
-    });
+    onCreateOrder({ data: { order_id: "o", payment_session_id: "ses=1&mode=sandbox +/?" } });
     await walletWithAmount("100");
     await depositNow();
     expect(inAppBrowser.opened[0]).toBe(
@@ -226,7 +236,7 @@ describe("verifying a deposit", () => {
     expect(verifyCalls().map((call) => call.at - opened)).toEqual([
       5000, 8000, 11000, 14000, 17000, 20000, 23000, 26000, 29000, 32000,
     ]);
-    expect(verifyCalls().every((call) => call.body.order_id === "order_1")).toBe(true);
+    expect(verifyCalls().every((call) => bodyOf(call).order_id === "order_1")).toBe(true);
     await toastsDrawn();
     expect(screen.getByText("Payment is being processed. Check your wallet shortly.")).toBeInTheDocument();
     await advance(1000);
@@ -249,10 +259,10 @@ describe("verifying a deposit", () => {
 
   it("stops at a success on the third call: toast, panel closed, field emptied, wallet re-read", async () => {
     // The latest rule answers first: pending, pending, success, then refusals.
-    payments.onVerify({ status: 500, body: { error: "not again" } });
-    payments.onVerify(paid, { once: true });
-    payments.onVerify(pending, { once: true });
-    payments.onVerify(pending, { once: true });
+    onVerify({ status: 500, data: { error: "not again" } });
+    onVerify(paid, { once: true });
+    onVerify(pending, { once: true });
+    onVerify(pending, { once: true });
     await walletWithAmount("150.5");
     await depositNow();
     const reads = walletReads();
@@ -271,14 +281,14 @@ describe("verifying a deposit", () => {
     expect(screen.getByPlaceholderText("Enter amount")).toHaveValue(null);
   });
 
-  it.each<[string, Parameters<FakePaymentFunctions["onVerify"]>[0]]>([
-    ["cannot be sent", "network"],
-    ["is refused", { status: 500, body: { error: "Gateway down" } }],
-    ["answers another status", { status: 200, body: { status: "failed" } }],
+  it.each<[string, Reply]>([
+    ["cannot be sent", { unreachable: true }],
+    ["is refused", { status: 500, data: { error: "Gateway down" } }],
+    ["answers another status", { data: { status: "failed" } }],
     ["answers nothing readable", { status: 200 }],
   ])("goes on 3 s later when a call %s", async (_case, reply) => {
-    payments.onVerify(paid);
-    payments.onVerify(reply, { once: true });
+    onVerify(paid);
+    onVerify(reply, { once: true });
     await walletWithAmount("100");
     const opened = await depositNow();
     await advance(5000);
@@ -292,9 +302,7 @@ describe("verifying a deposit", () => {
   });
 
   it("waits 3 s after a slow answer, not after the call", async () => {
-    payments.onVerify(() => new Promise((resolve) => setTimeout(() => resolve(pending), 2000)), {
-      once: true,
-    });
+    onVerify(() => new Promise((resolve) => setTimeout(() => resolve(pending), 2000)), { once: true });
     await walletWithAmount("100");
     const opened = await depositNow();
     await advance(12_000);
@@ -302,7 +310,7 @@ describe("verifying a deposit", () => {
   });
 
   it("gives up on a call that has not answered after 20 s and goes on 3 s later", async () => {
-    payments.onVerify(() => new Promise(() => undefined), { once: true });
+    onVerify(() => new Promise(() => undefined), { once: true });
     await walletWithAmount("100");
     const opened = await depositNow();
     await advance(27_999);
@@ -311,18 +319,32 @@ describe("verifying a deposit", () => {
     expect(verifyCalls().map((call) => call.at - opened)).toEqual([5000, 28000]);
   });
 
-  it("verifies with the token the order was made with", async () => {
+  it("verifies with the token the order was made with while the session keeps it", async () => {
     await walletWithAmount("100");
     await depositNow();
     await advance(8000);
-    const [created] = payments.callsOf("cashfree-create-order");
+    const [created] = api.functionCalls("cashfree-create-order");
     expect(verifyCalls()).toHaveLength(2);
     for (const call of verifyCalls()) {
       expect(call.headers).toEqual(created.headers);
-      expect(payments.fetch.mock.calls.at(-1)![0]).toBe(
-        `${settings.backendUrl}/functions/v1/cashfree-verify`,
-      );
+      expect(call.path).toBe("/functions/v1/cashfree-verify");
     }
+  });
+
+  it("verifies with the session's current token after a refresh, and sends nothing once signed out", async () => {
+    await walletWithAmount("100");
+    await depositNow();
+    await advance(5000);
+    const [first] = verifyCalls();
+    const refreshed = await act(() => api.backend.auth.refreshSession());
+    await advance(3000);
+    expect(verifyCalls()[1].headers.Authorization).toBe(`Bearer ${refreshed.data!.access_token}`);
+    expect(verifyCalls()[1].headers.Authorization).not.toBe(first.headers.Authorization);
+    await act(() => api.backend.auth.signOut());
+    await advance(24_000);
+    expect(verifyCalls()).toHaveLength(2);
+    await toastsDrawn();
+    expect(screen.getByText("Payment is being processed. Check your wallet shortly.")).toBeInTheDocument();
   });
 
   it("goes on after the player leaves the wallet, and still shows the outcome", async () => {
@@ -341,30 +363,27 @@ describe("verifying a deposit", () => {
   });
 
   it("runs a second deposit's poll beside the first; the first to finish dismisses every toast", async () => {
-    payments.onCreateOrder(
-      { status: 200, body: { order_id: "order_2", payment_session_id: "session_2" } },
-      { once: true },
-    );
-    payments.onCreateOrder(order, { once: true });
-    payments.onVerify((call) => (call.body.order_id === "order_2" ? paid : pending));
+    onCreateOrder({ data: { order_id: "order_2", payment_session_id: "session_2" } }, { once: true });
+    onCreateOrder(order, { once: true });
+    onVerify((call) => (bodyOf(call).order_id === "order_2" ? paid : pending));
     await walletWithAmount("100");
     const first = await depositNow();
     await advance(2000);
     fireEvent.change(screen.getByPlaceholderText("Enter amount"), { target: { value: "200" } });
     fireEvent.click(screen.getByRole("button", { name: "DEPOSIT NOW" }));
     await settle();
-    expect(payments.callsOf("cashfree-create-order").map((call) => call.body.amount)).toEqual([100, 200]);
+    expect(api.functionCalls("cashfree-create-order").map((call) => bodyOf(call).amount)).toEqual([100, 200]);
     await advance(5000);
     await toastsDrawn();
     expect(screen.getByText("₹200 added to your wallet!")).toBeInTheDocument();
     await advance(1000);
     expect(screen.queryByText("Verifying payment...")).not.toBeInTheDocument();
     await advance(30_000);
-    const firstOrderCalls = verifyCalls().filter((call) => call.body.order_id === "order_1");
+    const firstOrderCalls = verifyCalls().filter((call) => bodyOf(call).order_id === "order_1");
     expect(firstOrderCalls.map((call) => call.at - first)).toEqual([
       5000, 8000, 11000, 14000, 17000, 20000, 23000, 26000, 29000, 32000,
     ]);
-    expect(verifyCalls().filter((call) => call.body.order_id === "order_2")).toHaveLength(1);
+    expect(verifyCalls().filter((call) => bodyOf(call).order_id === "order_2")).toHaveLength(1);
   });
 });
 
@@ -381,17 +400,17 @@ describe("startDeposit without a session", () => {
     await startDeposit("100", false, deposit);
     expect(error).toHaveBeenCalledWith("Please sign in first");
     expect(deposit.setProcessing).not.toHaveBeenCalled();
-    expect(payments.calls).toHaveLength(0);
+    expect(paymentCalls()).toHaveLength(0);
   });
 
   it("fails with Not authenticated when the Backend holds no session", async () => {
-    scriptBackend();
+    api = scriptBackend();
     const error = vi.spyOn(toast, "error");
     const deposit = quietScreen();
     await startDeposit("100", true, deposit);
     expect(error).toHaveBeenCalledWith("Not authenticated");
     expect(vi.mocked(deposit.setProcessing).mock.calls).toEqual([[true], [false]]);
-    expect(payments.calls).toHaveLength(0);
+    expect(paymentCalls()).toHaveLength(0);
   });
 });
 

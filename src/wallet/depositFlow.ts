@@ -1,12 +1,11 @@
 import { toast } from "sonner";
 import { inNativeShell } from "../frame/nativePlatform.ts";
 import { openExternal } from "../frame/openExternal.ts";
-import { backend } from "../backend/client.ts";
 import { settings } from "../settings.ts";
 import { checkDepositAmount } from "./depositAmount.ts";
 import { gatewayMode } from "./gatewayCheckout.ts";
 import { loadGatewayKit } from "./gatewayKit.ts";
-import { createPaymentOrder, verifyPayment } from "./paymentFunctions.ts";
+import { createPaymentOrder, verifyPayment, type PaymentOrder } from "./paymentFunctions.ts";
 
 /** What the deposit flow changes on the wallet screen; after the screen has closed these do nothing. */
 export interface DepositScreen {
@@ -23,19 +22,11 @@ export const verificationTiming = { firstCallMs: 5_000, nextCallMs: 3_000, maxCa
 export interface DepositVerification {
   orderId: string;
   amount: number;
-  accessToken: string;
   attempts: number;
 }
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : "";
-}
-
-async function currentAccessToken(): Promise<string> {
-  const { data } = await backend.auth.getSession();
-  const token = data?.session?.access_token;
-  if (!token) throw new Error("Not authenticated");
-  return token;
 }
 
 /** The hosted checkout page's address for a payment session. */
@@ -72,10 +63,14 @@ export async function startDeposit(
   }
   screen.setProcessing(true);
   try {
-    const accessToken = await currentAccessToken();
-    const order = await createPaymentOrder(checked.amount, accessToken);
-    const { paymentSessionId } = order;
-    const orderId = typeof order.orderId === "number" ? String(order.orderId) : order.orderId;
+    const order = await createPaymentOrder(checked.amount);
+    if (order.error) {
+      toast.error(order.error.message);
+      return;
+    }
+    // The answer is checked, not trusted: checkout needs a text session, verification an order id.
+    const { payment_session_id: paymentSessionId, order_id: orderId }: Partial<PaymentOrder> =
+      order.data ?? {};
     // Without an order id the payment could never be confirmed here, so checkout is not opened either.
     if (
       typeof paymentSessionId !== "string" ||
@@ -88,7 +83,7 @@ export async function startDeposit(
     }
     await openCheckout(paymentSessionId);
     toast.loading("Verifying payment...");
-    const verification: DepositVerification = { orderId, amount: checked.amount, accessToken, attempts: 0 };
+    const verification: DepositVerification = { orderId, amount: checked.amount, attempts: 0 };
     setTimeout(() => void pollDepositStatus(verification, screen), verificationTiming.firstCallMs);
   } catch (error) {
     toast.error(messageOf(error) || "Something went wrong");
@@ -103,9 +98,7 @@ export async function pollDepositStatus(
   screen: DepositScreen,
 ): Promise<void> {
   verification.attempts += 1;
-  const status = await verifyPayment(verification.orderId, verification.accessToken).catch(
-    () => "unconfirmed",
-  );
+  const status = await verifyPayment(verification.orderId);
   if (status === "success") {
     toast.dismiss();
     toast.success(`₹${verification.amount} added to your wallet!`);

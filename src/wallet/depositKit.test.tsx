@@ -4,7 +4,6 @@ import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { settings } from "../settings.ts";
 import { renderScreen } from "../test/renderScreen.tsx";
 import { scriptBackend } from "../test/scriptedBackend.ts";
-import { fakePaymentFunctions, type FakePaymentFunctions } from "./paymentFunctionsDouble.ts";
 import { WalletScreen } from "./WalletScreen.tsx";
 
 // An ordinary browser: checkout goes through the gateway's kit, loaded into the page.
@@ -20,26 +19,22 @@ const kit = vi.fn(() => gateway);
 const kitScripts = () =>
   [...document.head.querySelectorAll("script")].filter((s) => s.src === settings.gatewayKitUrl);
 
-let payments: FakePaymentFunctions;
-
 beforeEach(() => {
   // Fake timers that follow the real clock, so that the deposits' polls can be stopped afterwards.
   vi.useFakeTimers({ shouldAdvanceTime: true });
   const api = scriptBackend({ user: { id: "u1" } });
   api.seed("profiles", [{ user_id: "u1", wallet_balance: 0 }]);
-  payments = fakePaymentFunctions();
   let orders = 0;
-  payments.onCreateOrder(() => {
+  api.onFunction("cashfree-create-order", () => {
     orders += 1;
-    return { status: 200, body: { order_id: `order_${orders}`, payment_session_id: `session_${orders}` } };
+    return { data: { order_id: `order_${orders}`, payment_session_id: `session_${orders}` } };
   });
-  payments.onVerify({ status: 200, body: { status: "pending" } });
+  api.onFunction("cashfree-verify", { data: { status: "pending" } });
 });
 
 afterEach(() => {
   vi.clearAllTimers();
   vi.useRealTimers();
-  vi.unstubAllGlobals();
 });
 
 async function deposit(amount: string) {

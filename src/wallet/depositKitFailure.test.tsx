@@ -1,11 +1,10 @@
 import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { toast } from "sonner";
-import { afterEach, expect, it, vi } from "vitest";
+import { expect, it, vi } from "vitest";
 import { settings } from "../settings.ts";
 import { renderScreen } from "../test/renderScreen.tsx";
 import { scriptBackend } from "../test/scriptedBackend.ts";
-import { fakePaymentFunctions } from "./paymentFunctionsDouble.ts";
 import { WalletScreen } from "./WalletScreen.tsx";
 
 const bridge = vi.hoisted(() => ({ platform: "web" }));
@@ -16,15 +15,10 @@ vi.mock("../frame/nativePlatform.ts", async () =>
 const kitScripts = () =>
   [...document.head.querySelectorAll("script")].filter((s) => s.src === settings.gatewayKitUrl);
 
-afterEach(() => {
-  vi.unstubAllGlobals();
-});
-
 it("shows the kit's loading failure, and the same for later deposits of the page without trying again", async () => {
   const api = scriptBackend({ user: { id: "u1" } });
   api.seed("profiles", [{ user_id: "u1", wallet_balance: 0 }]);
-  const payments = fakePaymentFunctions();
-  payments.onCreateOrder({ status: 200, body: { order_id: "o1", payment_session_id: "s1" } });
+  api.onFunction("cashfree-create-order", { data: { order_id: "o1", payment_session_id: "s1" } });
   renderScreen(<WalletScreen />, { path: "/deposit" });
   await userEvent.click(await screen.findByRole("button", { name: "Add Funds" }));
   await userEvent.type(screen.getByPlaceholderText("Enter amount"), "100");
@@ -39,8 +33,8 @@ it("shows the kit's loading failure, and the same for later deposits of the page
   await userEvent.click(screen.getByRole("button", { name: "DEPOSIT NOW" }));
   expect(await screen.findByText("Failed to load Cashfree SDK")).toBeInTheDocument();
   expect(kitScripts()).toHaveLength(1);
-  expect(payments.callsOf("cashfree-create-order")).toHaveLength(2);
+  expect(api.functionCalls("cashfree-create-order")).toHaveLength(2);
   expect(screen.queryByText("Verifying payment...")).not.toBeInTheDocument();
   await new Promise((resolve) => setTimeout(resolve, 50));
-  expect(payments.callsOf("cashfree-verify")).toHaveLength(0);
+  expect(api.functionCalls("cashfree-verify")).toHaveLength(0);
 });
