@@ -60,7 +60,7 @@ export function PrivacyPolicyPage() {
         </PolicySection>
       ))}
       <footer className="flex flex-col items-center gap-3 border-t border-border pt-6 text-center text-sm">
-        <p className="text-xs font-semibold uppercase tracking-widest text-muted-foreground">Legal</p>
+        <p className="text-xs font-semibold tracking-widest text-muted-foreground">Legal</p>
         <nav aria-label="Legal" className="flex flex-wrap justify-center gap-x-5 gap-y-2">
           {legalLinks.map(([label, path]) => (
             <Link

@@ -232,7 +232,7 @@ export const privacySections: readonly PrivacySection[] = [
       <>
         <p>If you have any questions about this policy or your data, we are happy to help.</p>
         <div className="rounded-lg border border-primary/40 bg-primary/10 p-4">
-          <p className="text-xs font-semibold uppercase tracking-wide text-foreground">Support Email</p>
+          <p className="text-xs font-semibold tracking-wide text-foreground">Support Email</p>
           <SupportEmailLink />
         </div>
       </>

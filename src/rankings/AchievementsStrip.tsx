@@ -115,7 +115,7 @@ function BadgeTile({ badge }: { badge: AchievementBadge }) {
         <Lock aria-label="Locked" className="absolute right-2 top-2 size-3" />
       )}
       <Icon aria-hidden className="size-7" />
-      <span className="text-xs font-bold uppercase tracking-wide">{badge.label}</span>
+      <span className="text-xs font-bold tracking-wide">{badge.label}</span>
       <span className="text-[0.6875rem] text-foreground/80">{badge.progress}</span>
     </li>
   );

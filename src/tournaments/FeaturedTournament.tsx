@@ -27,7 +27,7 @@ export function FeaturedTournament({ tournaments, joined, onJoin }: FeaturedTour
       onClick={open}
       className="flex cursor-pointer flex-col gap-2"
     >
-      <span className="flex items-center gap-1.5 text-xs font-bold uppercase text-primary">
+      <span className="flex items-center gap-1.5 text-xs font-bold text-primary">
         <Flame aria-hidden className="size-4" />
         Featured Tournament
       </span>

@@ -39,7 +39,7 @@ export function LiveStreamPanel() {
   return (
     <section aria-label="Tournament Stream" className="flex flex-col gap-2">
       <h2 className="flex items-center gap-2 text-base font-bold">
-        <span className="animate-pulse-soft rounded bg-danger px-1.5 py-0.5 text-[0.625rem] font-bold uppercase text-background">
+        <span className="animate-pulse-soft rounded bg-danger px-1.5 py-0.5 text-[0.625rem] font-bold text-background">
           Live
         </span>
         Tournament Stream

@@ -69,7 +69,7 @@ function CountdownCard({ phase, label, time }: { phase: RoomPhase; label: string
 function InfoLine({ label, children }: { label: string; children: ReactNode }) {
   return (
     <div className="flex items-center justify-between gap-3 border-b border-border py-2 text-sm last:border-b-0">
-      <span className="text-xs font-semibold uppercase text-muted-foreground">{label}</span>
+      <span className="text-xs font-semibold text-muted-foreground">{label}</span>
       <span className="text-right font-semibold">{children}</span>
     </div>
   );

@@ -29,7 +29,7 @@ export function Badge({ variant = "plain", pulse = false, className, ...rest }: 
     <span
       data-variant={variant}
       className={cn(
-        "inline-flex items-center gap-1 whitespace-nowrap rounded-full border px-2 py-0.5 text-[0.6875rem] font-bold uppercase leading-4 tracking-wide",
+        "inline-flex items-center gap-1 whitespace-nowrap rounded-full border px-2 py-0.5 text-[0.6875rem] font-bold leading-4 tracking-wide",
         variants[variant],
         pulse && "animate-pulse-soft",
         className,

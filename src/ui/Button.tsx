@@ -43,7 +43,7 @@ export function Button({
   ...rest
 }: ButtonProps) {
   const look = cn(
-    "inline-flex select-none items-center justify-center whitespace-nowrap rounded-lg font-semibold uppercase tracking-wide transition-colors",
+    "inline-flex select-none items-center justify-center whitespace-nowrap rounded-lg font-semibold tracking-wide transition-colors",
     "disabled:pointer-events-none disabled:opacity-50 aria-disabled:pointer-events-none aria-disabled:opacity-50",
     variants[variant],
     sizes[size],

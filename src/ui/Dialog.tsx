@@ -34,9 +34,7 @@ export function Dialog({
   className,
   children,
 }: DialogProps) {
-  const heading = (
-    <DialogPrimitive.Title className="text-lg font-bold uppercase">{title}</DialogPrimitive.Title>
-  );
+  const heading = <DialogPrimitive.Title className="text-lg font-bold">{title}</DialogPrimitive.Title>;
   return (
     <DialogPrimitive.Root open={open} onOpenChange={onOpenChange}>
       <DialogPrimitive.Portal>

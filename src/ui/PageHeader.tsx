@@ -39,7 +39,7 @@ export function PageHeader({ title, onBack, right, className }: PageHeaderProps)
       )}
     >
       {onBack ? <BackArrow onClick={onBack} /> : <HistoryBackArrow />}
-      <h1 className="min-w-0 flex-1 truncate text-lg font-bold uppercase">{title}</h1>
+      <h1 className="min-w-0 flex-1 truncate text-lg font-bold">{title}</h1>
       {right && <div className="flex shrink-0 items-center gap-2 pr-2">{right}</div>}
     </header>
   );
