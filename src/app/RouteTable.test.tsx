@@ -11,6 +11,9 @@ import { RouteTable } from "./RouteTable.tsx";
 vi.mock("../wallet/WalletScreen.tsx", () => ({ WalletScreen: () => <p>wallet screen</p> }));
 vi.mock("../tournaments/HomeScreen.tsx", () => ({ HomeScreen: () => <p>home screen</p> }));
 vi.mock("../accounts/AuthScreen.tsx", () => ({ AuthScreen: () => <p>sign-in screen</p> }));
+vi.mock("../tournaments/TournamentListScreen.tsx", () => ({
+  TournamentListScreen: () => <p>list screen</p>,
+}));
 vi.mock("../tournaments/TournamentDetailScreen.tsx", () => ({
   TournamentDetailScreen: () => <p>detail screen</p>,
 }));
@@ -155,6 +158,28 @@ describe("redirects", () => {
     await arrivesAt("/privacy-policy");
     await userEvent.click(screen.getByRole("button", { name: "history back" }));
     await arrivesAt("/terms");
+  });
+
+  it.each([
+    ["/tournaments/", "/tournaments", "list screen"],
+    ["/tournament/42/?tab=rules#room", "/tournament/42?tab=rules#room", "detail screen"],
+    ["/wallet//", "/wallet", "wallet screen"],
+  ])("%s ends on the exact path %s, and going back skips it", async (path, exact, shown) => {
+    scriptBackend({ user: player });
+    renderApp(path, ["/terms"]);
+    await arrivesAt(exact);
+    expect(await screen.findByText(shown)).toBeInTheDocument();
+    await userEvent.click(screen.getByRole("button", { name: "history back" }));
+    await arrivesAt("/terms");
+  });
+
+  it("an unknown path with a trailing slash ends on the 404 screen of the exact path", async () => {
+    scriptBackend();
+    const log = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    renderApp("/nowhere/");
+    expect(await screen.findByRole("heading", { name: "404" })).toBeInTheDocument();
+    expect(currentLocation()).toBe("/nowhere");
+    expect(log).toHaveBeenCalledWith("404 Error: User attempted to access non-existent route:", "/nowhere");
   });
 
   it("a guarded route replaces its history entry on the way to /auth", async () => {

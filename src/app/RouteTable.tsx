@@ -1,7 +1,8 @@
 import type { ReactNode } from "react";
-import { Navigate, Route, Routes, useSearchParams } from "react-router";
+import { Navigate, Route, Routes, useLocation, useSearchParams } from "react-router";
 import { HomeScreen } from "../tournaments/HomeScreen.tsx";
 import { useAuth } from "../frame/AuthService.tsx";
+import { withoutTrailingSlashes } from "./exactPath.ts";
 import { LazyScreen, lazyScreen } from "./LazyScreen.tsx";
 import { LoadingPlaceholder } from "../frame/LoadingPlaceholder.tsx";
 import { NotFoundScreen } from "./NotFoundScreen.tsx";
@@ -64,7 +65,10 @@ function SignInRoute() {
 /** Which path shows which screen. Nothing renders until the signed-in state is known. */
 export function RouteTable() {
   const { loading } = useAuth();
+  const { pathname, search, hash } = useLocation();
   if (loading) return <LoadingPlaceholder />;
+  const exact = withoutTrailingSlashes(pathname);
+  if (exact) return <Navigate to={exact + search + hash} replace />;
   return (
     <Routes>
       <Route caseSensitive path="/.pellora/oauth/consent" element={later(<ConsentScreen />)} />
