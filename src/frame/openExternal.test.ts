@@ -43,12 +43,13 @@ describe("openExternal", () => {
     ["a data address", "data:text/html,<script>alert(1)</script>"],
     ["a file address", "file:///etc/passwd"],
     ["an address that cannot be read", "http://[not-an-address"],
-  ])("opens nothing for %s, in a browser and in the phone app", async (_name, url) => {
+    ["the phone app's own page", "capacitor://localhost/checkout.html?session=s1"],
+  ])("opens nothing for %s and fails, in a browser and in the phone app", async (_name, url) => {
     const open = vi.spyOn(window, "open").mockReturnValue(null);
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     for (const platform of ["web", "android"]) {
       bridge.platform = platform;
-      await openExternal(url);
+      await expect(openExternal(url)).rejects.toThrow(Error);
     }
     expect(open).not.toHaveBeenCalled();
     expect(browser.open).not.toHaveBeenCalled();

@@ -1,11 +1,15 @@
 import { inNativeShell } from "./nativePlatform.ts";
 
-/** Opens an outside address: the in-app browser in the phone app (resolves once it is open), a new tab elsewhere. */
+/**
+ * Opens an outside address: the in-app browser in the phone app (resolves once it is open), a new tab
+ * elsewhere. Rejects, opening nothing, when the address is not a web address.
+ */
 export async function openExternal(url: string): Promise<void> {
   // Only web addresses leave the app: a `javascript:` or `data:` address would run as this page, or crash the in-app browser.
   if (!isWebAddress(url, window.location.href)) {
     console.warn("openExternal refused an address that is not a web address", url);
-    return;
+    // The caller's own failure text is for the player; the address is only for the log.
+    throw new Error();
   }
   if (!inNativeShell) {
     window.open(url, "_blank", "noopener,noreferrer");
