@@ -27,18 +27,10 @@ export const detailColumns = [
 
 export type DetailTournament = Pick<Tournament, (typeof detailColumns)[number]>;
 
-/**
- * A tournament as the detail screen follows it: brought up to date and read, its join count, whether
- * the player joined, its live updates (with the toast when the room is released) and, for a joined
- * player once released, the room credentials, asked again whenever the tournament's row changes.
- * Failed reads count as no data.
- */
-export function useTournamentDetail(id: string, userId: string | undefined) {
+/** The tournament read after bringing the records up to date, then followed live (with the toast when the room is released). */
+function useFollowedTournament(id: string) {
   const [tournament, setTournament] = useState<DetailTournament | null>(null);
   const [loading, setLoading] = useState(true);
-  const [joined, setJoined] = useState(false);
-  const [joinCount, setJoinCount] = useState(0);
-  const [credentials, setCredentials] = useState<RoomCredentials | null>(null);
   // The row held now, so that a live event can tell whether it releases the room.
   const held = useRef<DetailTournament | null>(null);
 
@@ -51,9 +43,6 @@ export function useTournamentDetail(id: string, userId: string | undefined) {
     let current = true;
     hold(null);
     setLoading(true);
-    setJoined(false);
-    setJoinCount(0);
-    setCredentials(null);
     void (async () => {
       // Its result and any failure are of no interest: it only brings the records up to date first.
       await backend.rpc("auto_update_tournaments");
@@ -62,28 +51,10 @@ export function useTournamentDetail(id: string, userId: string | undefined) {
       hold(data ?? null);
       setLoading(false);
     })();
-    void backend
-      .from("tournament_joins")
-      .select(["id"], { count: "exact", head: true })
-      .eq("tournament_id", id)
-      .then(({ count }) => {
-        if (current) setJoinCount(count ?? 0);
-      });
-    if (userId) {
-      void backend
-        .from("tournament_joins")
-        .select(["id"])
-        .eq("tournament_id", id)
-        .eq("user_id", userId)
-        .maybeSingle()
-        .then(({ data }) => {
-          if (current) setJoined(!!data);
-        });
-    }
     return () => {
       current = false;
     };
-  }, [id, userId, hold]);
+  }, [id, hold]);
 
   useEffect(() => {
     let current = true;
@@ -116,8 +87,61 @@ export function useTournamentDetail(id: string, userId: string | undefined) {
     };
   }, [id, hold]);
 
+  return { tournament, loading };
+}
+
+/** How many players joined and whether the player is one of them; a join made here counts at once. */
+function useJoins(id: string, userId: string | undefined) {
+  const [joined, setJoined] = useState(false);
+  const [joinCount, setJoinCount] = useState(0);
+
+  useEffect(() => {
+    let current = true;
+    setJoined(false);
+    setJoinCount(0);
+    void backend
+      .from("tournament_joins")
+      .select(["id"], { count: "exact", head: true })
+      .eq("tournament_id", id)
+      .then(({ count }) => {
+        if (current) setJoinCount(count ?? 0);
+      });
+    if (userId) {
+      void backend
+        .from("tournament_joins")
+        .select(["id"])
+        .eq("tournament_id", id)
+        .eq("user_id", userId)
+        .maybeSingle()
+        .then(({ data }) => {
+          if (current) setJoined(!!data);
+        });
+    }
+    return () => {
+      current = false;
+    };
+  }, [id, userId]);
+
+  const markJoined = useCallback(() => {
+    setJoined(true);
+    setJoinCount((count) => count + 1);
+  }, []);
+
+  return { joined, joinCount, markJoined };
+}
+
+/**
+ * A joined player's room credentials once released, asked again whenever the tournament's row changes
+ * (staff correcting a released room touch it), keeping the card meanwhile.
+ */
+function useRoomCredentials(
+  id: string,
+  userId: string | undefined,
+  joined: boolean,
+  tournament: DetailTournament | null,
+) {
+  const [credentials, setCredentials] = useState<RoomCredentials | null>(null);
   const released = tournament?.room_released ?? false;
-  // Staff correcting a released room touch its tournament: a newer row asks again, keeping the card meanwhile.
   const version = tournament?.updated_at;
   useEffect(() => {
     if (!userId || !joined || !released) {
@@ -132,11 +156,17 @@ export function useTournamentDetail(id: string, userId: string | undefined) {
       current = false;
     };
   }, [id, userId, joined, released, version]);
+  return credentials;
+}
 
-  const markJoined = useCallback(() => {
-    setJoined(true);
-    setJoinCount((count) => count + 1);
-  }, []);
-
+/**
+ * A tournament as the detail screen follows it: brought up to date and read, its join count, whether
+ * the player joined, its live updates and, for a joined player once released, the room credentials.
+ * Failed reads count as no data.
+ */
+export function useTournamentDetail(id: string, userId: string | undefined) {
+  const { tournament, loading } = useFollowedTournament(id);
+  const { joined, joinCount, markJoined } = useJoins(id, userId);
+  const credentials = useRoomCredentials(id, userId, joined, tournament);
   return { tournament, loading, joined, joinCount, credentials, markJoined };
 }
