@@ -179,6 +179,32 @@ describe("TournamentDetailScreen: the room", () => {
     expect(api.rpcCalls("get_room_credentials")).toHaveLength(1);
   });
 
+  it("offers joining a room released early until the start, and shows the credentials at once after the join", async () => {
+    const tournament = tournamentRow({ startsInMinutes: 10, status: "live", room_released: true });
+    const api = open(tournament);
+    api.onRpc("get_room_credentials", { data: [credentials] });
+    expect(await screen.findByTestId("phase-badge")).toHaveTextContent("JOIN NOW");
+    await tickConsent();
+    await player().click(joinBar());
+    const card = await screen.findByRole("region", { name: "Room credentials" });
+    expect(within(card).getByText("ROOM-7781")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "PLAY" })).toBeEnabled();
+    expect(joinBar()).toHaveTextContent("✓ JOINED");
+    expect(api.rpcCalls("join_tournament_with_fee")).toHaveLength(1);
+    expect(api.rpcCalls("get_room_credentials")).toHaveLength(1);
+  });
+
+  it("offers no join for a cancelled tournament, even before its start", async () => {
+    const api = open(tournamentRow({ startsInMinutes: 10, status: "cancelled" }));
+    await screen.findByText("PLAYERS JOINED");
+    expect(screen.getByTestId("phase-badge")).toHaveTextContent("CLOSED");
+    expect(joinBar()).toHaveTextContent("ENTRY CLOSED");
+    expect(joinBar()).toBeDisabled();
+    expect(screen.queryByRole("checkbox", { name: /I agree to the/ })).not.toBeInTheDocument();
+    expect(screen.getByRole("timer")).toHaveAccessibleName("Join within");
+    expect(api.rpcCalls("join_tournament_with_fee")).toHaveLength(0);
+  });
+
   it("shows credentials that staff correct after the release without a reload", async () => {
     const tournament = tournamentRow({ startsInMinutes: 10, room_released: true });
     const api = open(tournament, { joined: true });

@@ -10,7 +10,7 @@ import { CountdownCard, InfoCard, RoomCredentialsCard, RoomWaitCard, RulesCard }
 import { JoinBar, PlayBlock } from "./DetailControls.tsx";
 import { joinBarState } from "./joinBar.ts";
 import { PrizeDistribution } from "./PrizeDistribution.tsx";
-import { roomPhase, roomPhaseBadges } from "./roomPhase.ts";
+import { phaseBadge, roomPhase, takesJoins } from "./roomPhase.ts";
 import { TournamentConsent } from "./TournamentConsent.tsx";
 import { TournamentResults } from "./TournamentResults.tsx";
 import { useDetailActions } from "./useDetailActions.ts";
@@ -41,7 +41,7 @@ export function TournamentDetailScreen() {
   if (!tournament) return <Centered text="Tournament not found" />;
 
   const phase = roomPhase(tournament, now);
-  const badge = roomPhaseBadges[phase];
+  const badge = phaseBadge(tournament, phase);
   const countdown = roomCountdown(tournament, phase, now);
   const completed = tournament.status === "completed";
   const released = tournament.room_released;
@@ -80,7 +80,7 @@ export function TournamentDetailScreen() {
           <PlayBlock released={released} opening={actions.opening} onPlay={() => void actions.openRoom()} />
         )}
         {completed && <TournamentResults tournamentId={tournament.id} />}
-        {!completed && !joined && phase !== "started" && (
+        {takesJoins(tournament) && !joined && phase !== "started" && (
           <TournamentConsent checked={consented} onChange={(ticked) => setConsent({ for: id, ticked })} />
         )}
       </div>

@@ -1,6 +1,6 @@
 import { toRupees } from "../records/money.ts";
 import type { Tournament } from "../records/records.ts";
-import type { RoomPhase } from "./roomPhase.ts";
+import { takesJoins, type RoomPhase } from "./roomPhase.ts";
 import { rupeeText } from "./rupees.ts";
 import { isFull } from "./tournamentSlots.ts";
 
@@ -18,6 +18,7 @@ export function joinBarState(
 ): JoinBarState {
   if (tournament.status === "completed") return { text: "MATCH COMPLETED", enabled: false, look: "closed" };
   if (state.joined) return { text: "✓ JOINED", enabled: false, look: "joined" };
+  if (!takesJoins(tournament)) return { text: "ENTRY CLOSED", enabled: false, look: "closed" };
   if (isFull(tournament, state.joins)) return { text: "SLOTS FULL", enabled: false, look: "closed" };
   if (state.phase === "started") return { text: "ENTRY CLOSED", enabled: false, look: "closed" };
   const fee = toRupees(tournament.entry_fee);

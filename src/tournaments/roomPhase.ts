@@ -17,6 +17,11 @@ export function roomPhase(tournament: Phased | null | undefined, now: number): R
   return "waiting";
 }
 
+/** Joining stays open until the start for upcoming and live tournaments; a cancelled one takes no joins. */
+export function takesJoins(tournament: Pick<Tournament, "status">): boolean {
+  return tournament.status !== "completed" && tournament.status !== "cancelled";
+}
+
 /** The header badge of each phase. */
 export const roomPhaseBadges: Record<
   RoomPhase,
@@ -27,3 +32,8 @@ export const roomPhaseBadges: Record<
   started: { text: "LIVE", look: "danger", pulse: false },
   completed: { text: "CLOSED", look: "muted", pulse: false },
 };
+
+/** The detail screen's header badge: its phase's, except that a cancelled tournament never says "JOIN NOW". */
+export function phaseBadge(tournament: Pick<Tournament, "status">, phase: RoomPhase) {
+  return tournament.status === "cancelled" ? roomPhaseBadges.completed : roomPhaseBadges[phase];
+}
