@@ -12,7 +12,6 @@ const subsystems = [
   "accounts",
   "rankings",
   "referral",
-  "moderation",
   "support",
   "push",
   "pages",
@@ -42,35 +41,50 @@ const restrictImports = (files, patterns) => ({
   rules: { "no-restricted-imports": ["error", { patterns }] },
 });
 
-const restrictSubsystem = (name) =>
-  restrictImports(
-    [`src/${name}/**/*.{ts,tsx}`],
-    [
-      {
-        group: [
-          ...subsystems.filter((other) => other !== name).map((other) => `**/${other}/*`),
-          ...publicEntries.map((entry) => `!**/${entry}*`),
-        ],
-        message: "Import another subsystem only through its public component, listed in eslint.config.js.",
-      },
-      appRoot,
-    ],
-  );
+// Every file of the client: never the service, and relative imports name the file with its extension.
+const clientRules = [
+  {
+    group: ["**/server/*"],
+    message: "The client never imports the service: what both need lives in shared/.",
+  },
+  { regex: "^\\.{1,2}/(?!.*\\.(tsx?|css)$)", message: "Write the imported file's extension." },
+];
 
-const restrictSharedLayer = ([name, allowed]) =>
-  restrictImports(
-    [`src/${name}/**/*.{ts,tsx}`],
-    [
-      {
-        group: [
-          ...subsystems,
-          ...Object.keys(sharedLayers).filter((layer) => layer !== name && !allowed.includes(layer)),
-        ].map((folder) => `**/${folder}/*`),
-        message: `src/${name} is a shared layer: it imports only ${allowed.length ? allowed.map((layer) => `src/${layer}`).join(", ") : "its own files"}.`,
-      },
-      appRoot,
-    ],
-  );
+// Product code never imports test helpers (src/test) or test libraries.
+const testHelpers = {
+  group: ["**/test/*", "vitest", "@testing-library/*"],
+  message: "Product code never imports test helpers (src/test) or test libraries.",
+};
+
+/** A zone of the client: its own patterns and the client's, and for product code no test helpers. */
+const clientZone = (folder, patterns = []) => [
+  restrictImports([`src/${folder}**/*.{ts,tsx}`], [...patterns, ...clientRules, testHelpers]),
+  restrictImports([`src/${folder}**/*.test.{ts,tsx}`], [...patterns, ...clientRules]),
+];
+
+const subsystemZone = (name) =>
+  clientZone(`${name}/`, [
+    {
+      group: [
+        ...subsystems.filter((other) => other !== name).map((other) => `**/${other}/*`),
+        ...publicEntries.map((entry) => `!**/${entry}*`),
+      ],
+      message: "Import another subsystem only through its public component, listed in eslint.config.js.",
+    },
+    appRoot,
+  ]);
+
+const sharedLayerZone = ([name, allowed]) =>
+  clientZone(`${name}/`, [
+    {
+      group: [
+        ...subsystems,
+        ...Object.keys(sharedLayers).filter((layer) => layer !== name && !allowed.includes(layer)),
+      ].map((folder) => `**/${folder}/*`),
+      message: `src/${name} is a shared layer: it imports only ${allowed.length ? allowed.map((layer) => `src/${layer}`).join(", ") : "its own files"}.`,
+    },
+    appRoot,
+  ]);
 
 export default tseslint.config(
   { ignores: ["dist", "dist-phone", "android", "data", "node_modules", "public/*.js"] },
@@ -84,7 +98,27 @@ export default tseslint.config(
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
     },
   },
-  ...subsystems.map(restrictSubsystem),
-  ...Object.entries(sharedLayers).map(restrictSharedLayer),
-  restrictImports(["src/test/**/*.{ts,tsx}"], [appRoot]),
+  ...clientZone(""),
+  ...subsystems.flatMap(subsystemZone),
+  ...Object.entries(sharedLayers).flatMap(sharedLayerZone),
+  restrictImports(["src/test/**/*.{ts,tsx}"], [appRoot, ...clientRules]),
+  // What client and service both need (role names, money limits, the prize format, the consent path)
+  // lives in shared/, which imports neither and runs in both.
+  restrictImports(
+    ["server/**/*.ts"],
+    [
+      {
+        group: ["**/src/*"],
+        message: "The service never imports the client: what both need lives in shared/.",
+      },
+    ],
+  ),
+  restrictImports(
+    ["shared/**/*.ts"],
+    [
+      { group: ["**/src/*", "**/server/*"], message: "shared/ imports neither the client nor the service." },
+      { group: ["node:*"], message: "shared/ runs in the browser and in Node: no Node modules." },
+      { regex: "^\\.{1,2}/(?!.*\\.ts$)", message: "Write the imported file's extension." },
+    ],
+  ),
 );

@@ -9,7 +9,7 @@ export default defineConfig({
         test: {
           name: "client",
           environment: "jsdom",
-          include: ["src/**/*.test.{ts,tsx}"],
+          include: ["src/**/*.test.{ts,tsx}", "shared/**/*.test.ts"],
           setupFiles: ["src/test/setup.ts"],
           testTimeout: 20_000,
         },

@@ -55,7 +55,7 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))("restart durability of t
       body: JSON.stringify(body),
     });
     expect(response.ok).toBe(true);
-    return response.json();
+    return (await response.json()) as { count: number | null };
   }
 
   it("keeps every acknowledged write after a hard kill and a restart", async () => {

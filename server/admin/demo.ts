@@ -2,7 +2,7 @@ import type { Database, Transaction } from "../db/driver.ts";
 import { serviceCaller } from "../db/context.ts";
 import { objectStoreIn, saveObject } from "../storage/store.ts";
 import { encodeObjectName } from "../storage/paths.ts";
-import { expandPrizeBands, prizeStructureTotal } from "../../src/records/prizes.ts";
+import { expandPrizeBands, prizeStructureTotal } from "../../shared/prizes.ts";
 import { gradientPng } from "./png.ts";
 import {
   demoAnnouncements,

@@ -1,5 +1,5 @@
 /** What the demo seed puts in front of a first visitor: tournaments, home content and support answers. */
-import { defaultPrizeAmounts, type PrizeBandKey } from "../../src/records/prizes.ts";
+import { defaultPrizeAmounts, type PrizeBandKey } from "../../shared/prizes.ts";
 
 /** The default band amounts times `factor`. */
 export function scaledBands(factor: number): Record<PrizeBandKey, number> {

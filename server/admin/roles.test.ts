@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openTestDatabase, type TestDatabase } from "../test/database.ts";
 import { createTestUser, type TestUser } from "../test/users.ts";
-import { grantRole, listRoleHolders, revokeRole, staffRoles } from "./roles.ts";
+import { roleNames } from "../../shared/roles.ts";
+import { grantRole, listRoleHolders, revokeRole } from "./roles.ts";
 
 let test: TestDatabase;
 let player: TestUser;
@@ -24,14 +25,14 @@ const heldBy = async (userId: string) =>
 
 describe("staff roles", () => {
   it("grants each role once, by e-mail in any case and with stray spaces", async () => {
-    for (const role of staffRoles) {
+    for (const role of roleNames) {
       expect(await grantRole(test.db, `  ${player.email.toUpperCase()} `, role)).toEqual({
         email: player.email,
         role,
         userId: player.id,
       });
     }
-    expect(await heldBy(player.id)).toEqual([...staffRoles].sort());
+    expect(await heldBy(player.id)).toEqual([...roleNames].sort());
   });
 
   it("lists every holder with e-mail, username and role, strongest role first", async () => {

@@ -1,28 +1,27 @@
+import { roleNames, type RoleName } from "../../shared/roles.ts";
 import type { Database } from "../db/driver.ts";
 import { HttpError } from "../http/errors.ts";
 
-/** The staff roles; the client never grants them, only these operations do. */
-export const staffRoles = ["super_admin", "admin", "match_manager", "room_manager"] as const;
-export type StaffRole = (typeof staffRoles)[number];
+// The client never grants roles; only these operations do.
 
 export interface RoleChange {
   email: string;
-  role: StaffRole;
+  role: RoleName;
   userId: string;
 }
 
 export interface RoleHolder {
   email: string;
   username: string | null;
-  role: StaffRole;
+  role: RoleName;
   grantedAt: string;
 }
 
-function checkedRole(role: string): StaffRole {
-  if (!(staffRoles as readonly string[]).includes(role)) {
-    throw new HttpError(400, `Unknown role "${role}": use one of ${staffRoles.join(", ")}`);
+function checkedRole(role: string): RoleName {
+  if (!(roleNames as readonly string[]).includes(role)) {
+    throw new HttpError(400, `Unknown role "${role}": use one of ${roleNames.join(", ")}`);
   }
-  return role as StaffRole;
+  return role as RoleName;
 }
 
 async function accountId(db: Database, email: string): Promise<string> {
@@ -62,7 +61,7 @@ export async function listRoleHolders(db: Database): Promise<RoleHolder[]> {
   const { rows } = await db.query<{
     email: string;
     username: string | null;
-    role: StaffRole;
+    role: RoleName;
     granted_at: string;
   }>(
     `select u.email, p.username, r.role, r.created_at as granted_at
@@ -70,7 +69,7 @@ export async function listRoleHolders(db: Database): Promise<RoleHolder[]> {
        join auth.users u on u.id = r.user_id
        left join public.profiles p on p.user_id = r.user_id
       order by array_position($1::text[], r.role), u.email`,
-    [staffRoles],
+    [roleNames],
   );
   return rows.map((r) => ({ email: r.email, username: r.username, role: r.role, grantedAt: r.granted_at }));
 }

@@ -1,11 +1,11 @@
-import { staffRoles } from "../admin/roles.ts";
+import { roleNames } from "../../shared/roles.ts";
 import { consoleOutput, isEntryPoint, runAdminCommand, type CliOutput } from "./adminConnection.ts";
 
 const usage = [
   "Usage: npm run roles -- grant <email> <role>",
   "       npm run roles -- revoke <email> <role>",
   "       npm run roles -- list",
-  `Roles: ${staffRoles.join(", ")}`,
+  `Roles: ${roleNames.join(", ")}`,
 ].join("\n");
 
 /** The staff-role tool; answers the process's exit code. */

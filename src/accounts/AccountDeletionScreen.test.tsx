@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { screen, waitFor } from "@testing-library/react";
-import { currentLocation, renderScreen } from "../test/renderScreen";
-import { scriptBackend } from "../test/scriptedBackend";
-import { AccountDeletionScreen } from "./AccountDeletionScreen";
-import { findToast, player } from "./screenTestKit";
+import { currentLocation, renderScreen } from "../test/renderScreen.tsx";
+import { scriptBackend } from "../test/scriptedBackend.ts";
+import { AccountDeletionScreen } from "./AccountDeletionScreen.tsx";
+import { findToast, player } from "../test/screenSteps.ts";
 
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 

@@ -3,12 +3,12 @@ import { CircleCheck, TriangleAlert } from "lucide-react";
 import { useNavigate } from "react-router";
 import { toast } from "sonner";
 import { backend } from "../backend/client.ts";
-import { Button } from "../ui/Button";
-import { Card } from "../ui/Card";
-import { Field } from "../ui/Field";
-import { Input } from "../ui/Input";
-import { PageHeader } from "../ui/PageHeader";
-import { Textarea } from "../ui/Textarea";
+import { Button } from "../ui/Button.tsx";
+import { Card } from "../ui/Card.tsx";
+import { Field } from "../ui/Field.tsx";
+import { Input } from "../ui/Input.tsx";
+import { PageHeader } from "../ui/PageHeader.tsx";
+import { Textarea } from "../ui/Textarea.tsx";
 import { deletionFieldLimits, deletionRequestRow } from "./deletionRequest.ts";
 
 const deletable = [

@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { screen, waitFor } from "@testing-library/react";
-import { currentLocation, renderScreen } from "../test/renderScreen";
-import { scriptBackend, sessionAnswer, type ScriptedBackend } from "../test/scriptedBackend";
-import { AuthScreen } from "./AuthScreen";
-import { allowDropDowns, choose, findToast, player } from "./screenTestKit";
+import { currentLocation, renderScreen } from "../test/renderScreen.tsx";
+import { scriptBackend, sessionAnswer, type ScriptedBackend } from "../test/scriptedBackend.ts";
+import { AuthScreen } from "./AuthScreen.tsx";
+import { allowDropDowns, choose, findToast, player } from "../test/screenSteps.ts";
 
 beforeAll(allowDropDowns);
 

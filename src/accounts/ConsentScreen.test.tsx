@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { screen, waitFor } from "@testing-library/react";
-import { renderScreen } from "../test/renderScreen";
-import { heldReply } from "../test/heldReply";
-import { scriptBackend, type Reply } from "../test/scriptedBackend";
-import { ConsentScreen } from "./ConsentScreen";
-import { loadPage } from "./pageLoad";
-import { player } from "./screenTestKit";
+import { renderScreen } from "../test/renderScreen.tsx";
+import { heldReply } from "../test/heldReply.ts";
+import { scriptBackend, type Reply } from "../test/scriptedBackend.ts";
+import { ConsentScreen } from "./ConsentScreen.tsx";
+import { loadPage } from "./pageLoad.ts";
+import { player } from "../test/screenSteps.ts";
 
-vi.mock("./pageLoad", () => ({ loadPage: vi.fn() }));
+vi.mock("./pageLoad.ts", () => ({ loadPage: vi.fn() }));
 
 afterEach(() => vi.mocked(loadPage).mockClear());
 

@@ -2,8 +2,8 @@ import { useEffect, useState } from "react";
 import { useLocation } from "react-router";
 import { backend } from "../backend/client.ts";
 import type { AuthorizationDetails } from "../backend/auth.ts";
-import { Button } from "../ui/Button";
-import { Card } from "../ui/Card";
+import { Button } from "../ui/Button.tsx";
+import { Card } from "../ui/Card.tsx";
 import { consentReturnAddress, signInAddressFor } from "./consent.ts";
 import { loadPage } from "./pageLoad.ts";
 

@@ -1,11 +1,11 @@
 import { useEffect, useState } from "react";
 import { toast } from "sonner";
 import { backend } from "../backend/client.ts";
-import { Button } from "../ui/Button";
-import { Checkbox } from "../ui/Checkbox";
-import { Dialog } from "../ui/Dialog";
-import { Field } from "../ui/Field";
-import { Select } from "../ui/Select";
+import { Button } from "../ui/Button.tsx";
+import { Checkbox } from "../ui/Checkbox.tsx";
+import { Dialog } from "../ui/Dialog.tsx";
+import { Field } from "../ui/Field.tsx";
+import { Select } from "../ui/Select.tsx";
 import { barredStates, eligibilityProblem } from "./eligibility.ts";
 import { IndianStates } from "./IndianStates.ts";
 

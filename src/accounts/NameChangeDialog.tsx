@@ -4,10 +4,10 @@ import { toast } from "sonner";
 import { useAuth } from "../frame/AuthService.tsx";
 import { backend } from "../backend/client.ts";
 import { buckets, objectPaths } from "../records/records.ts";
-import { Button } from "../ui/Button";
-import { Dialog } from "../ui/Dialog";
-import { Field } from "../ui/Field";
-import { Input } from "../ui/Input";
+import { Button } from "../ui/Button.tsx";
+import { Dialog } from "../ui/Dialog.tsx";
+import { Field } from "../ui/Field.tsx";
+import { Input } from "../ui/Input.tsx";
 import { ImagePicker } from "./ImagePicker.tsx";
 import { imageFileProblem, screenshotSizeLimit } from "./uploads.ts";
 

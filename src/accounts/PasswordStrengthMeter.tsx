@@ -1,5 +1,5 @@
 import { Check, X } from "lucide-react";
-import { cn } from "../ui/cn";
+import { cn } from "../ui/cn.ts";
 import { passwordChecklist, passwordRules } from "./passwordRules.ts";
 
 const filledLook = { 1: "bg-danger", 2: "bg-gold", 3: "bg-success" } as const;

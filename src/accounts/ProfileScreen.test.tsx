@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { screen, waitFor, within } from "@testing-library/react";
-import type { Profile, VerificationRequest } from "../records/records";
-import { onIndiasClock } from "../test/indiasClock";
-import { renderScreen } from "../test/renderScreen";
-import { scriptBackend, type ScriptedBackend } from "../test/scriptedBackend";
-import { ProfileScreen } from "./ProfileScreen";
-import { fileOf, findToast, player } from "./screenTestKit";
+import type { Profile, VerificationRequest } from "../records/records.ts";
+import { onIndiasClock } from "../test/indiasClock.ts";
+import { renderScreen } from "../test/renderScreen.tsx";
+import { scriptBackend, type ScriptedBackend } from "../test/scriptedBackend.ts";
+import { ProfileScreen } from "./ProfileScreen.tsx";
+import { fileOf, findToast, player } from "../test/screenSteps.ts";
 
 onIndiasClock();
 

@@ -5,7 +5,8 @@ import { toast } from "sonner";
 import { useAuth } from "../frame/AuthService.tsx";
 import { BottomNavBar, bottomNavBarSpace } from "../frame/BottomNavBar.tsx";
 import { backend } from "../backend/client.ts";
-import { formatRupees, type Money } from "../records/money.ts";
+import { type Money } from "../../shared/money.ts";
+import { formatRupees } from "../records/money.ts";
 import {
   buckets,
   objectPaths,
@@ -13,14 +14,14 @@ import {
   type ReviewStatus,
   type VerificationRequestType,
 } from "../records/records.ts";
-import { Avatar } from "../ui/Avatar";
-import { Badge } from "../ui/Badge";
-import { Button } from "../ui/Button";
-import { Card } from "../ui/Card";
-import { cn } from "../ui/cn";
-import { Field } from "../ui/Field";
-import { Input } from "../ui/Input";
-import { Spinner } from "../ui/Spinner";
+import { Avatar } from "../ui/Avatar.tsx";
+import { Badge } from "../ui/Badge.tsx";
+import { Button } from "../ui/Button.tsx";
+import { Card } from "../ui/Card.tsx";
+import { cn } from "../ui/cn.ts";
+import { Field } from "../ui/Field.tsx";
+import { Input } from "../ui/Input.tsx";
+import { Spinner } from "../ui/Spinner.tsx";
 import { AccountsFooter } from "./AccountsFooter.tsx";
 import { ImagePicker } from "./ImagePicker.tsx";
 import { NameChangeDialog } from "./NameChangeDialog.tsx";

@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { screen, waitFor } from "@testing-library/react";
 import { toast } from "sonner";
-import { backend } from "../backend/client";
-import { currentLocation, renderScreen } from "../test/renderScreen";
-import { heldReply } from "../test/heldReply";
-import { fakeAccessToken, scriptBackend } from "../test/scriptedBackend";
-import { ResetPasswordScreen } from "./ResetPasswordScreen";
-import { findToast, player } from "./screenTestKit";
+import { backend } from "../backend/client.ts";
+import { currentLocation, renderScreen } from "../test/renderScreen.tsx";
+import { heldReply } from "../test/heldReply.ts";
+import { fakeAccessToken, scriptBackend } from "../test/scriptedBackend.ts";
+import { ResetPasswordScreen } from "./ResetPasswordScreen.tsx";
+import { findToast, player } from "../test/screenSteps.ts";
 
 const invalidLink = "Invalid or expired reset link. Please request a new password reset.";
 const account = { id: "u1", email: "p@vantorix.in", roles: [] };

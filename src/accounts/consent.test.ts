@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { consentReturnAddress, signInAddressFor } from "./consent";
+import { consentReturnAddress, signInAddressFor } from "./consent.ts";
 
 describe("consentReturnAddress", () => {
   it.each([

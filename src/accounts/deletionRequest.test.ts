@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { deletionRequestRow } from "./deletionRequest";
+import { deletionRequestRow } from "./deletionRequest.ts";
 
 const typed = { email: "player@vantorix.in", username: "shadow_7", reason: "" };
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { barredStates, eligibilityProblem } from "./eligibility";
-import { IndianStates } from "./IndianStates";
+import { barredStates, eligibilityProblem } from "./eligibility.ts";
+import { IndianStates } from "./IndianStates.ts";
 
 describe("IndianStates", () => {
   it("offers 36 distinct names, states first and union territories after", () => {

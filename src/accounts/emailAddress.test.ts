@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isEmailAddress } from "./emailAddress";
+import { isEmailAddress } from "./emailAddress.ts";
 
 describe("isEmailAddress", () => {
   it.each(["a@b.c", " player@vantorix.in ", "first.last@mail.co.in", "x+tag@host.io"])(

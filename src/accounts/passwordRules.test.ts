@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { newPasswordProblem, passwordRules } from "./passwordRules";
+import { newPasswordProblem, passwordRules } from "./passwordRules.ts";
 
 describe("passwordRules", () => {
   it.each([

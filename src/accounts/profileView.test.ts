@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { onIndiasClock } from "../test/indiasClock";
-import { battleAccountBadge, lastVerificationText, profileSaveFailureText } from "./profileView";
+import { onIndiasClock } from "../test/indiasClock.ts";
+import { battleAccountBadge, lastVerificationText, profileSaveFailureText } from "./profileView.ts";
 
 describe("profileSaveFailureText", () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { readResetLink } from "./resetLink";
+import { readResetLink } from "./resetLink.ts";
 
 describe("readResetLink", () => {
   it.each([

@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { accountUsername, referralCode, referralCodeFromQuery, signUpChecks, uidInput } from "./signUpChecks";
+import {
+  accountUsername,
+  referralCode,
+  referralCodeFromQuery,
+  signUpChecks,
+  uidInput,
+} from "./signUpChecks.ts";
 
 const valid = { username: "Ab_C", ffUid: "12345678", ffUsername: "Shadow" };
 

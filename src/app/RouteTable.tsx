@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { Navigate, Route, Routes, useLocation, useSearchParams } from "react-router";
+import { consentScreenPath } from "../../shared/consent.ts";
 import { HomeScreen } from "../tournaments/HomeScreen.tsx";
 import { useAuth } from "../frame/AuthService.tsx";
 import { withoutTrailingSlashes } from "./exactPath.ts";
@@ -71,7 +72,7 @@ export function RouteTable() {
   if (exact) return <Navigate to={exact + search + hash} replace />;
   return (
     <Routes>
-      <Route caseSensitive path="/.pellora/oauth/consent" element={later(<ConsentScreen />)} />
+      <Route caseSensitive path={consentScreenPath} element={later(<ConsentScreen />)} />
       <Route caseSensitive path="/auth" element={<SignInRoute />} />
       <Route caseSensitive path="/register" element={<SignInRoute />} />
       <Route caseSensitive path="/reset-password" element={later(<ResetPasswordScreen />)} />

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { scriptBackend, type ScriptedBackend } from "../test/scriptedBackend.ts";
 import { createBackend, type Backend } from "./createBackend.ts";
-import { likeContains } from "./query.ts";
+import { likeContains } from "../../shared/likePattern.ts";
 import type { Transport } from "./transport.ts";
 
 const unused: Transport = {
@@ -214,18 +214,6 @@ describe("table request bodies", () => {
     expect(data).toBeNull();
     expect(error?.message).toBe(`A table ${action} needs at least one filter`);
     expect(api.calls).toHaveLength(0);
-  });
-});
-
-describe("likeContains", () => {
-  it.each([
-    ["abc", "%abc%"],
-    ["50%", "%50\\%%"],
-    ["ff_uid", "%ff\\_uid%"],
-    ["back\\slash", "%back\\\\slash%"],
-    ["", "%%"],
-  ])("%j becomes %j", (term, pattern) => {
-    expect(likeContains(term)).toBe(pattern);
   });
 });
 

@@ -31,11 +31,6 @@ export interface TableRequest {
 
 export type SendTableRequest = (table: string, request: TableRequest) => Promise<TableResult<unknown>>;
 
-/** A pattern that matches text containing `term`, with the term's own `%`, `_` and `\` taken literally. */
-export function likeContains(term: string): string {
-  return `%${term.replace(/[\\%_]/g, (special) => `\\${special}`)}%`;
-}
-
 /**
  * A chainable table query, sent when awaited. Each step returns a new query, so a base query can be
  * reused. `Data` is what the answer's `data` holds.
@@ -98,7 +93,7 @@ export class TableQuery<Row, Data = null> implements PromiseLike<TableResult<Dat
     return this.filter({ column, op: "gt", value });
   }
 
-  /** Rows where any of the columns matches its case-insensitive pattern (see `likeContains`). */
+  /** Rows where any of the columns matches its case-insensitive pattern (see `likeContains` in shared/likePattern.ts). */
   orIlike(matches: readonly (readonly [Column<Row>, string])[]): TableQuery<Row, Data> {
     return this.filter({ op: "or", any: matches.map(([column, value]) => ({ column, op: "ilike", value })) });
   }

@@ -1,4 +1,4 @@
-import type { RoleName } from "../records/records.ts";
+import type { RoleName } from "../../shared/roles.ts";
 
 /** The signed-in user as the Backend answers it. */
 export interface AuthUser {

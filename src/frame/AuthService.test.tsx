@@ -1,7 +1,7 @@
 import { act, render, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { backend } from "../backend/client.ts";
-import type { RoleName } from "../records/records.ts";
+import type { RoleName } from "../../shared/roles.ts";
 import { scriptBackend, type ScriptedBackend } from "../test/scriptedBackend.ts";
 import { AuthService, useAuth, type AuthState } from "./AuthService.tsx";
 

@@ -11,7 +11,7 @@ import {
 import { backend } from "../backend/client.ts";
 import type { BackendError } from "../backend/result.ts";
 import type { Session } from "../backend/session.ts";
-import type { RoleName } from "../records/records.ts";
+import type { RoleName } from "../../shared/roles.ts";
 
 /** The signed-in user as screens see it. */
 export interface SignedInUser {

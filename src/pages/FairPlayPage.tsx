@@ -1,6 +1,6 @@
-import { PolicyPage } from "./PolicyPage";
-import { PolicySection } from "./PolicySection";
-import { fixedPolicyDateLine, serviceName } from "./policyNames";
+import { PolicyPage } from "./PolicyPage.tsx";
+import { PolicySection } from "./PolicySection.tsx";
+import { fixedPolicyDateLine, serviceName } from "./policyNames.ts";
 
 const prohibitedActions = [
   [

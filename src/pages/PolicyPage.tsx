@@ -1,6 +1,6 @@
 import { useEffect, type ReactNode } from "react";
 import { useLocation } from "react-router";
-import { PageHeader } from "../ui/PageHeader";
+import { PageHeader } from "../ui/PageHeader.tsx";
 
 export interface PolicyPageProps {
   /** The title in the header, in capitals. */

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { settings } from "../settings";
-import { PrivacyPolicyPage } from "./PrivacyPolicyPage";
-import { policyUpdatedDate } from "./policyDate";
-import { renderPage } from "./renderPage";
+import { settings } from "../settings.ts";
+import { PrivacyPolicyPage } from "./PrivacyPolicyPage.tsx";
+import { policyUpdatedDate } from "./policyDate.ts";
+import { renderPage } from "../test/renderScreen.tsx";
 
 const head = (selector: string) => document.head.querySelector(selector);
 

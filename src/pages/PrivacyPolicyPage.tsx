@@ -1,12 +1,12 @@
 import { Link } from "react-router";
 import { ShieldCheck } from "lucide-react";
-import { settings } from "../settings";
-import { PageHead, type HeadTag } from "./PageHead";
-import { PolicyPage } from "./PolicyPage";
-import { PolicySection } from "./PolicySection";
-import { policyUpdatedDate } from "./policyDate";
-import { brandName } from "./policyNames";
-import { privacySections } from "./privacySections";
+import { settings } from "../settings.ts";
+import { PageHead, type HeadTag } from "./PageHead.tsx";
+import { PolicyPage } from "./PolicyPage.tsx";
+import { PolicySection } from "./PolicySection.tsx";
+import { policyUpdatedDate } from "./policyDate.ts";
+import { brandName } from "./policyNames.ts";
+import { privacySections } from "./privacySections.tsx";
 
 const pageUrl = `${settings.publicWebUrl}/privacy-policy`;
 

@@ -1,6 +1,6 @@
-import { PolicyPage } from "./PolicyPage";
-import { PolicySection } from "./PolicySection";
-import { fixedPolicyDateLine } from "./policyNames";
+import { PolicyPage } from "./PolicyPage.tsx";
+import { PolicySection } from "./PolicySection.tsx";
+import { fixedPolicyDateLine } from "./policyNames.ts";
 
 export function RefundPolicyPage() {
   return (

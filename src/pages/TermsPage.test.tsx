@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { screen, within } from "@testing-library/react";
-import { FairPlayPage } from "./FairPlayPage";
-import { RefundPolicyPage } from "./RefundPolicyPage";
-import { TermsPage } from "./TermsPage";
-import { renderPage } from "./renderPage";
+import { FairPlayPage } from "./FairPlayPage.tsx";
+import { RefundPolicyPage } from "./RefundPolicyPage.tsx";
+import { TermsPage } from "./TermsPage.tsx";
+import { renderPage } from "../test/renderScreen.tsx";
 
 const sectionHeadings = () =>
   screen.getAllByRole("heading", { level: 2 }).map((heading) => heading.textContent);

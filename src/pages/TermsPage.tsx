@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
-import { PolicyPage } from "./PolicyPage";
-import { PolicySection } from "./PolicySection";
-import { fixedPolicyDateLine, serviceName } from "./policyNames";
+import { PolicyPage } from "./PolicyPage.tsx";
+import { PolicySection } from "./PolicySection.tsx";
+import { fixedPolicyDateLine, serviceName } from "./policyNames.ts";
 
 interface TermsSection {
   heading: string;

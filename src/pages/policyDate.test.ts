@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { formatPolicyDate } from "./policyDate";
+import { formatPolicyDate } from "./policyDate.ts";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -22,10 +22,10 @@ describe("policyUpdatedDate", () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(new Date(2026, 6, 9, 23, 59, 30));
     vi.resetModules();
-    const { policyUpdatedDate } = await import("./policyDate");
+    const { policyUpdatedDate } = await import("./policyDate.ts");
     expect(policyUpdatedDate).toBe("09 July 2026");
     vi.setSystemTime(new Date(2026, 6, 10, 0, 0, 30));
-    const again = await import("./policyDate");
+    const again = await import("./policyDate.ts");
     expect(again.policyUpdatedDate).toBe("09 July 2026");
   });
 });

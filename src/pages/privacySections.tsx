@@ -14,8 +14,8 @@ import {
   Trophy,
   UserCheck,
 } from "lucide-react";
-import { settings } from "../settings";
-import { brandName } from "./policyNames";
+import { settings } from "../settings.ts";
+import { brandName } from "./policyNames.ts";
 
 export interface PrivacySection {
   /** The section element's id: `/privacy-policy#payment-info` scrolls to it. */

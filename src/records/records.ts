@@ -4,7 +4,9 @@
  * their arguments and answers.
  * Names are the Backend's own.
  */
-import type { Money } from "./money.ts";
+import type { Money } from "../../shared/money.ts";
+import type { PrizeStructureEntry, PrizeType } from "../../shared/prizes.ts";
+import type { RoleName } from "../../shared/roles.ts";
 
 /** An opaque identifier (user ids are `AuthService`'s `user.id`). */
 export type Id = string;
@@ -15,9 +17,6 @@ export type Json = string | number | boolean | null | Json[] | { [key: string]: 
 
 // ---- Enumerations ----
 
-export const roleNames = ["super_admin", "admin", "match_manager", "room_manager"] as const;
-export type RoleName = (typeof roleNames)[number];
-
 export const tournamentStatuses = ["upcoming", "live", "completed", "cancelled"] as const;
 export type TournamentStatus = (typeof tournamentStatuses)[number];
 
@@ -26,11 +25,6 @@ export type TournamentMode = (typeof tournamentModes)[number];
 
 export const tournamentMaps = ["Bermuda", "Purgatory", "Kalahari", "Alpine", "NeXTerra", "Solara"] as const;
 export type TournamentMap = (typeof tournamentMaps)[number];
-
-export const prizeTypes = ["top_rank", "per_kill", "team_battle"] as const;
-export type PrizeType = (typeof prizeTypes)[number];
-/** Every reader takes a missing `prize_type` as "top_rank". */
-export const defaultPrizeType: PrizeType = "top_rank";
 
 export const transactionTypes = [
   "deposit",
@@ -100,12 +94,6 @@ export interface Profile {
   active_referral_campaign_id: Id | null;
   created_at: Timestamp;
   updated_at: Timestamp;
-}
-
-/** One entry of a "top_rank" prize structure. */
-export interface PrizeStructureEntry {
-  rank: number;
-  amount: Money;
 }
 
 export interface Tournament {

@@ -1,4 +1,4 @@
-import { toRupees } from "../records/money.ts";
+import { toRupees } from "../../shared/money.ts";
 import type { ReferralPlanRow } from "../records/records.ts";
 
 /** The amounts of the referral plan that applies to a referrer, in rupees. */

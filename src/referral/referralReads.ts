@@ -1,5 +1,5 @@
 import { backend } from "../backend/client.ts";
-import { sumRupees } from "../records/money.ts";
+import { sumRupees } from "../../shared/money.ts";
 import type { Id } from "../records/records.ts";
 import { planFromAnswer, type ReferralPlan } from "./referralPlan.ts";
 

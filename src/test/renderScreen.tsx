@@ -50,3 +50,16 @@ export function renderScreen(
     </>,
   );
 }
+
+/** Renders a page that needs no session at `path`, after the `before` entries of history. */
+export function renderPage(page: ReactElement, path: string, before: string[] = []) {
+  const entries = [...before, path];
+  return render(
+    <MemoryRouter initialEntries={entries} initialIndex={entries.length - 1}>
+      <Routes>
+        <Route path="*" element={page} />
+      </Routes>
+      <LocationProbe />
+    </MemoryRouter>,
+  );
+}

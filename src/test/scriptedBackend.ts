@@ -24,14 +24,8 @@ import { backend as defaultBackend } from "../backend/client.ts";
 import type { Backend } from "../backend/createBackend.ts";
 import type { TableFilter, TableRequest } from "../backend/query.ts";
 import type { HttpAnswer, HttpRequest, SocketLike, Transport } from "../backend/transport.ts";
-import type {
-  ChangeEvent,
-  FunctionName,
-  ProcedureName,
-  RoleName,
-  TableName,
-  Tables,
-} from "../records/records.ts";
+import type { ChangeEvent, FunctionName, ProcedureName, TableName, Tables } from "../records/records.ts";
+import type { RoleName } from "../../shared/roles.ts";
 
 export interface ScriptedUser {
   id: string;

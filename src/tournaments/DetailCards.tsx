@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { Clock, Zap } from "lucide-react";
-import { toRupees } from "../records/money.ts";
+import { toRupees } from "../../shared/money.ts";
 import type { RoomCredentials } from "../records/records.ts";
 import { Card } from "../ui/Card.tsx";
 import { cn } from "../ui/cn.ts";

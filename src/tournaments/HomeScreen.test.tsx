@@ -4,7 +4,8 @@ import { currentLocation, renderScreen } from "../test/renderScreen.tsx";
 import { scriptBackend, type ScriptedBackend } from "../test/scriptedBackend.ts";
 import type { AppSetting, Tournament } from "../records/records.ts";
 import { HomeScreen } from "./HomeScreen.tsx";
-import { findToast, player, tournamentRow } from "./screenTestKit.ts";
+import { findToast, player } from "../test/screenSteps.ts";
+import { tournamentRow } from "../test/tournamentRow.ts";
 
 const me = { id: "u1" };
 

@@ -4,7 +4,8 @@ import { currentLocation, renderScreen } from "../test/renderScreen.tsx";
 import { scriptBackend, type ScriptedBackend } from "../test/scriptedBackend.ts";
 import type { Tournament, TournamentResult } from "../records/records.ts";
 import { MyMatchesScreen } from "./MyMatchesScreen.tsx";
-import { player, tournamentRow } from "./screenTestKit.ts";
+import { player } from "../test/screenSteps.ts";
+import { tournamentRow } from "../test/tournamentRow.ts";
 
 const me = { id: "u1" };
 

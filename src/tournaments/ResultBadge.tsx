@@ -1,4 +1,4 @@
-import { prizeTypeOf } from "../records/prizes.ts";
+import { prizeTypeOf } from "../../shared/prizes.ts";
 import { Badge } from "../ui/Badge.tsx";
 
 export interface ResultBadgeProps {

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from "vitest";
 import { render, screen, within } from "@testing-library/react";
 import { ResultBadge } from "./ResultBadge.tsx";
 import { TournamentCard } from "./TournamentCard.tsx";
-import { player, tournamentRow } from "./screenTestKit.ts";
+import { player } from "../test/screenSteps.ts";
+import { tournamentRow } from "../test/tournamentRow.ts";
 
 function card(fields: Parameters<typeof tournamentRow>[0], slots: number, joined = false) {
   const onNavigate = vi.fn();

@@ -1,7 +1,7 @@
 import { Crosshair, Trophy, Users, type LucideIcon } from "lucide-react";
-import { toRupees } from "../records/money.ts";
-import { prizeTypeOf } from "../records/prizes.ts";
-import type { PrizeType, Tournament } from "../records/records.ts";
+import { toRupees } from "../../shared/money.ts";
+import { prizeTypeOf, type PrizeType } from "../../shared/prizes.ts";
+import type { Tournament } from "../records/records.ts";
 import { Badge, type BadgeVariant } from "../ui/Badge.tsx";
 import { Card } from "../ui/Card.tsx";
 import { ProgressBar } from "../ui/ProgressBar.tsx";

@@ -4,7 +4,8 @@ import { renderScreen } from "../test/renderScreen.tsx";
 import { scriptBackend, type ScriptedBackend } from "../test/scriptedBackend.ts";
 import type { Tournament } from "../records/records.ts";
 import { TournamentDetailScreen } from "./TournamentDetailScreen.tsx";
-import { allowDropDowns, findToast, player, toastTexts, tournamentRow } from "./screenTestKit.ts";
+import { allowDropDowns, findToast, player, toastTexts } from "../test/screenSteps.ts";
+import { tournamentRow } from "../test/tournamentRow.ts";
 
 beforeAll(allowDropDowns);
 afterEach(() => {

@@ -2,7 +2,7 @@ import { useState } from "react";
 import { useParams } from "react-router";
 import { useAuth } from "../frame/AuthService.tsx";
 import { BottomNavBar } from "../frame/BottomNavBar.tsx";
-import { hasPrizeStructure, prizeTypeOf } from "../records/prizes.ts";
+import { hasPrizeStructure, prizeTypeOf } from "../../shared/prizes.ts";
 import { Badge } from "../ui/Badge.tsx";
 import { PageHeader } from "../ui/PageHeader.tsx";
 import { roomCountdown } from "./countdown.ts";

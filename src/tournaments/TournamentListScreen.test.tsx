@@ -4,7 +4,8 @@ import { currentLocation, renderScreen } from "../test/renderScreen.tsx";
 import { scriptBackend } from "../test/scriptedBackend.ts";
 import type { Tournament } from "../records/records.ts";
 import { TournamentListScreen } from "./TournamentListScreen.tsx";
-import { allowDropDowns, player, tournamentRow } from "./screenTestKit.ts";
+import { allowDropDowns, player } from "../test/screenSteps.ts";
+import { tournamentRow } from "../test/tournamentRow.ts";
 import { tournamentFiltersKey } from "./tournamentFilters.ts";
 
 beforeAll(allowDropDowns);

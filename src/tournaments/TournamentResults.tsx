@@ -1,8 +1,7 @@
 import { useEffect, useState } from "react";
 import { Crosshair, Medal, Trophy, type LucideIcon } from "lucide-react";
 import { backend } from "../backend/client.ts";
-import { prizeTypeOf } from "../records/prizes.ts";
-import type { PrizeType } from "../records/records.ts";
+import { prizeTypeOf, type PrizeType } from "../../shared/prizes.ts";
 import { Card } from "../ui/Card.tsx";
 import {
   joinResultProfiles,

@@ -1,4 +1,4 @@
-import { toRupees } from "../records/money.ts";
+import { toRupees } from "../../shared/money.ts";
 import type { AppSetting, Tournament } from "../records/records.ts";
 
 type Listed = Pick<Tournament, "status" | "date_time" | "prize_pool">;

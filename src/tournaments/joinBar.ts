@@ -1,4 +1,4 @@
-import { toRupees } from "../records/money.ts";
+import { toRupees } from "../../shared/money.ts";
 import type { Tournament } from "../records/records.ts";
 import { takesJoins, type RoomPhase } from "./roomPhase.ts";
 import { rupeeText } from "./rupees.ts";

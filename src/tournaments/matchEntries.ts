@@ -1,6 +1,6 @@
-import { toRupees } from "../records/money.ts";
-import { prizeTypeOf } from "../records/prizes.ts";
-import type { PrizeType, Tournament, TournamentResult } from "../records/records.ts";
+import { toRupees } from "../../shared/money.ts";
+import { prizeTypeOf, type PrizeType } from "../../shared/prizes.ts";
+import type { Tournament, TournamentResult } from "../records/records.ts";
 import { placementOf } from "./resultRows.ts";
 
 export interface MatchEntry {

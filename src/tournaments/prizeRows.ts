@@ -1,4 +1,5 @@
-import { prizeAmountAtRank, prizeBands } from "../records/prizes.ts";
+import { prizeAmountAtRank } from "../../shared/prizes.ts";
+import { prizeBands } from "../records/prizes.ts";
 
 /** The players' labels of the rank bands ("#4–5"), in band order. */
 const playerLabels = ["#1", "#2", "#3", "#4–5", "#6–10", "#11–15", "#16–20"];

@@ -1,4 +1,5 @@
-import type { PlayerResult, PrizeType, PublicProfile } from "../records/records.ts";
+import type { PrizeType } from "../../shared/prizes.ts";
+import type { PlayerResult, PublicProfile } from "../records/records.ts";
 
 export interface ResultRow {
   user_id: string;

@@ -1,4 +1,4 @@
-import { toRupees, type Money } from "../records/money.ts";
+import { toRupees, type Money } from "../../shared/money.ts";
 
 /**
  * A single amount after "₹", unrounded: "₹25", "₹12.5". The Backend sends numerics as exact text

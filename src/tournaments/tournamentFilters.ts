@@ -1,4 +1,4 @@
-import { toRupees } from "../records/money.ts";
+import { toRupees } from "../../shared/money.ts";
 import type { Tournament } from "../records/records.ts";
 
 /** The list's stored filter: an entry-fee band and a sort order. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { Accordion, AccordionItem } from "./Accordion";
+import { Accordion, AccordionItem } from "./Accordion.tsx";
 
 const faqs = [
   ["How do I join?", "Open a tournament and press JOIN."],

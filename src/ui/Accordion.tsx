@@ -1,7 +1,7 @@
 import type { ComponentProps, ReactNode } from "react";
 import { ChevronDown } from "lucide-react";
 import { Accordion as AccordionPrimitive } from "radix-ui";
-import { cn } from "./cn";
+import { cn } from "./cn.ts";
 
 export interface AccordionProps {
   children: ReactNode;

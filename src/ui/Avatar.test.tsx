@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { render, screen } from "@testing-library/react";
-import { Avatar } from "./Avatar";
+import { Avatar } from "./Avatar.tsx";
 
 describe("Avatar", () => {
   it.each([

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { Avatar as AvatarPrimitive } from "radix-ui";
-import { cn } from "./cn";
-import { initials } from "./initials";
+import { cn } from "./cn.ts";
+import { initials } from "./initials.ts";
 
 const sizes = {
   sm: "size-8 text-xs",

@@ -1,5 +1,5 @@
 import type { ComponentProps } from "react";
-import { cn } from "./cn";
+import { cn } from "./cn.ts";
 
 const variants = {
   primary: "bg-primary/15 text-primary border-primary/40",

@@ -1,7 +1,7 @@
 import type { ComponentProps } from "react";
 import { Slot } from "radix-ui";
-import { cn } from "./cn";
-import { Spinner } from "./Spinner";
+import { cn } from "./cn.ts";
+import { Spinner } from "./Spinner.tsx";
 
 const variants = {
   primary: "bg-primary text-primary-foreground hover:bg-primary-hover shadow-glow",

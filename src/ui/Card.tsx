@@ -1,5 +1,5 @@
 import type { ComponentProps } from "react";
-import { cn } from "./cn";
+import { cn } from "./cn.ts";
 
 export interface CardProps extends ComponentProps<"div"> {
   /** Highlights the card with the primary colour's edge and glow (a featured or live item). */

@@ -2,7 +2,7 @@ import { useState } from "react";
 import { describe, expect, it } from "vitest";
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { Checkbox } from "./Checkbox";
+import { Checkbox } from "./Checkbox.tsx";
 
 function Consent() {
   const [ticked, setTicked] = useState(false);

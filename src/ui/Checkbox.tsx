@@ -1,7 +1,7 @@
 import { useId, type ComponentProps, type ReactNode } from "react";
 import { Check } from "lucide-react";
 import { Checkbox as CheckboxPrimitive } from "radix-ui";
-import { cn } from "./cn";
+import { cn } from "./cn.ts";
 
 export interface CheckboxProps extends Omit<
   ComponentProps<typeof CheckboxPrimitive.Root>,

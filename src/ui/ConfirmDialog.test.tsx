@@ -2,7 +2,7 @@ import { useState } from "react";
 import { describe, expect, it } from "vitest";
 import { render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { useConfirm } from "./ConfirmDialog";
+import { useConfirm } from "./ConfirmDialog.tsx";
 
 /** A staff screen that asks before deleting and shows what it was told. */
 function DeleteButton({ question = "Delete this tournament?" }: { question?: string }) {

@@ -1,8 +1,8 @@
 import { useCallback, type ReactNode } from "react";
 import { AlertDialog } from "radix-ui";
-import { Button } from "./Button";
-import { questionActionsLook, questionContentLook, questionOverlayLook } from "./questionDialogLook";
-import { useQuestion } from "./useQuestion";
+import { Button } from "./Button.tsx";
+import { questionActionsLook, questionContentLook, questionOverlayLook } from "./questionDialogLook.ts";
+import { useQuestion } from "./useQuestion.ts";
 
 export interface ConfirmQuestion {
   question: string;

@@ -2,7 +2,7 @@ import { useState } from "react";
 import { describe, expect, it } from "vitest";
 import { render, screen } from "@testing-library/react";
 import userEvent, { PointerEventsCheckLevel } from "@testing-library/user-event";
-import { Dialog } from "./Dialog";
+import { Dialog } from "./Dialog.tsx";
 
 function OpenDialog({ dismissible }: { dismissible: boolean }) {
   const [open, setOpen] = useState(true);

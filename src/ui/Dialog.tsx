@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { X } from "lucide-react";
 import { Dialog as DialogPrimitive, VisuallyHidden } from "radix-ui";
-import { cn } from "./cn";
+import { cn } from "./cn.ts";
 
 export interface DialogProps {
   open: boolean;

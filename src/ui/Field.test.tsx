@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { render, screen } from "@testing-library/react";
-import { Field } from "./Field";
-import { Input } from "./Input";
-import { Textarea } from "./Textarea";
+import { Field } from "./Field.tsx";
+import { Input } from "./Input.tsx";
+import { Textarea } from "./Textarea.tsx";
 
 describe("Field", () => {
   it.each([

@@ -1,7 +1,7 @@
 import { useId, type ReactNode } from "react";
-import { cn } from "./cn";
-import { FieldControlContext } from "./fieldControl";
-import { Label } from "./Label";
+import { cn } from "./cn.ts";
+import { FieldControlContext } from "./fieldControl.ts";
+import { Label } from "./Label.tsx";
 
 export interface FieldProps {
   label: ReactNode;

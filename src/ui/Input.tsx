@@ -1,6 +1,6 @@
 import type { ComponentProps } from "react";
-import { cn } from "./cn";
-import { useFieldControl } from "./fieldControl";
+import { cn } from "./cn.ts";
+import { useFieldControl } from "./fieldControl.ts";
 
 /** Shared look of the single-line and multi-line text controls. */
 export const textControlLook = cn(

@@ -1,6 +1,6 @@
 import type { ComponentProps } from "react";
 import { Label as LabelPrimitive } from "radix-ui";
-import { cn } from "./cn";
+import { cn } from "./cn.ts";
 
 export function Label({ className, ...rest }: ComponentProps<typeof LabelPrimitive.Root>) {
   return (

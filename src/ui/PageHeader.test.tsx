@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
-import { PageHeader } from "./PageHeader";
+import { PageHeader } from "./PageHeader.tsx";
 
 function Where() {
   return <output>{useLocation().pathname}</output>;

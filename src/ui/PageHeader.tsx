@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { ArrowLeft } from "lucide-react";
 import { useNavigate } from "react-router";
-import { cn } from "./cn";
+import { cn } from "./cn.ts";
 
 export interface PageHeaderProps {
   title: ReactNode;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { render, screen } from "@testing-library/react";
-import { ProgressBar } from "./ProgressBar";
+import { ProgressBar } from "./ProgressBar.tsx";
 
 describe("ProgressBar", () => {
   it.each([

@@ -1,5 +1,5 @@
 import { Progress } from "radix-ui";
-import { cn } from "./cn";
+import { cn } from "./cn.ts";
 
 export interface ProgressBarProps {
   /** Percentage; values outside 0–100 are held at the nearer end. */

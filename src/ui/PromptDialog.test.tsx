@@ -2,7 +2,7 @@ import { useState } from "react";
 import { describe, expect, it } from "vitest";
 import { render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { usePrompt } from "./PromptDialog";
+import { usePrompt } from "./PromptDialog.tsx";
 
 const question = "Reason for rejection (refunds wallet):";
 

@@ -1,9 +1,9 @@
 import { useCallback, useId, useRef, useState, type FormEvent } from "react";
 import { AlertDialog } from "radix-ui";
-import { Button } from "./Button";
-import { Input } from "./Input";
-import { questionActionsLook, questionContentLook, questionOverlayLook } from "./questionDialogLook";
-import { useQuestion } from "./useQuestion";
+import { Button } from "./Button.tsx";
+import { Input } from "./Input.tsx";
+import { questionActionsLook, questionContentLook, questionOverlayLook } from "./questionDialogLook.ts";
+import { useQuestion } from "./useQuestion.ts";
 
 export interface PromptQuestion {
   question: string;

@@ -2,8 +2,8 @@ import { useState } from "react";
 import { beforeAll, describe, expect, it } from "vitest";
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { Field } from "./Field";
-import { Select } from "./Select";
+import { Field } from "./Field.tsx";
+import { Select } from "./Select.tsx";
 
 // jsdom lacks the pointer-capture and scrolling calls the drop-down list makes.
 beforeAll(() => {

@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
 import { Check, ChevronDown } from "lucide-react";
 import { Select as SelectPrimitive } from "radix-ui";
-import { cn } from "./cn";
-import { useFieldControl } from "./fieldControl";
+import { cn } from "./cn.ts";
+import { useFieldControl } from "./fieldControl.ts";
 
 export interface SelectOption {
   /** Must not be the empty text: an empty value means "nothing chosen" and shows the placeholder. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { render } from "@testing-library/react";
-import { SkeletonList } from "./Skeleton";
+import { SkeletonList } from "./Skeleton.tsx";
 
 describe("SkeletonList", () => {
   it.each([

@@ -1,4 +1,4 @@
-import { cn } from "./cn";
+import { cn } from "./cn.ts";
 
 /** A grey block standing in for content that is loading; hidden from screen readers. */
 export function Skeleton({ round = false, className }: { round?: boolean; className?: string }) {

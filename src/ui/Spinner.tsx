@@ -1,5 +1,5 @@
 import { LoaderCircle } from "lucide-react";
-import { cn } from "./cn";
+import { cn } from "./cn.ts";
 
 const sizes = { sm: "size-4", md: "size-6", lg: "size-10" } as const;
 

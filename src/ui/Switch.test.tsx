@@ -2,7 +2,7 @@ import { useState } from "react";
 import { describe, expect, it } from "vitest";
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { Switch } from "./Switch";
+import { Switch } from "./Switch.tsx";
 
 function ReminderSwitch({ initial }: { initial: boolean }) {
   const [on, setOn] = useState(initial);

@@ -1,7 +1,7 @@
 import { useId, type ComponentProps, type ReactNode } from "react";
 import { Switch as SwitchPrimitive } from "radix-ui";
-import { cn } from "./cn";
-import { Label } from "./Label";
+import { cn } from "./cn.ts";
+import { Label } from "./Label.tsx";
 
 export interface SwitchProps extends Omit<ComponentProps<typeof SwitchPrimitive.Root>, "children"> {
   /** A visible label beside the switch; without one, pass `aria-label`. */

@@ -1,6 +1,6 @@
 import type { ComponentProps } from "react";
 import { Tabs as TabsPrimitive } from "radix-ui";
-import { cn } from "./cn";
+import { cn } from "./cn.ts";
 
 /** Tabs with arrow-key movement between the triggers; each panel is mounted only while chosen. */
 export function Tabs({ className, ...rest }: ComponentProps<typeof TabsPrimitive.Root>) {

@@ -1,7 +1,7 @@
 import type { ComponentProps } from "react";
-import { cn } from "./cn";
-import { textControlLook } from "./Input";
-import { useFieldControl } from "./fieldControl";
+import { cn } from "./cn.ts";
+import { textControlLook } from "./Input.tsx";
+import { useFieldControl } from "./fieldControl.ts";
 
 export function Textarea({ className, rows = 3, ...rest }: ComponentProps<"textarea">) {
   const control = useFieldControl(rest);

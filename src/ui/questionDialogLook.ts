@@ -1,4 +1,4 @@
-import { cn } from "./cn";
+import { cn } from "./cn.ts";
 
 /** The look shared by the confirmation and the prompt dialogs. */
 export const questionOverlayLook =

@@ -3,7 +3,8 @@ import { Button } from "../ui/Button.tsx";
 import { Card } from "../ui/Card.tsx";
 import { cn } from "../ui/cn.ts";
 import { Input } from "../ui/Input.tsx";
-import { depositLimits, quickDepositAmounts } from "./depositAmount.ts";
+import { depositLimits } from "../../shared/money.ts";
+import { quickDepositAmounts } from "./depositAmount.ts";
 
 export interface AddFundsPanelProps {
   amountText: string;

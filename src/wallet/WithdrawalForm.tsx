@@ -5,7 +5,7 @@ import { cn } from "../ui/cn.ts";
 import { Input } from "../ui/Input.tsx";
 import { digitsOnly } from "./amountText.ts";
 import { payoutMethods, type PayoutFields } from "./payoutDetails.ts";
-import { minimumWithdrawal } from "./withdrawalRules.ts";
+import { minimumWithdrawal } from "../../shared/money.ts";
 
 export interface WithdrawalFormProps {
   method: PaymentMethod;

@@ -1,7 +1,5 @@
+import { depositLimits } from "../../shared/money.ts";
 import { leadingAmount } from "./amountText.ts";
-
-/** Rupees a single deposit may be; fractions are allowed. */
-export const depositLimits = { min: 10, max: 50_000 } as const;
 
 /** The quick amounts of the Add Funds panel, in their order. */
 export const quickDepositAmounts = [50, 100, 200, 500] as const;

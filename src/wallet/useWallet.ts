@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { SignedInUser } from "../frame/AuthService.tsx";
 import { backend } from "../backend/client.ts";
-import { toRupees } from "../records/money.ts";
+import { toRupees } from "../../shared/money.ts";
 import { eqFilter, type Transaction } from "../records/records.ts";
 
 export interface WalletState {

@@ -1,5 +1,6 @@
 import { format } from "date-fns";
-import { formatStoredAmount, sumRupees } from "../records/money.ts";
+import { sumRupees } from "../../shared/money.ts";
+import { formatStoredAmount } from "../records/money.ts";
 import type { Transaction } from "../records/records.ts";
 import type { BadgeVariant } from "../ui/Badge.tsx";
 import { presentTransaction } from "./transactionTypes.ts";

@@ -1,7 +1,5 @@
+import { minimumWithdrawal } from "../../shared/money.ts";
 import { leadingAmount } from "./amountText.ts";
-
-/** The smallest withdrawal in rupees. */
-export const minimumWithdrawal = 50;
 
 export interface WithdrawalAttempt {
   amountText: string;

@@ -9,7 +9,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from "playwrig
 import { latestMailTo } from "../../server/mail/outbox.ts";
 import { startTestService, type TestService } from "../../server/test/service.ts";
 import { sessionFromAnswer, sessionStorageKey } from "../../src/backend/session.ts";
-import type { RoleName, TableName } from "../../src/records/records.ts";
+import type { RoleName } from "../../shared/roles.ts";
+import type { TableName } from "../../src/records/records.ts";
 
 /** The Chromium binary: CHROMIUM_PATH, else the first of the usual names on PATH. */
 export function chromiumPath(): string {

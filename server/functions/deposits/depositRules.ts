@@ -1,8 +1,6 @@
+import { depositLimits } from "../../../shared/money.ts";
 import type { Caller } from "../../db/context.ts";
 import { HttpError } from "../../http/errors.ts";
-
-export const MIN_DEPOSIT = 10;
-export const MAX_DEPOSIT = 50_000;
 
 /** How long the payer has to pay an order before the gateway expires it. */
 export const ORDER_LIFETIME_MINUTES = 30;
@@ -20,8 +18,8 @@ export function depositingPlayer(caller: Caller): string {
 export function depositAmount(value: unknown): number {
   if (typeof value !== "number" || !Number.isFinite(value))
     throw new HttpError(400, "amount must be a number of rupees");
-  if (value < MIN_DEPOSIT) throw new HttpError(400, "Minimum deposit is ₹10");
-  if (value > MAX_DEPOSIT) throw new HttpError(400, "Maximum deposit is ₹50,000");
+  if (value < depositLimits.min) throw new HttpError(400, "Minimum deposit is ₹10");
+  if (value > depositLimits.max) throw new HttpError(400, "Maximum deposit is ₹50,000");
   if (Number(value.toFixed(2)) !== value) throw new HttpError(400, "A deposit has at most two decimals");
   return value;
 }

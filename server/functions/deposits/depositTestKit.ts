@@ -32,7 +32,7 @@ export async function callFunction(
     headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: typeof body === "string" ? body : JSON.stringify(body),
   });
-  return { status: response.status, body: await response.json() };
+  return { status: response.status, body: (await response.json()) as Answer["body"] };
 }
 
 export async function createOrder(service: TestService, player: DepositingPlayer, amount: unknown) {

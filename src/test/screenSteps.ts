@@ -1,4 +1,4 @@
-/** Shared steps of the accounts screen tests. */
+/** Steps the screen tests share: the player's taps and typing, drop-down lists, toasts and files. */
 import { screen, within } from "@testing-library/react";
 import userEvent, { PointerEventsCheckLevel } from "@testing-library/user-event";
 
@@ -25,9 +25,18 @@ export async function choose(label: string, option: string) {
 }
 
 /** Waits for a toast with exactly this text. */
-export async function findToast(text: string) {
-  const toasts = await screen.findByRole("region", { name: /notifications/i });
-  return within(toasts).findByText(text);
+export async function findToast(text: string, timeout?: number) {
+  const host = await screen.findByRole("region", { name: /notifications/i });
+  return within(host).findByText(text, undefined, { timeout });
+}
+
+/** The texts of the toasts shown now. */
+export function toastTexts(): string[] {
+  const host = screen.queryByRole("region", { name: /notifications/i });
+  if (!host) return [];
+  return within(host)
+    .queryAllByRole("listitem")
+    .map((item) => item.querySelector("[data-title]")?.textContent ?? item.textContent ?? "");
 }
 
 /** A file of `size` bytes and the given type. */

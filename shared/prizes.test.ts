@@ -5,26 +5,28 @@ import {
   expandPrizeBands,
   hasPrizeStructure,
   prizeAmountAtRank,
-  prizeBands,
+  prizeBandRanges,
   prizeStructureTotal,
   prizeTypeOf,
 } from "./prizes.ts";
 
-describe("prizeBands", () => {
+describe("prizeBandRanges", () => {
   it("cover ranks 1 to 20 once each, in order", () => {
-    const ranks = prizeBands.flatMap((band) =>
+    const ranks = prizeBandRanges.flatMap((band) =>
       Array.from({ length: band.count }, (_, offset) => band.firstRank + offset),
     );
     expect(ranks).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
-    expect(prizeBands.map((band) => [band.rangeKey, band.firstRank, band.lastRank, band.count])).toEqual([
-      ["1", 1, 1, 1],
-      ["2", 2, 2, 1],
-      ["3", 3, 3, 1],
-      ["4-5", 4, 5, 2],
-      ["6-10", 6, 10, 5],
-      ["11-15", 11, 15, 5],
-      ["16-20", 16, 20, 5],
-    ]);
+    expect(prizeBandRanges.map((band) => [band.rangeKey, band.firstRank, band.lastRank, band.count])).toEqual(
+      [
+        ["1", 1, 1, 1],
+        ["2", 2, 2, 1],
+        ["3", 3, 3, 1],
+        ["4-5", 4, 5, 2],
+        ["6-10", 6, 10, 5],
+        ["11-15", 11, 15, 5],
+        ["16-20", 16, 20, 5],
+      ],
+    );
   });
 });
 
@@ -63,7 +65,7 @@ describe("collapsePrizeStructure", () => {
     ["an empty amount counts as 0", [{ rank: 3, amount: "" }], {}],
     ["a value that is not a list is no structure", "nonsense", {}],
   ])("%s", (_, structure, expected) => {
-    const zeros = Object.fromEntries(prizeBands.map((band) => [band.rangeKey, 0]));
+    const zeros = Object.fromEntries(prizeBandRanges.map((band) => [band.rangeKey, 0]));
     expect(collapsePrizeStructure(structure)).toEqual({ ...zeros, ...expected });
   });
 
