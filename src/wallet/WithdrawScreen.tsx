@@ -55,32 +55,11 @@ function WithdrawView({ user }: { user: SignedInUser | null }) {
           </p>
         )}
         {!data.loading && kyc.status !== "approved" && (
-          <KycRequiredCard status={kyc.status} onOpenDialog={() => dialog.setOpen(true)} />
+          <KycRequiredCard status={kyc.status} onOpenDialog={() => dialog.onOpenChange(true)} />
         )}
-        {kyc.status === "approved" && !openWithdrawal && (
-          <WithdrawalForm
-            method={form.method}
-            onMethodChange={form.setMethod}
-            amountText={form.amountText}
-            onAmountTextChange={form.setAmountText}
-            fields={form.fields}
-            onFieldsChange={form.editFields}
-            submitting={form.submitting}
-            onSubmit={() => void data.requestWithdrawal()}
-          />
-        )}
+        {kyc.status === "approved" && !openWithdrawal && <WithdrawalForm {...form} />}
       </div>
-      <KycDialog
-        open={dialog.open}
-        onOpenChange={dialog.setOpen}
-        fullName={dialog.fullName}
-        onFullNameChange={dialog.setFullName}
-        upiId={dialog.upiId}
-        onUpiIdChange={dialog.setUpiId}
-        disabled={data.loading || dialog.submitting}
-        submitting={dialog.submitting}
-        onSubmit={() => void dialog.submit()}
-      />
+      <KycDialog {...dialog} disabled={data.loading || dialog.submitting} />
     </main>
   );
 }

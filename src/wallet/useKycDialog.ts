@@ -4,7 +4,7 @@ import type { SignedInUser } from "../frame/AuthService.tsx";
 import { kycSubmissionError } from "./withdrawalRules.ts";
 import { fileKyc } from "./withdrawRequests.ts";
 
-/** The KYC dialog: open or not, its two fields (started from the current KYC) and its submission. */
+/** The KYC dialog's props but `disabled`: open or not, its two fields (started from the current KYC) and its submission. */
 export function useKycDialog(
   user: SignedInUser | null,
   current: { fullName: string; upiId: string },
@@ -34,12 +34,12 @@ export function useKycDialog(
 
   return {
     open,
-    setOpen,
+    onOpenChange: setOpen,
     fullName,
-    setFullName: (value: string) => setTyped((previous) => ({ ...previous, fullName: value })),
+    onFullNameChange: (value: string) => setTyped((previous) => ({ ...previous, fullName: value })),
     upiId,
-    setUpiId: (value: string) => setTyped((previous) => ({ ...previous, upiId: value })),
+    onUpiIdChange: (value: string) => setTyped((previous) => ({ ...previous, upiId: value })),
     submitting,
-    submit,
+    onSubmit: () => void submit(),
   };
 }

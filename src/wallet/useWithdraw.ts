@@ -67,6 +67,16 @@ export function useWithdraw(user: SignedInUser | null) {
     editFields({ upiId });
   }
 
-  const form = { method, setMethod, amountText, setAmountText, fields, editFields, submitting };
-  return { balance, openWithdrawal, kyc, loading, form, requestWithdrawal, kycFiled };
+  // The withdrawal form's props.
+  const form = {
+    method,
+    onMethodChange: setMethod,
+    amountText,
+    onAmountTextChange: setAmountText,
+    fields,
+    onFieldsChange: editFields,
+    submitting,
+    onSubmit: () => void requestWithdrawal(),
+  };
+  return { balance, openWithdrawal, kyc, loading, form, kycFiled };
 }
