@@ -179,7 +179,9 @@ describe("redirects", () => {
     renderApp("/nowhere/");
     expect(await screen.findByRole("heading", { name: "404" })).toBeInTheDocument();
     expect(currentLocation()).toBe("/nowhere");
-    expect(log).toHaveBeenCalledWith("404 Error: User attempted to access non-existent route:", "/nowhere");
+    await waitFor(() =>
+      expect(log).toHaveBeenCalledWith("404 Error: User attempted to access non-existent route:", "/nowhere"),
+    );
   });
 
   it("a guarded route replaces its history entry on the way to /auth", async () => {
