@@ -145,7 +145,7 @@ describe("the roles tool without a running service", () => {
     try {
       const result = await run(["list"], { PORT: env.PORT, DATA_DIR: fresh });
       expect(result.code).toBe(0);
-      expect(result.io.lines).toContain("migrated 0007_storage");
+      expect(result.io.lines).toContain("migrated 0005_storage_records");
       expect(result.io.lines.at(-1)).toMatch(/^Nobody holds a staff role/);
     } finally {
       rmSync(fresh, { recursive: true, force: true });

@@ -22,7 +22,7 @@ interface Audience {
 // Reads under subscribers' rights run this many at a time, leaving the pool to the HTTP requests.
 const READ_CONCURRENCY = 8;
 const MAX_QUEUED_CHANGES = 10_000;
-// Column rights change only with migrations; a minute's cache keeps the per-change reads to one query.
+// Column rights change only when the definitions are applied at a start; a minute's cache keeps the per-change reads to one query.
 const COLUMN_RIGHTS_TTL_MS = 60_000;
 
 export interface Dispatcher {

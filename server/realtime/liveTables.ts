@@ -1,6 +1,6 @@
 import type { Queryable } from "../db/driver.ts";
 
-/** A table on the change feed, as the migrations declared it. */
+/** A table on the change feed, as the change-feed definitions declare it. */
 export interface LiveTable {
   name: string;
   keyColumn: string;

@@ -14,12 +14,13 @@ export interface TestDatabase {
 /** The engine a test file runs on: PostgreSQL when TEST_DATABASE_URL is set, else in-memory PGlite. */
 export const testEngine: "postgres" | "pglite" = process.env.TEST_DATABASE_URL ? "postgres" : "pglite";
 
-/** A freshly migrated database of its own for one test file. */
-export async function openTestDatabase(): Promise<TestDatabase> {
+/** A freshly migrated database of its own for one test file (left empty with `migrated: false`). */
+export async function openTestDatabase(options: { migrated?: boolean } = {}): Promise<TestDatabase> {
+  const migrated = options.migrated ?? true;
   const adminUrl = process.env.TEST_DATABASE_URL;
   if (!adminUrl) {
     const db = await openDatabase({ inMemory: true });
-    await migrate(db);
+    if (migrated) await migrate(db);
     return { db, close: () => db.close() };
   }
   const name = `vx_test_${randomBytes(6).toString("hex")}`;
@@ -30,7 +31,7 @@ export async function openTestDatabase(): Promise<TestDatabase> {
   const url = new URL(adminUrl);
   url.pathname = `/${name}`;
   const db = await openDatabase({ databaseUrl: url.toString() });
-  await migrate(db);
+  if (migrated) await migrate(db);
   return {
     db,
     url: url.toString(),

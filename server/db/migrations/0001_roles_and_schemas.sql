@@ -1,4 +1,5 @@
--- Roles, the caller helpers and the accounts table every per-user record points at.
+-- The database roles requests run under, the schemas beside public, and the accounts table every
+-- per-user record points at. Functions, grants and policies are definitions (../definitions/).
 
 -- Roles belong to the whole server, so another database on it may be creating them at this very moment:
 -- each step tolerates having been done by someone else.
@@ -37,11 +38,6 @@ $$;
 create schema if not exists auth;
 create schema if not exists private;
 
-revoke all on schema auth, private from public;
-grant usage on schema public to anon, authenticated, service_role;
-grant usage on schema auth to anon, authenticated, service_role;
-grant usage on schema private to service_role;
-
 create table auth.users (
   id uuid primary key default gen_random_uuid(),
   email text not null,
@@ -53,30 +49,3 @@ create table auth.users (
   constraint users_email_lower check (email = lower(email))
 );
 create unique index users_email_unique on auth.users (email);
-
--- The caller's user id from the request's claims; null without a session.
-create function auth.uid() returns uuid
-language sql stable
-as $$
-  select nullif(nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'sub', '')::uuid
-$$;
-
--- The caller's role name from the request's claims.
-create function auth.role() returns text
-language sql stable
-as $$
-  select coalesce(nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'role', 'anon')
-$$;
-
-grant execute on function auth.uid() to anon, authenticated, service_role;
-grant execute on function auth.role() to anon, authenticated, service_role;
-
--- updated_at follows every update of a row that has one.
-create function private.touch_updated_at() returns trigger
-language plpgsql
-as $$
-begin
-  new.updated_at := now();
-  return new;
-end
-$$;

@@ -2,22 +2,6 @@
 -- Ledger: a balance equals its credits (deposit, prize, refund, referral_bonus) in status success or completed
 -- minus its debits (entry_fee, withdrawal) in status pending, success or completed; failed rows count for nothing.
 
--- Payment orders of the gateway; only the service's own connection and the procedures below touch them.
-create table private.payment_orders (
-  order_id text primary key check (length(order_id) between 1 and 100),
-  user_id uuid not null references auth.users (id) on delete cascade,
-  amount numeric(12, 2) not null check (amount between 10 and 50000),
-  status text not null default 'pending' check (status in ('pending', 'success', 'failed')),
-  gateway_session_id text,
-  transaction_id uuid references public.transactions (id) on delete set null,
-  created_at timestamptz not null default now(),
-  updated_at timestamptz not null default now()
-);
-create index payment_orders_user on private.payment_orders (user_id, created_at desc);
-create trigger touch_updated_at before update on private.payment_orders
-for each row execute function private.touch_updated_at();
-revoke all on private.payment_orders from public, anon, authenticated, service_role;
-
 -- Records a gateway order of 10 to 50000 rupees for a player who is not banned, with its pending deposit transaction.
 create function private.record_deposit_order(p_user_id uuid, p_amount numeric, p_order_id text, p_session_id text)
 returns uuid
@@ -106,8 +90,6 @@ begin
 end
 $$;
 
-revoke execute on function private.record_deposit_order(uuid, numeric, text, text), private.settle_deposit(text, text)
-from public;
 grant execute on function private.record_deposit_order(uuid, numeric, text, text), private.settle_deposit(text, text)
 to service_role;
 
@@ -161,8 +143,6 @@ begin
   return v_details;
 end
 $$;
-
-revoke execute on function private.checked_payout_details(text, jsonb, text) from public;
 
 -- Files the caller's checked withdrawal and holds its amount with a pending withdrawal transaction (profile locked).
 create function public.request_withdrawal(
@@ -235,8 +215,6 @@ begin
 end
 $$;
 
-revoke execute on function private.lock_withdrawal(uuid, text, text) from public;
-
 -- Approves a pending withdrawal (pending to approved); of two staff acting at once exactly one succeeds.
 create function public.approve_withdrawal(p_id uuid) returns void
 language plpgsql security definer set search_path = public, pg_temp
@@ -280,16 +258,39 @@ begin
 end
 $$;
 
-revoke execute on function
-  public.request_withdrawal(numeric, text, text, jsonb),
-  public.approve_withdrawal(uuid),
-  public.mark_withdrawal_paid(uuid),
-  public.reject_withdrawal(uuid, text)
-from public;
-
 grant execute on function
   public.request_withdrawal(numeric, text, text, jsonb),
   public.approve_withdrawal(uuid),
   public.mark_withdrawal_paid(uuid),
   public.reject_withdrawal(uuid, text)
 to authenticated;
+
+-- KYC filing: a player's own submission carries a name and a UPI ID that staff can check, whatever sends it.
+-- The withdrawal screen checks the same before it inserts; this holds for callers that skip the screen.
+-- Server-side tools (service_role) write as they need to.
+
+-- A player's KYC row has a name that is not blank and a UPI ID with "@", each at most 200 characters.
+create function private.guard_kyc_filing() returns trigger
+language plpgsql
+set search_path = pg_catalog, pg_temp
+as $$
+begin
+  if current_user not in ('anon', 'authenticated') then
+    return new;
+  end if;
+  if coalesce(new.full_name, '') !~ '\S' then
+    raise exception 'Name is required' using errcode = '23514';
+  elsif length(new.full_name) > 200 then
+    raise exception 'Name is longer than 200 characters' using errcode = '23514';
+  end if;
+  if position('@' in coalesce(new.upi_id, '')) = 0 then
+    raise exception 'Valid UPI ID required' using errcode = '23514';
+  elsif length(new.upi_id) > 200 then
+    raise exception 'UPI ID is longer than 200 characters' using errcode = '23514';
+  end if;
+  return new;
+end
+$$;
+
+create trigger guard_kyc_filing before insert on public.kyc_requests
+  for each row execute function private.guard_kyc_filing();

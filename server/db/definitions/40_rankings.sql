@@ -19,7 +19,8 @@ as $$
 $$;
 
 -- Recomputes a player's achievements and monthly leaderboard rows from scratch; badge times, once set, stay.
-create function private.refresh_player_records(p_user_id uuid) returns void
+-- Callers go through refresh_player_records, which serialises the refreshes of one player.
+create function private.recompute_player_records(p_user_id uuid) returns void
 language plpgsql security definer set search_path = public, pg_temp
 as $$
 declare
@@ -123,6 +124,19 @@ begin
 end
 $$;
 
+-- Recomputes a player's records under a per-player lock held to the end of the transaction (key pair
+-- 727010 and the id's hash; the scheduler's pairs use 727002, the migrations a single 64-bit key): two
+-- transactions that each add a result of the same player would otherwise compute from their own
+-- snapshots, and the later write would carry the figures without the other's result.
+create function private.refresh_player_records(p_user_id uuid) returns void
+language plpgsql security definer set search_path = public, pg_temp
+as $$
+begin
+  perform pg_advisory_xact_lock(727010, hashtext(p_user_id::text));
+  perform private.recompute_player_records(p_user_id);
+end
+$$;
+
 -- A written, changed or deleted join or result refreshes the records of the player(s) it belongs to.
 create function private.refresh_records_of_row() returns trigger
 language plpgsql security definer set search_path = public, pg_temp
@@ -138,7 +152,9 @@ begin
 end
 $$;
 
--- A tournament that moves in time, or into or out of cancellation, refreshes the records of all its players.
+-- A tournament that moves in time, or into or out of cancellation, refreshes the records of all its players,
+-- in ascending id order, so two tournaments changed at once with players in common never deadlock, nor does
+-- one with result entry that goes in the same order.
 create function private.refresh_records_of_tournament() returns trigger
 language plpgsql security definer set search_path = public, pg_temp
 as $$
@@ -149,15 +165,13 @@ begin
     select user_id from public.tournament_joins where tournament_id = new.id
     union
     select user_id from public.tournament_results where tournament_id = new.id
+    order by 1
   loop
     perform private.refresh_player_records(v_user);
   end loop;
   return null;
 end
 $$;
-
-revoke execute on function private.player_tournaments(uuid), private.refresh_player_records(uuid),
-  private.refresh_records_of_row(), private.refresh_records_of_tournament() from public;
 
 create trigger refresh_player_records
 after insert or delete or update of user_id, tournament_id on public.tournament_joins
@@ -183,10 +197,11 @@ for each row when (
 execute function private.refresh_records_of_tournament();
 
 -- Writes the champions of every ended month (India time) that has results, once per month, returning how many
--- months it wrote. A month waits while any of its tournaments is still upcoming or live, since its results may
--- yet change. Top winner: most wins; top killer: most kills (none when the month's best is 0). A tie goes to the
--- player who reached the figure first: the earlier start of the tournament whose result brought them to it, then
--- the earlier entry of that result, then the lower user id.
+-- months it wrote. A month waits while one of its tournaments is still upcoming or live, or is completed with a
+-- joined player who has no result yet, and was changed in the last 7 days (its results may yet change); one left
+-- so and untouched for a week no longer holds it. Top winner: most wins; top killer: most kills (none when the
+-- month's best is 0). A tie goes to the player who reached the figure first: the earlier start of the tournament
+-- whose result brought them to it, then the earlier entry of that result, then the lower user id.
 create function private.record_monthly_champions() returns integer
 language plpgsql security definer set search_path = public, pg_temp
 as $$
@@ -197,7 +212,7 @@ begin
     select extract(year from now() at time zone 'Asia/Kolkata')::int as year,
            extract(month from now() at time zone 'Asia/Kolkata')::int as month
   ), tournament_months as (
-    select t.id, t.status, t.date_time,
+    select t.id, t.status, t.date_time, t.updated_at,
            extract(year from t.date_time at time zone 'Asia/Kolkata')::int as year,
            extract(month from t.date_time at time zone 'Asia/Kolkata')::int as month
     from public.tournaments t
@@ -207,8 +222,15 @@ begin
     where tm.status <> 'cancelled' and (tm.year, tm.month) < (n.year, n.month)
       and not exists (select 1 from public.monthly_champions c where c.year = tm.year and c.month = tm.month)
       and not exists (
-        select 1 from tournament_months open_t
-        where open_t.year = tm.year and open_t.month = tm.month and open_t.status in ('upcoming', 'live'))
+        select 1 from tournament_months held
+        where held.year = tm.year and held.month = tm.month and held.updated_at > now() - interval '7 days'
+          and (held.status in ('upcoming', 'live')
+               or (held.status = 'completed' and exists (
+                     select 1 from public.tournament_joins j
+                     where j.tournament_id = held.id
+                       and not exists (
+                         select 1 from public.tournament_results awaited
+                         where awaited.tournament_id = held.id and awaited.user_id = j.user_id)))))
   ), running as (
     select tm.year, tm.month, r.user_id, tm.date_time, r.created_at, r.id as result_id,
            sum(coalesce(r.placement = 1, false)::int) over w as wins,
@@ -251,5 +273,4 @@ begin
 end
 $$;
 
-revoke execute on function private.record_monthly_champions() from public;
 grant execute on function private.record_monthly_champions() to service_role;

@@ -1,21 +1,15 @@
--- Who may read and write what. Every table of schema public is exposed to requests, so every one has
--- row security; grants name the exact columns a role may touch and policies the rows. Staff rights
--- come only from user_roles (public.has_role, public.is_admin, public.is_match_staff). service_role
--- bypasses row security; procedures are security definer and check their callers themselves.
-
--- A clean slate: nothing for PUBLIC or the request roles until granted below.
-revoke create on schema public from public;
-revoke all on all tables in schema public from public, anon, authenticated;
-revoke execute on function public.has_role(text), public.is_admin(), public.is_match_staff() from public;
-grant execute on function public.has_role(text), public.is_admin(), public.is_match_staff()
-  to anon, authenticated, service_role;
+-- Who may read and write what. Every table of the product's schemas has row security; grants name the
+-- exact columns a role may touch and policies the rows. Staff rights come only from user_roles
+-- (public.has_role, public.is_admin, public.is_match_staff). service_role bypasses row security;
+-- procedures are security definer and check their callers themselves. The tables of auth and
+-- private are the service's own: no request role is granted anything on them.
 
 do $$
 declare
-  t text;
+  t record;
 begin
-  for t in select tablename from pg_tables where schemaname = 'public' loop
-    execute format('alter table public.%I enable row level security', t);
+  for t in select schemaname, tablename from pg_tables where schemaname in ('public', 'auth', 'storage', 'private') loop
+    execute format('alter table %I.%I enable row level security', t.schemaname, t.tablename);
   end loop;
 end
 $$;
@@ -100,7 +94,7 @@ create policy tournament_joins_signed_in_read on public.tournament_joins for sel
 
 -- ---------------------------------------------------------------------------------------------
 -- tournament_results: a player reads their own; match staff enter results of joined players.
--- paid_at is not granted: only distribute_prizes sets it (its migration also keeps paid rows as paid).
+-- paid_at is not granted: only distribute_prizes sets it (guard_paid_result also keeps paid rows as paid).
 grant select on public.tournament_results to authenticated;
 grant insert (tournament_id, user_id, kills, placement, prize_amount) on public.tournament_results to authenticated;
 grant update (kills, placement, prize_amount) on public.tournament_results to authenticated;

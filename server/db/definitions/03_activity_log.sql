@@ -1,3 +1,5 @@
+-- The staff's activity log: written only through log_admin_action.
+
 -- Records one action of the calling staff member (super_admin, admin, match_manager) under their own id; refuses everyone else.
 create function public.log_admin_action(
   p_action text,
@@ -22,5 +24,4 @@ begin
 end
 $$;
 
-revoke all on function public.log_admin_action(text, text, text, jsonb) from public;
 grant execute on function public.log_admin_action(text, text, text, jsonb) to authenticated;

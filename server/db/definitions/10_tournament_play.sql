@@ -1,48 +1,6 @@
 -- Tournament play: joining with the entry fee, the clock, room access, results, refunds and the match staff's tools.
 -- Lock order of every money move: the tournament (or order, or request) first, then profiles by user id.
 
--- The caller's user id; refuses a call without a session.
-create function private.require_uid() returns uuid
-language plpgsql stable set search_path = public, pg_temp
-as $$
-declare
-  v_uid uuid := auth.uid();
-begin
-  if v_uid is null then
-    raise exception 'Please sign in first' using errcode = '42501';
-  end if;
-  return v_uid;
-end
-$$;
-
--- Refuses a caller who is not match staff (super admin, admin or match manager).
-create function private.require_match_staff(p_action text) returns uuid
-language plpgsql stable set search_path = public, pg_temp
-as $$
-declare
-  v_uid uuid := private.require_uid();
-begin
-  if not public.is_match_staff() then
-    raise exception 'Only match staff can %', p_action using errcode = '42501';
-  end if;
-  return v_uid;
-end
-$$;
-
--- Refuses a caller who is not an admin (super admin or admin).
-create function private.require_admin(p_action text) returns uuid
-language plpgsql stable set search_path = public, pg_temp
-as $$
-declare
-  v_uid uuid := private.require_uid();
-begin
-  if not public.is_admin() then
-    raise exception 'Only admins can %', p_action using errcode = '42501';
-  end if;
-  return v_uid;
-end
-$$;
-
 -- A room link as stored: trimmed, and either empty or an http(s) address (players' PLAY opens it as given).
 create function private.normalized_room_link(p_link text) returns text
 language plpgsql immutable set search_path = public, pg_temp
@@ -56,9 +14,6 @@ begin
   return v_link;
 end
 $$;
-
-revoke execute on function private.require_uid(), private.require_match_staff(text), private.require_admin(text),
-  private.normalized_room_link(text) from public;
 
 -- Joins the caller to an open tournament once, taking the fee in one transaction under tournament and profile locks.
 create function public.join_tournament_with_fee(p_tournament_id uuid) returns uuid
@@ -177,8 +132,6 @@ as $$
   )
 $$;
 
-revoke execute on function private.may_see_room(uuid) from public;
-
 -- The room's credentials, only to those who may see the room (otherwise no row).
 create function public.get_room_credentials(p_tournament_id uuid)
 returns table (room_id text, room_password text, room_link text)
@@ -276,9 +229,6 @@ begin
 end
 $$;
 
-revoke execute on function private.refund_entry_fees(uuid, text), private.refund_cancelled_tournament(),
-  private.refund_deleted_tournament() from public;
-
 create trigger refund_on_cancel
 after update of status on public.tournaments
 for each row when (new.status = 'cancelled' and old.status is distinct from 'cancelled')
@@ -305,8 +255,6 @@ begin
   return new;
 end
 $$;
-
-revoke execute on function private.guard_paid_result() from public;
 
 create trigger guard_paid_result
 before insert or update on public.tournament_results
@@ -522,23 +470,6 @@ begin
 end
 $$;
 
-revoke execute on function
-  public.join_tournament_with_fee(uuid),
-  public.auto_update_tournaments(),
-  public.get_room_credentials(uuid),
-  public.get_room_link(uuid),
-  public.get_tournament_results(uuid),
-  public.get_public_profiles(uuid[]),
-  public.admin_set_tournament_credentials(uuid, text, text, text),
-  public.distribute_prizes(uuid, uuid[], numeric[]),
-  public.admin_get_ign_info(uuid[]),
-  public.list_room_managers(),
-  public.assign_tournament_room_manager(uuid, uuid),
-  public.reset_tournament_room_link(uuid),
-  public.room_manager_set_link(uuid, text),
-  public.assign_tournament_manager(uuid, uuid)
-from public;
-
 grant execute on function
   public.join_tournament_with_fee(uuid),
   public.auto_update_tournaments(),
@@ -557,3 +488,28 @@ grant execute on function
 to authenticated;
 
 grant execute on function public.auto_update_tournaments() to service_role;
+
+-- Room credentials changed after release reach the players watching: a change of a room's id, password or link
+-- touches its tournament, whose change feed the detail screen follows and answers by fetching the credentials again.
+
+-- Touches the tournament of a changed credentials row (its updated_at moves), so that the change is announced.
+create function private.touch_tournament_of_credentials() returns trigger
+language plpgsql security definer set search_path = public, pg_temp
+as $$
+begin
+  update public.tournaments set updated_at = now() where id = new.tournament_id;
+  return null;
+end
+$$;
+
+create trigger touch_tournament_after_insert
+after insert on public.tournament_room_credentials
+for each row execute function private.touch_tournament_of_credentials();
+
+create trigger touch_tournament_after_update
+after update of room_id, room_password, room_link on public.tournament_room_credentials
+for each row
+when (old.room_id is distinct from new.room_id
+  or old.room_password is distinct from new.room_password
+  or old.room_link is distinct from new.room_link)
+execute function private.touch_tournament_of_credentials();

@@ -108,9 +108,6 @@ begin
 end
 $$;
 
-revoke execute on function private.amount_setting(text, numeric), private.referral_plan(uuid),
-  private.reward_referral(uuid, numeric), private.reward_referral_on_deposit() from public;
-
 create trigger reward_referral_on_deposit
 after insert or update of status on public.transactions
 for each row when (new.type = 'deposit' and new.status = 'success')
@@ -167,14 +164,31 @@ begin
 end
 $$;
 
-revoke execute on function
-  public.get_referral_plan(uuid),
-  public.assign_referral_campaign(uuid[], uuid),
-  public.get_campaign_stats(uuid)
-from public;
-
 grant execute on function
   public.get_referral_plan(uuid),
   public.assign_referral_campaign(uuid[], uuid),
   public.get_campaign_stats(uuid)
 to authenticated;
+
+-- The referral card's count of friends still waiting for their reward. Every signed-in user shares one database
+-- role, so opening the friends' profile rows to the referrer would show all their columns (balances among them);
+-- the count comes from this procedure instead, and those rows stay closed.
+-- How many other players named the caller's referral code and have not had their referral reward yet.
+create function public.count_pending_referrals() returns integer
+language plpgsql stable security definer set search_path = public, pg_temp
+as $$
+declare
+  v_uid uuid := private.require_uid();
+begin
+  return (
+    select count(*)::int
+    from public.profiles me
+    join public.profiles friend
+      on upper(btrim(friend.referred_by)) = me.referral_code
+     and not friend.referral_reward_given and friend.referred_by is not null
+    where me.user_id = v_uid and friend.user_id <> v_uid
+  );
+end
+$$;
+
+grant execute on function public.count_pending_referrals() to authenticated;

@@ -1,6 +1,5 @@
--- Sessions, one-time tokens, rate-limit counters and the authorization server's records.
--- Only the service's own login works on these tables: no request role is granted anything,
--- and row security without policies keeps them closed even if a grant slips in later.
+-- Sessions, one-time tokens, rate-limit counters and the authorization server's records. Only the
+-- service's own login works on these tables (their rights: ../definitions/02_rights.sql).
 
 -- Outside applications that may ask players for access; the secret is kept only as a hash.
 create table auth.oauth_clients (
@@ -20,6 +19,8 @@ create table auth.sessions (
   revoked_at timestamptz
 );
 create index sessions_user on auth.sessions (user_id) where revoked_at is null;
+-- What the hourly auth upkeep deletes by: ended sessions, expired refresh tokens and mail links.
+create index sessions_revoked on auth.sessions (revoked_at) where revoked_at is not null;
 
 -- Refresh tokens rotate: each is exchanged once for its successor in the same session.
 create table auth.refresh_tokens (
@@ -31,6 +32,7 @@ create table auth.refresh_tokens (
   created_at timestamptz not null default now()
 );
 create index refresh_tokens_session on auth.refresh_tokens (session_id);
+create index refresh_tokens_expiry on auth.refresh_tokens (expires_at);
 
 -- Mail links and the reset code: single use, expiring, kept only as hashes.
 create table auth.one_time_tokens (
@@ -44,6 +46,7 @@ create table auth.one_time_tokens (
   created_at timestamptz not null default now()
 );
 create index one_time_tokens_user on auth.one_time_tokens (user_id, purpose) where used_at is null;
+create index one_time_tokens_expiry on auth.one_time_tokens (expires_at);
 
 -- Fixed-window counters shared by every instance; the subject is a hash of the e-mail or address.
 create table auth.rate_limit_counters (
@@ -77,15 +80,3 @@ create table auth.oauth_authorizations (
     and (status = 'pending' or user_id is not null)
   )
 );
-
-do $$
-declare
-  t text;
-begin
-  foreach t in array array['oauth_clients', 'sessions', 'refresh_tokens', 'one_time_tokens',
-                           'rate_limit_counters', 'oauth_authorizations'] loop
-    execute format('revoke all on table auth.%I from public, anon, authenticated, service_role', t);
-    execute format('alter table auth.%I enable row level security', t);
-  end loop;
-end
-$$;

@@ -1,4 +1,5 @@
--- Every record of the product. Rights live in 0003_rights.sql, procedures in later migrations.
+-- Every record of the product that requests reach. Rights, procedures and triggers are definitions
+-- (../definitions/).
 
 create table public.user_roles (
   id uuid primary key default gen_random_uuid(),
@@ -7,30 +8,6 @@ create table public.user_roles (
   created_at timestamptz not null default now(),
   unique (user_id, role)
 );
-
--- Whether the caller holds a staff role (security definer: user_roles is not readable to players).
-create function public.has_role(p_role text) returns boolean
-language sql stable security definer set search_path = public, pg_temp
-as $$
-  select exists (select 1 from public.user_roles where user_id = auth.uid() and role = p_role)
-$$;
-
--- Whether the caller may run the administration console.
-create function public.is_admin() returns boolean
-language sql stable security definer set search_path = public, pg_temp
-as $$
-  select exists (select 1 from public.user_roles where user_id = auth.uid() and role in ('super_admin', 'admin'))
-$$;
-
--- Whether the caller runs matches: admins, super admins and match managers.
-create function public.is_match_staff() returns boolean
-language sql stable security definer set search_path = public, pg_temp
-as $$
-  select exists (
-    select 1 from public.user_roles
-    where user_id = auth.uid() and role in ('super_admin', 'admin', 'match_manager')
-  )
-$$;
 
 create table public.referral_campaigns (
   id uuid primary key default gen_random_uuid(),
@@ -69,6 +46,9 @@ create table public.profiles (
 );
 create index profiles_referred_by on public.profiles (referred_by);
 create index profiles_created_at on public.profiles (created_at desc);
+-- Referred players not yet rewarded, by the code they named as the reward matches it (case and spaces ignored).
+create index profiles_awaiting_referral_reward on public.profiles (upper(btrim(referred_by)))
+where not referral_reward_given and referred_by is not null;
 
 create table public.tournaments (
   id uuid primary key default gen_random_uuid(),
@@ -240,7 +220,9 @@ create table public.leaderboard_stats (
   updated_at timestamptz not null default now(),
   unique (user_id, year, month)
 );
-create index leaderboard_stats_month on public.leaderboard_stats (year, month);
+-- The month's ranking is read by wins or by kills, the highest 50 first: these hand out the top rows in order.
+create index leaderboard_stats_month_wins on public.leaderboard_stats (year, month, total_wins desc);
+create index leaderboard_stats_month_kills on public.leaderboard_stats (year, month, total_kills desc);
 
 create table public.monthly_champions (
   id uuid primary key default gen_random_uuid(),
@@ -335,21 +317,6 @@ create table public.account_deletion_requests (
   reason text check (reason is null or length(reason) <= 1000),
   created_at timestamptz not null default now()
 );
-
--- updated_at bookkeeping.
-do $$
-declare t text;
-begin
-  foreach t in array array[
-    'referral_campaigns', 'profiles', 'tournaments', 'tournament_results', 'tournament_room_credentials',
-    'transactions', 'withdrawal_requests', 'kyc_requests', 'user_achievements', 'leaderboard_stats'
-  ] loop
-    execute format(
-      'create trigger touch_updated_at before update on public.%I for each row execute function private.touch_updated_at()',
-      t);
-  end loop;
-end
-$$;
 
 -- Seed rows the screens rely on.
 insert into public.restricted_states (state_name, is_blocked)

@@ -1,15 +1,10 @@
 -- Change feeds: every change of a live table is announced on the channel realtime_changes with the
--- row's key and the columns subscribers may filter on, never the row itself (payloads are capped at
--- 8000 bytes, and the service re-reads the row under each subscriber's own rights anyway).
+-- row's key, the columns subscribers may filter on and, for an update, the columns it changed; never
+-- the row itself (payloads are capped at 8000 bytes, and the service re-reads the row under each
+-- subscriber's own rights anyway). The changed columns let the service send an update only to
+-- subscribers who may read one of them.
 
--- The watched tables: their one-column key and the columns a subscription may filter on.
-create table private.live_tables (
-  table_name text primary key,
-  key_column text not null,
-  filter_columns text[] not null default '{}'
-);
-
--- Announces one row change. Trigger arguments: the key column, then the filter columns.
+-- Announces one row change: the key, the filter columns, and for an update the changed columns.
 -- Filter values longer than 200 characters are left out: a subscription filter is never that long,
 -- so it could not match them, and the payload stays small enough that the write never fails.
 create function private.announce_change() returns trigger
@@ -18,8 +13,10 @@ set search_path = pg_catalog, pg_temp
 as $$
 declare
   changed jsonb;
+  changed_columns jsonb;
+  previous jsonb;
   filter_values jsonb := '{}'::jsonb;
-  payload text;
+  payload jsonb;
   value text;
 begin
   if tg_op = 'DELETE' then
@@ -38,9 +35,16 @@ begin
     'type', tg_op,
     'key', changed ->> tg_argv[0],
     'columns', filter_values
-  )::text;
-  if octet_length(payload) < 8000 then
-    perform pg_notify('realtime_changes', payload);
+  );
+  if tg_op = 'UPDATE' then
+    previous := to_jsonb(old);
+    select coalesce(jsonb_agg(n.key), '[]'::jsonb) into changed_columns
+    from jsonb_each(changed) n
+    where n.value is distinct from previous -> n.key;
+    payload := payload || jsonb_build_object('changed', changed_columns);
+  end if;
+  if octet_length(payload::text) < 8000 then
+    perform pg_notify('realtime_changes', payload::text);
   else
     raise warning 'change of %.% not announced: key too long', tg_table_schema, tg_table_name;
   end if;
@@ -48,7 +52,8 @@ begin
 end
 $$;
 
--- Puts a public table on the change feed, keyed by its one-column primary key.
+-- Puts a public table on the change feed, keyed by its one-column primary key: its trigger announce_change
+-- carries the key column and the filter columns as arguments.
 create function private.watch_table(p_table text, p_filter_columns text[] default '{}') returns void
 language plpgsql
 set search_path = pg_catalog, pg_temp
@@ -74,10 +79,6 @@ begin
     raise exception 'Table % has no column %', p_table, unknown;
   end if;
 
-  insert into private.live_tables (table_name, key_column, filter_columns)
-  values (p_table, key_column, p_filter_columns)
-  on conflict (table_name) do update set key_column = excluded.key_column, filter_columns = excluded.filter_columns;
-
   execute format('drop trigger if exists announce_change on %s', target);
   execute format(
     'create trigger announce_change after insert or update or delete on %s for each row execute function private.announce_change(%s)',
@@ -86,6 +87,18 @@ begin
   );
 end
 $$;
+
+-- The tables on the change feed, read from their triggers: the key column and the columns a subscription
+-- may filter on (the key among them or not).
+create view private.live_tables as
+select c.relname::text as table_name, args[1] as key_column, args[2:] as filter_columns
+from pg_trigger t
+join pg_class c on c.oid = t.tgrelid
+join pg_namespace n on n.oid = c.relnamespace
+cross join lateral (
+  select string_to_array(regexp_replace(encode(t.tgargs, 'escape'), '\\000$', ''), '\000') as args
+) a
+where n.nspname = 'public' and t.tgname = 'announce_change' and not t.tgisinternal;
 
 -- The live tables, one line each: the table and the columns its subscribers filter on (its key always).
 select private.watch_table('profiles', array['user_id']);

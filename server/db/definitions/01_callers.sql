@@ -1,0 +1,117 @@
+-- Who is calling: the caller helpers every policy and procedure uses, the refusals procedures share,
+-- the schemas requests may use, and the updated_at bookkeeping.
+
+grant usage on schema public to anon, authenticated, service_role;
+grant usage on schema auth to anon, authenticated, service_role;
+grant usage on schema private to service_role;
+revoke create on schema public from public;
+revoke all on schema auth, private from public;
+
+-- The caller's user id from the request's claims; null without a session.
+create function auth.uid() returns uuid
+language sql stable
+as $$
+  select nullif(nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'sub', '')::uuid
+$$;
+
+-- The caller's role name from the request's claims.
+create function auth.role() returns text
+language sql stable
+as $$
+  select coalesce(nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'role', 'anon')
+$$;
+
+-- Whether the caller holds a staff role (security definer: user_roles is not readable to players).
+create function public.has_role(p_role text) returns boolean
+language sql stable security definer set search_path = public, pg_temp
+as $$
+  select exists (select 1 from public.user_roles where user_id = auth.uid() and role = p_role)
+$$;
+
+-- Whether the caller may run the administration console.
+create function public.is_admin() returns boolean
+language sql stable security definer set search_path = public, pg_temp
+as $$
+  select exists (select 1 from public.user_roles where user_id = auth.uid() and role in ('super_admin', 'admin'))
+$$;
+
+-- Whether the caller runs matches: admins, super admins and match managers.
+create function public.is_match_staff() returns boolean
+language sql stable security definer set search_path = public, pg_temp
+as $$
+  select exists (
+    select 1 from public.user_roles
+    where user_id = auth.uid() and role in ('super_admin', 'admin', 'match_manager')
+  )
+$$;
+
+grant execute on function auth.uid(), auth.role() to anon, authenticated, service_role;
+grant execute on function public.has_role(text), public.is_admin(), public.is_match_staff()
+  to anon, authenticated, service_role;
+
+-- The caller's user id; refuses a call without a session.
+create function private.require_uid() returns uuid
+language plpgsql stable set search_path = public, pg_temp
+as $$
+declare
+  v_uid uuid := auth.uid();
+begin
+  if v_uid is null then
+    raise exception 'Please sign in first' using errcode = '42501';
+  end if;
+  return v_uid;
+end
+$$;
+
+-- Refuses a caller who is not match staff (super admin, admin or match manager).
+create function private.require_match_staff(p_action text) returns uuid
+language plpgsql stable set search_path = public, pg_temp
+as $$
+declare
+  v_uid uuid := private.require_uid();
+begin
+  if not public.is_match_staff() then
+    raise exception 'Only match staff can %', p_action using errcode = '42501';
+  end if;
+  return v_uid;
+end
+$$;
+
+-- Refuses a caller who is not an admin (super admin or admin).
+create function private.require_admin(p_action text) returns uuid
+language plpgsql stable set search_path = public, pg_temp
+as $$
+declare
+  v_uid uuid := private.require_uid();
+begin
+  if not public.is_admin() then
+    raise exception 'Only admins can %', p_action using errcode = '42501';
+  end if;
+  return v_uid;
+end
+$$;
+
+-- updated_at follows every update of a row that has one.
+create function private.touch_updated_at() returns trigger
+language plpgsql
+as $$
+begin
+  new.updated_at := now();
+  return new;
+end
+$$;
+
+do $$
+declare t text;
+begin
+  foreach t in array array[
+    'public.referral_campaigns', 'public.profiles', 'public.tournaments', 'public.tournament_results',
+    'public.tournament_room_credentials', 'public.transactions', 'public.withdrawal_requests',
+    'public.kyc_requests', 'public.user_achievements', 'public.leaderboard_stats', 'private.payment_orders'
+  ] loop
+    execute format(
+      'create trigger touch_updated_at before update on %s for each row execute function private.touch_updated_at()',
+      t);
+  end loop;
+end
+$$;
