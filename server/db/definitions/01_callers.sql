@@ -91,6 +91,18 @@ begin
 end
 $$;
 
+-- Refuses an amount that is not a finite number (NaN compares above every limit); gives it back otherwise.
+create function private.require_finite_amount(p_amount numeric, p_what text) returns numeric
+language plpgsql immutable set search_path = public, pg_temp
+as $$
+begin
+  if p_amount in ('NaN', 'Infinity', '-Infinity') then
+    raise exception '% must be a finite number of rupees', p_what using errcode = '22023';
+  end if;
+  return p_amount;
+end
+$$;
+
 -- updated_at follows every update of a row that has one.
 create function private.touch_updated_at() returns trigger
 language plpgsql

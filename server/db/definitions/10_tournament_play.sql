@@ -307,6 +307,7 @@ begin
   if p_user_ids is null or p_amounts is null or cardinality(p_user_ids) <> cardinality(p_amounts) then
     raise exception 'Players and prize amounts must be two lists of the same length';
   end if;
+  perform private.require_finite_amount(a, 'Each prize amount') from unnest(p_amounts) a;
   if exists (select 1 from unnest(p_amounts) a where a is null or a < 0) then
     raise exception 'Prize amounts cannot be negative';
   end if;

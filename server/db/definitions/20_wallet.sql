@@ -18,6 +18,7 @@ begin
   if v_profile.is_banned then
     raise exception 'Your account is banned' using errcode = '42501';
   end if;
+  perform private.require_finite_amount(p_amount, 'A deposit');
   if p_amount is null or p_amount < 10 then
     raise exception 'Minimum deposit is ₹10';
   elsif p_amount > 50000 then
@@ -164,6 +165,7 @@ begin
   if v_profile.is_banned then
     raise exception 'Your account is banned' using errcode = '42501';
   end if;
+  perform private.require_finite_amount(p_amount, 'A withdrawal');
   if p_amount is null or p_amount < 50 then
     raise exception 'Minimum withdrawal is ₹50';
   elsif p_amount <> round(p_amount, 2) then
