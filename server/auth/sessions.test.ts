@@ -64,7 +64,12 @@ describe("sign-up, confirmation and sessions", () => {
       jwtKey: service.ctx.jwtKey,
       serviceKey: service.serviceKey,
     });
-    expect(caller).toEqual({ role: "authenticated", userId: session.user.id, email: player.email });
+    expect(caller).toEqual({
+      role: "authenticated",
+      userId: session.user.id,
+      email: player.email,
+      sessionId: claims.session_id,
+    });
 
     await service.ctx.db.query(
       "insert into public.user_roles (user_id, role) values ($1, 'match_manager'), ($1, 'admin')",

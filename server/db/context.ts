@@ -7,13 +7,20 @@ export interface Caller {
   role: DatabaseRole;
   userId?: string;
   email?: string;
+  /** The signed-in session the token was issued for; procedures that move money check it is still open. */
+  sessionId?: string;
 }
 
 export const anonymous: Caller = { role: "anon" };
 export const serviceCaller: Caller = { role: "service_role" };
 
 export function claimsOf(caller: Caller): string {
-  return JSON.stringify({ sub: caller.userId ?? "", role: caller.role, email: caller.email ?? "" });
+  return JSON.stringify({
+    sub: caller.userId ?? "",
+    role: caller.role,
+    email: caller.email ?? "",
+    ...(caller.sessionId ? { session_id: caller.sessionId } : {}),
+  });
 }
 
 const SET_CALLER = "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)";

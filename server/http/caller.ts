@@ -35,6 +35,7 @@ export async function callerFromAccessToken(token: string, jwtKey: Uint8Array): 
       role: "authenticated",
       userId: payload.sub,
       email: typeof payload.email === "string" ? payload.email : undefined,
+      sessionId: typeof payload.session_id === "string" ? payload.session_id : undefined,
     };
   } catch {
     throw new UnauthorizedError();

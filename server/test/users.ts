@@ -6,12 +6,14 @@ export interface TestUser {
   id: string;
   email: string;
   username: string;
+  /** The open session the caller (and a token signed for the user) acts in. */
+  sessionId: string;
   caller: Caller;
 }
 
 let counter = 0;
 
-/** A confirmed account with its profile, written straight into the tables (no password sign-in). */
+/** A confirmed account with its profile and an open session, written straight into the tables (no password sign-in). */
 export async function createTestUser(
   db: Queryable,
   overrides: Partial<{
@@ -50,5 +52,10 @@ export async function createTestUser(
   for (const role of overrides.roles ?? []) {
     await db.query("insert into public.user_roles (user_id, role) values ($1, $2)", [id, role]);
   }
-  return { id, email, username, caller: { role: "authenticated", userId: id, email } };
+  const session = await db.query<{ id: string }>(
+    "insert into auth.sessions (user_id) values ($1) returning id",
+    [id],
+  );
+  const sessionId = session.rows[0].id;
+  return { id, email, username, sessionId, caller: { role: "authenticated", userId: id, email, sessionId } };
 }

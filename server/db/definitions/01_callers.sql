@@ -45,7 +45,31 @@ as $$
   )
 $$;
 
-grant execute on function auth.uid(), auth.role() to anon, authenticated, service_role;
+-- Refuses a caller whose session has ended (signed out, or ended when its refresh token was presented twice),
+-- however fresh the signed token it still holds; gives the caller's user id. Everything that moves money or
+-- changes rights calls it, procedures and the guards of table writes alike.
+create function auth.require_live_session() returns uuid
+language plpgsql stable security definer set search_path = pg_catalog, pg_temp
+as $$
+declare
+  v_uid uuid := auth.uid();
+  v_session text := nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'session_id';
+begin
+  if v_uid is null then
+    raise exception 'Please sign in first' using errcode = '42501';
+  end if;
+  if v_session is null
+     or v_session !~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$'
+     or not exists (
+       select 1 from auth.sessions s where s.id = v_session::uuid and s.user_id = v_uid and s.revoked_at is null
+     ) then
+    raise exception 'Session has ended. Please sign in again.' using errcode = '42501';
+  end if;
+  return v_uid;
+end
+$$;
+
+grant execute on function auth.uid(), auth.role(), auth.require_live_session() to anon, authenticated, service_role;
 grant execute on function public.has_role(text), public.is_admin(), public.is_match_staff()
   to anon, authenticated, service_role;
 

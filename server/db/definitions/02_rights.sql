@@ -19,6 +19,20 @@ alter default privileges in schema public grant all on tables to service_role;
 
 -- Guards below bind only requests (roles anon and authenticated); procedures run as their owner.
 
+-- A request whose table write moves money or changes rights needs a session that is still open, not only a
+-- signed token (the tables that need it attach this guard to exactly those writes).
+create function private.guard_live_session() returns trigger
+language plpgsql
+set search_path = pg_catalog, pg_temp
+as $$
+begin
+  if current_user in ('anon', 'authenticated') then
+    perform auth.require_live_session();
+  end if;
+  return coalesce(new, old);
+end
+$$;
+
 -- ---------------------------------------------------------------------------------------------
 -- profiles: a visitor checks that a username or UID is free; a player reads and edits their own
 -- row; admins read every row and ban; match staff read the players who joined tournaments.
@@ -67,6 +81,9 @@ end
 $$;
 create trigger guard_profile_update before update on public.profiles
   for each row execute function private.guard_profile_update();
+-- Banning and unbanning change a player's rights.
+create trigger guard_live_session before update of is_banned on public.profiles
+  for each row when (old.is_banned is distinct from new.is_banned) execute function private.guard_live_session();
 
 -- ---------------------------------------------------------------------------------------------
 -- tournaments: everyone signed in reads them; match staff create and edit; admins delete.
@@ -153,6 +170,9 @@ create policy kyc_requests_own_insert on public.kyc_requests for insert to authe
   with check (user_id = (select auth.uid()));
 create policy kyc_requests_admin_update on public.kyc_requests for update to authenticated
   using ((select public.is_admin())) with check ((select public.is_admin()));
+-- A KYC decision gives or takes the right to withdraw.
+create trigger guard_live_session before update of status on public.kyc_requests
+  for each row when (old.status is distinct from new.status) execute function private.guard_live_session();
 
 -- ---------------------------------------------------------------------------------------------
 -- verification_requests: a player files their own with a screenshot from their own folder

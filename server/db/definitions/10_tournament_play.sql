@@ -20,7 +20,7 @@ create function public.join_tournament_with_fee(p_tournament_id uuid) returns uu
 language plpgsql security definer set search_path = public, pg_temp
 as $$
 declare
-  v_uid uuid := private.require_uid();
+  v_uid uuid := auth.require_live_session();
   v_tournament public.tournaments;
   v_profile public.profiles;
   v_join_id uuid;
@@ -207,6 +207,16 @@ begin
 end
 $$;
 
+-- Cancelling or deleting a tournament moves money (the refunds): a request doing it needs a live session.
+create trigger guard_live_session
+before update of status on public.tournaments
+for each row when (new.status = 'cancelled' and old.status is distinct from 'cancelled')
+execute function private.guard_live_session();
+
+create trigger guard_live_session_on_delete
+before delete on public.tournaments
+for each row execute function private.guard_live_session();
+
 -- A tournament that becomes cancelled refunds its entry fees (once: see refund_entry_fees).
 create function private.refund_cancelled_tournament() returns trigger
 language plpgsql security definer set search_path = public, pg_temp
@@ -304,6 +314,7 @@ declare
   v_paid integer := 0;
 begin
   perform private.require_match_staff('distribute prizes');
+  perform auth.require_live_session();
   if p_user_ids is null or p_amounts is null or cardinality(p_user_ids) <> cardinality(p_amounts) then
     raise exception 'Players and prize amounts must be two lists of the same length';
   end if;
@@ -394,6 +405,7 @@ language plpgsql security definer set search_path = public, pg_temp
 as $$
 begin
   perform private.require_match_staff('assign room managers');
+  perform auth.require_live_session();
   if p_room_manager_id is not null and not exists (
     select 1 from public.user_roles where user_id = p_room_manager_id and role = 'room_manager'
   ) then
@@ -459,6 +471,7 @@ language plpgsql security definer set search_path = public, pg_temp
 as $$
 begin
   perform private.require_admin('assign match managers');
+  perform auth.require_live_session();
   if p_manager_id is not null and not exists (
     select 1 from public.user_roles where user_id = p_manager_id and role = 'match_manager'
   ) then

@@ -152,7 +152,7 @@ create function public.request_withdrawal(
 language plpgsql security definer set search_path = public, pg_temp
 as $$
 declare
-  v_uid uuid := private.require_uid();
+  v_uid uuid := auth.require_live_session();
   v_profile public.profiles;
   v_details jsonb;
   v_request_id uuid := gen_random_uuid();
@@ -223,6 +223,7 @@ language plpgsql security definer set search_path = public, pg_temp
 as $$
 begin
   perform private.require_admin('approve withdrawals');
+  perform auth.require_live_session();
   perform private.lock_withdrawal(p_id, 'pending', 'approved');
   update public.withdrawal_requests set status = 'approved' where id = p_id;
 end
@@ -236,6 +237,7 @@ declare
   v_request public.withdrawal_requests;
 begin
   perform private.require_admin('mark withdrawals paid');
+  perform auth.require_live_session();
   v_request := private.lock_withdrawal(p_id, 'approved', 'marked paid');
   update public.withdrawal_requests set status = 'paid' where id = p_id;
   update public.transactions set status = 'completed' where id = v_request.transaction_id;
@@ -250,6 +252,7 @@ declare
   v_request public.withdrawal_requests;
 begin
   perform private.require_admin('reject withdrawals');
+  perform auth.require_live_session();
   v_request := private.lock_withdrawal(p_id, 'pending', 'rejected');
   perform 1 from public.profiles where user_id = v_request.user_id for update;
   update public.withdrawal_requests set status = 'rejected', admin_note = p_note where id = p_id;

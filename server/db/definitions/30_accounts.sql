@@ -66,8 +66,10 @@ language plpgsql security definer set search_path = public, pg_temp
 as $$
 declare
   v_admin uuid := private.require_admin('approve verification requests');
-  v_request public.verification_requests := private.lock_pending_verification(p_id);
+  v_request public.verification_requests;
 begin
+  perform auth.require_live_session();
+  v_request := private.lock_pending_verification(p_id);
   if v_request.request_type = 'ign_change' then
     if btrim(coalesce(v_request.new_ff_username, '')) = '' then
       raise exception 'This name change request has no new name';
@@ -97,6 +99,7 @@ as $$
 declare
   v_admin uuid := private.require_admin('reject verification requests');
 begin
+  perform auth.require_live_session();
   perform private.lock_pending_verification(p_id);
   update public.verification_requests
   set status = 'rejected', admin_note = p_note, reviewed_by = v_admin, reviewed_at = now()

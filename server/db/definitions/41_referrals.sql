@@ -121,6 +121,7 @@ declare
   v_assigned integer;
 begin
   perform private.require_admin('assign referral campaigns');
+  perform auth.require_live_session();
   if p_campaign_id is not null and not exists (select 1 from public.referral_campaigns where id = p_campaign_id) then
     raise exception 'Referral campaign not found' using errcode = 'P0002';
   end if;
