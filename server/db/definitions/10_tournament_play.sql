@@ -302,18 +302,22 @@ begin
 end
 $$;
 
--- Pays each listed unpaid result's prize into the wallet with a prize transaction and marks it paid, exactly once.
+-- Pays each listed unpaid result its recorded prize, exactly once, within what the tournament's own prizes allow:
+-- only players who joined and have a result, never the caller, each amount the one on the player's result row,
+-- and in all no more than the prize pool (rank and team prizes) or each player's kills times the reward per kill.
 create function public.distribute_prizes(p_tournament_id uuid, p_user_ids uuid[], p_amounts numeric[])
 returns integer
 language plpgsql security definer set search_path = public, pg_temp
 as $$
 declare
+  v_uid uuid := private.require_match_staff('distribute prizes');
   v_tournament public.tournaments;
   v_award record;
   v_result public.tournament_results;
+  v_name text;
+  v_paid_total numeric;
   v_paid integer := 0;
 begin
-  perform private.require_match_staff('distribute prizes');
   perform auth.require_live_session();
   if p_user_ids is null or p_amounts is null or cardinality(p_user_ids) <> cardinality(p_amounts) then
     raise exception 'Players and prize amounts must be two lists of the same length';
@@ -326,7 +330,11 @@ begin
      or (select count(distinct u) from unnest(p_user_ids) u) <> cardinality(p_user_ids) then
     raise exception 'Each player must be listed once';
   end if;
+  if v_uid = any (p_user_ids) then
+    raise exception 'You cannot distribute a prize to yourself' using errcode = '42501';
+  end if;
 
+  -- Two distributions of one tournament wait for each other here; the second sees the first one's payments.
   select * into v_tournament from public.tournaments where id = p_tournament_id for no key update;
   if not found then
     raise exception 'Tournament not found' using errcode = 'P0002';
@@ -340,30 +348,52 @@ begin
     from unnest(p_user_ids, p_amounts) as a (user_id, amount)
     order by a.user_id
   loop
+    v_name := coalesce((select p.username from public.profiles p where p.user_id = v_award.user_id),
+                       v_award.user_id::text);
     select * into v_result from public.tournament_results
     where tournament_id = p_tournament_id and user_id = v_award.user_id
     for update;
     if not found then
-      raise exception 'No result is entered for player %', v_award.user_id;
+      raise exception 'No result is entered for player %', v_name;
     end if;
-    continue when v_result.paid_at is not null or v_award.amount = 0;
+    if not exists (
+      select 1 from public.tournament_joins where tournament_id = p_tournament_id and user_id = v_award.user_id
+    ) then
+      raise exception 'Player % did not join this tournament', v_name;
+    end if;
+    continue when v_result.paid_at is not null;
+    if v_award.amount <> v_result.prize_amount then
+      raise exception 'The prize of ₹% for player % is not the ₹% of their result: save the results first',
+        v_award.amount, v_name, v_result.prize_amount;
+    end if;
+    continue when v_award.amount = 0;
+    if v_tournament.prize_type = 'per_kill' and v_award.amount > v_tournament.per_kill_reward * v_result.kills then
+      raise exception 'The prize of ₹% for player % is more than % kills at ₹% per kill',
+        v_award.amount, v_name, v_result.kills, v_tournament.per_kill_reward;
+    end if;
 
     perform 1 from public.profiles where user_id = v_award.user_id for update;
     if not found then
-      raise exception 'Player % has no profile', v_award.user_id using errcode = 'P0002';
+      raise exception 'Player % has no profile', v_name using errcode = 'P0002';
     end if;
     insert into public.transactions (user_id, type, amount, status, description, reference)
     values (v_award.user_id, 'prize', v_award.amount, 'success', 'Prize: ' || v_tournament.name, v_result.id::text)
     on conflict (type, reference) where reference is not null do nothing;
     if found then
       update public.profiles set wallet_balance = wallet_balance + v_award.amount where user_id = v_award.user_id;
-      update public.tournament_results set paid_at = now(), prize_amount = v_award.amount where id = v_result.id;
       v_paid := v_paid + 1;
-    else
-      -- Paid before (the prize transaction exists): only the mark was missing.
-      update public.tournament_results set paid_at = now() where id = v_result.id;
     end if;
+    -- Without a new transaction it was paid before: only the mark was missing.
+    update public.tournament_results set paid_at = now() where id = v_result.id;
   end loop;
+
+  if v_tournament.prize_type is distinct from 'per_kill' then
+    select coalesce(sum(r.prize_amount), 0) into v_paid_total
+    from public.tournament_results r where r.tournament_id = p_tournament_id and r.paid_at is not null;
+    if v_paid_total > v_tournament.prize_pool then
+      raise exception 'Prizes paid would come to ₹%, more than the prize pool of ₹%', v_paid_total, v_tournament.prize_pool;
+    end if;
+  end if;
   return v_paid;
 end
 $$;

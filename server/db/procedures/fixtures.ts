@@ -105,6 +105,9 @@ export interface TournamentFields {
   maxPlayers?: number | null;
   roomReleased?: boolean;
   roomManagerId?: string;
+  prizeType?: "top_rank" | "per_kill" | "team_battle";
+  prizePool?: number;
+  perKillReward?: number;
 }
 
 let tournamentCount = 0;
@@ -113,8 +116,10 @@ let tournamentCount = 0;
 export async function createTournament(db: Queryable, fields: TournamentFields = {}): Promise<string> {
   tournamentCount += 1;
   const { rows } = await db.query<{ id: string }>(
-    `insert into public.tournaments (name, date_time, map, status, entry_fee, max_players, room_released, assigned_room_manager_id)
-     values ($1, coalesce($2::timestamptz, now() + make_interval(mins => $3)), 'Bermuda', $4, $5, $6, $7, $8)
+    `insert into public.tournaments (name, date_time, map, status, entry_fee, max_players, room_released,
+                                     assigned_room_manager_id, prize_type, prize_pool, per_kill_reward)
+     values ($1, coalesce($2::timestamptz, now() + make_interval(mins => $3)), 'Bermuda', $4, $5, $6, $7, $8,
+             $9, $10, $11)
      returning id`,
     [
       fields.name ?? `Cup ${tournamentCount}`,
@@ -125,6 +130,9 @@ export async function createTournament(db: Queryable, fields: TournamentFields =
       fields.maxPlayers === undefined ? null : fields.maxPlayers,
       fields.roomReleased ?? false,
       fields.roomManagerId ?? null,
+      fields.prizeType ?? "top_rank",
+      fields.prizePool ?? 0,
+      fields.perKillReward ?? 0,
     ],
   );
   return rows[0].id;
