@@ -15,7 +15,8 @@ begin
 end
 $$;
 
--- Joins the caller to an open tournament once, taking the fee in one transaction under tournament and profile locks.
+-- Joins the caller to a tournament once while it is open (upcoming or live, until its start, with a free slot),
+-- taking the fee in one transaction under tournament and profile locks.
 create function public.join_tournament_with_fee(p_tournament_id uuid) returns uuid
 language plpgsql security definer set search_path = public, pg_temp
 as $$
@@ -29,7 +30,8 @@ begin
   -- (short of staff removing one), and a join that passes is counted again under the lock below.
   if exists (
     select 1 from public.tournaments t
-    where t.id = p_tournament_id and t.status = 'upcoming' and t.date_time > now() and coalesce(t.max_players, 0) > 0
+    where t.id = p_tournament_id and t.status in ('upcoming', 'live') and t.date_time > now()
+      and coalesce(t.max_players, 0) > 0
       and (select count(*) from public.tournament_joins j where j.tournament_id = t.id) >= t.max_players
       and not exists (select 1 from public.tournament_joins j where j.tournament_id = t.id and j.user_id = v_uid)
   ) then
@@ -44,7 +46,8 @@ begin
     raise exception 'Tournament has already ended';
   elsif v_tournament.status = 'cancelled' then
     raise exception 'Tournament was cancelled';
-  elsif v_tournament.status = 'live' or v_tournament.date_time <= now() then
+  elsif v_tournament.date_time <= now() then
+    -- A room released early makes the tournament live before its start; joining stays open until then.
     raise exception 'Tournament has already started';
   end if;
 

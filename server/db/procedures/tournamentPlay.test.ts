@@ -63,9 +63,17 @@ describe("join_tournament_with_fee", () => {
       message: "Tournament has already ended",
     },
     {
-      name: "a live tournament",
-      tournament: { ...paid, status: "live" },
+      name: "a live tournament whose start has passed",
+      tournament: { ...paid, status: "live", startsInMinutes: -1 },
       message: "Tournament has already started",
+    },
+    {
+      name: "a full tournament released early",
+      tournament: { ...paid, status: "live", roomReleased: true, maxPlayers: 1 },
+      before: async (_player, id) => {
+        await join(await verifiedPlayer(), id);
+      },
+      message: "Tournament is full",
     },
     {
       name: "an upcoming tournament whose start has passed",
@@ -169,6 +177,27 @@ describe("join_tournament_with_fee", () => {
       },
     ]);
     await expectLedgerHolds(db, player.id, 100);
+  });
+
+  it("lets a player join a room released early, before the start, and hands over the credentials at once", async () => {
+    const player = await verifiedPlayer(100);
+    const id = await createTournament(db, {
+      entryFee: 30,
+      status: "live",
+      roomReleased: true,
+      startsInMinutes: 10,
+    });
+    await db.query(
+      "insert into public.tournament_room_credentials (tournament_id, room_id, room_password) values ($1, 'R7', 'P7')",
+      [id],
+    );
+    await join(player, id);
+    expect(await balanceOf(db, player.id)).toBe(70);
+    expect(
+      await callAs(db, player.caller, "select room_id, room_password from public.get_room_credentials($1)", [
+        id,
+      ]),
+    ).toEqual([{ room_id: "R7", room_password: "P7" }]);
   });
 
   it("lets a player spend the whole balance on the fee", async () => {
