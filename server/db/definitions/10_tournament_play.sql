@@ -120,17 +120,20 @@ begin
 end
 $$;
 
--- Whether the caller may see a room: match staff and its assigned room manager always, a joined player once released.
+-- Whether the caller may see a room: match staff always, its assigned room manager while it is upcoming or live (as
+-- the credentials table lets them read it), and a joined player who is not banned once it is released.
 create function private.may_see_room(p_tournament_id uuid) returns boolean
 language sql stable security definer set search_path = public, pg_temp
 as $$
   select auth.uid() is not null and (
     public.is_match_staff()
     or (public.has_role('room_manager') and exists (
-      select 1 from public.tournaments t where t.id = p_tournament_id and t.assigned_room_manager_id = auth.uid()))
+      select 1 from public.tournaments t
+      where t.id = p_tournament_id and t.assigned_room_manager_id = auth.uid() and t.status in ('upcoming', 'live')))
     or exists (
       select 1 from public.tournaments t
       join public.tournament_joins j on j.tournament_id = t.id and j.user_id = auth.uid()
+      join public.profiles p on p.user_id = j.user_id and not p.is_banned
       where t.id = p_tournament_id and t.room_released)
   )
 $$;

@@ -393,6 +393,8 @@ describe("room access", () => {
     who: () => Promise<TestUser>;
     joins: boolean;
     sees: boolean;
+    status?: TournamentFields["status"];
+    banned?: boolean;
   }[] = [
     {
       name: "a joined player after release",
@@ -423,17 +425,63 @@ describe("room access", () => {
       joins: false,
       sees: false,
     },
+    {
+      name: "a joined player banned after joining",
+      released: true,
+      who: () => createTestUser(db),
+      joins: true,
+      banned: true,
+      sees: false,
+    },
+    {
+      name: "its room manager while it is live",
+      released: true,
+      status: "live",
+      who: async () => roomManager,
+      joins: false,
+      sees: true,
+    },
+    {
+      name: "its room manager once it is completed",
+      released: true,
+      status: "completed",
+      who: async () => roomManager,
+      joins: false,
+      sees: false,
+    },
+    {
+      name: "its room manager once it is cancelled",
+      released: false,
+      status: "cancelled",
+      who: async () => roomManager,
+      joins: false,
+      sees: false,
+    },
+    {
+      name: "match staff once it is completed",
+      released: true,
+      status: "completed",
+      who: async () => staff,
+      joins: false,
+      sees: true,
+    },
   ];
 
   for (const testCase of cases) {
     it(`${testCase.sees ? "shows" : "hides"} the room to ${testCase.name}`, async () => {
-      const id = await roomWith({ roomReleased: testCase.released, roomManagerId: roomManager.id });
+      const id = await roomWith({
+        roomReleased: testCase.released,
+        roomManagerId: roomManager.id,
+        status: testCase.status,
+      });
       const who = await testCase.who();
       if (testCase.joins)
         await db.query("insert into public.tournament_joins (tournament_id, user_id) values ($1, $2)", [
           id,
           who.id,
         ]);
+      if (testCase.banned)
+        await db.query("update public.profiles set is_banned = true where user_id = $1", [who.id]);
 
       expect(await credentials(who, id)).toEqual(
         testCase.sees
