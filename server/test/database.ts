@@ -1,8 +1,11 @@
 import { randomBytes } from "node:crypto";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import pg from "pg";
 import type { Database } from "../db/driver.ts";
 import { openDatabase } from "../db/open.ts";
-import { migrate } from "../db/migrate.ts";
+import { defaultSources, listMigrations, migrate } from "../db/migrate.ts";
 
 export interface TestDatabase {
   db: Database;
@@ -43,4 +46,24 @@ export async function openTestDatabase(options: { migrated?: boolean } = {}): Pr
       await cleanup.end();
     },
   };
+}
+
+/**
+ * A database of its own migrated only up to (not including) the named migration, with the current
+ * definitions: a migration's test writes the rows it must cope with, then runs `migrate` itself.
+ */
+export async function openTestDatabaseBefore(migration: string): Promise<TestDatabase> {
+  const root = mkdtempSync(path.join(tmpdir(), "vx-migrations-"));
+  const migrationsDir = path.join(root, "migrations");
+  mkdirSync(migrationsDir);
+  for (const earlier of listMigrations().filter((m) => m.name < migration)) {
+    writeFileSync(path.join(migrationsDir, `${earlier.name}.sql`), earlier.sql);
+  }
+  const test = await openTestDatabase({ migrated: false });
+  try {
+    await migrate(test.db, () => undefined, { ...defaultSources, migrationsDir });
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+  return test;
 }

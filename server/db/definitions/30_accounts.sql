@@ -114,9 +114,10 @@ grant execute on function
   public.reject_verification(uuid, text)
 to authenticated;
 
--- A player's own edits of their names and UID keep the sign-up rules' floor: a username and a Free
--- Fire name of 3 to 100 characters (spaces and capitals stay as typed), a UID of 8 to 12 digits, and
--- no invisible control or text-direction characters that would disguise a name in staff lists.
+-- A player's own edits of their names and UID keep the sign-up rules: a username of 3 to 100 ASCII letters
+-- (capitals stay as typed), digits and underscores, so that no look-alike of another name gets in (it is
+-- unique regardless of case as well); a Free Fire name of 3 to 100 characters without invisible control
+-- or text-direction characters that would disguise it in staff lists; a UID of 8 to 12 digits.
 -- Only the columns that change are checked, so an older row that breaks a rule can still be fixed.
 
 -- Runs as the player, who has no use of the private schema: the name rule is written out here once,
@@ -151,6 +152,8 @@ begin
     elsif v_name ~ '[[:cntrl:]\u00AD\u061C\u200B-\u200F\u202A-\u202E\u2060-\u2069\uFEFF]' then
       raise exception '% cannot contain invisible or text-direction characters', v_label
         using errcode = '23514';
+    elsif v_label = 'Username' and v_name !~ '^[A-Za-z0-9_]+$' then
+      raise exception 'Username can only contain letters, numbers, and underscores' using errcode = '23514';
     end if;
   end loop;
   return new;

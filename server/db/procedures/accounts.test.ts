@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { randomUUID } from "node:crypto";
-import { testEngine } from "../../test/database.ts";
+import { openTestDatabaseBefore, testEngine } from "../../test/database.ts";
 import { createTestUser, type TestUser } from "../../test/users.ts";
 import { anonymous } from "../context.ts";
 import type { Database } from "../driver.ts";
+import { migrate } from "../migrate.ts";
 import { callAs, createTournament, referralCodeOf, refusal, withTestDatabase } from "./fixtures.ts";
 
 let db: Database;
@@ -259,7 +260,7 @@ describe("a player's own profile edits", () => {
   };
 
   const accepted: [string, Record<string, string>][] = [
-    ["a username with capitals and spaces, as typed", { username: "  Shadow King  " }],
+    ["a username with capitals, as typed", { username: "Shadow_King" }],
     ["a username of 100 characters", { username: "u".repeat(100) }],
     ["a UID of 8 digits", { ff_uid: "12345678" }],
     ["a UID of 12 digits", { ff_uid: "123456789012" }],
@@ -298,6 +299,13 @@ describe("a player's own profile edits", () => {
       { username: "abc\ndef" },
       "Username cannot contain invisible or text-direction characters",
     ],
+    ...["  Shadow King  ", "ab-c", "user_\u0430dm", "\uFF55ser_adm", "caf\u00E9"].map(
+      (username): [string, Record<string, string>, string] => [
+        `the username ${JSON.stringify(username)}, outside the sign-up characters`,
+        { username },
+        "Username can only contain letters, numbers, and underscores",
+      ],
+    ),
     ["an empty UID", { ff_uid: "" }, "Free Fire UID is required"],
     ["no UID", { ff_uid: null }, "Free Fire UID is required"],
     ["a UID of 7 digits", { ff_uid: "1234567" }, "Free Fire UID must be 8-12 digits"],
@@ -324,6 +332,17 @@ describe("a player's own profile edits", () => {
     expect(after).toEqual(before);
   });
 
+  it("keeps a username unique regardless of case, for edits and sign-ups alike", async () => {
+    const holder = await createTestUser(db, { username: `taken_${Date.now()}` });
+    const other = await createTestUser(db);
+    expect(await refusal(edit(other, { username: holder.username.toUpperCase() }))).toContain(
+      "profiles_username_unique",
+    );
+    expect(await refusal(createTestUser(db, { username: `Taken_${holder.username.slice(6)}` }))).toContain(
+      "profiles_username_unique",
+    );
+  });
+
   it("checks only the columns that change, so an older row that breaks a rule can still be edited", async () => {
     const player = await createTestUser(db);
     await db.query("update public.profiles set ff_uid = '123', ff_username = '' where user_id = $1", [
@@ -344,5 +363,20 @@ describe("a player's own profile edits", () => {
       player.id,
     ]);
     expect(rows[0].ff_username).toBe("x");
+  });
+});
+
+describe("usernames that differ only in case, from before they had to differ", () => {
+  it("stop the migration, named, until a person renames them", async () => {
+    const test = await openTestDatabaseBefore("0009");
+    try {
+      await createTestUser(test.db, { username: "user_adm" });
+      await createTestUser(test.db, { username: "USER_ADM" });
+      expect(await refusal(migrate(test.db))).toMatch(
+        /^0009_usernames_unique_regardless_of_case\.sql: Usernames that differ only in case: user_adm, USER_ADM \(user_adm\)\./,
+      );
+    } finally {
+      await test.close();
+    }
   });
 });

@@ -1,12 +1,9 @@
 import { randomUUID } from "node:crypto";
-import { cpSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
-import { openTestDatabase } from "../../test/database.ts";
+import { openTestDatabaseBefore } from "../../test/database.ts";
 import { createTestUser, type TestUser } from "../../test/users.ts";
 import type { Database } from "../driver.ts";
-import { defaultSources, migrate } from "../migrate.ts";
+import { migrate } from "../migrate.ts";
 import {
   approveKyc,
   balanceOf,
@@ -99,51 +96,44 @@ describe("the procedures that take an amount", () => {
 
   it.each(NOT_NUMBERS)("refuse %s with a clear message and move nothing", async (value) => {
     const id = await createTournament(db, { status: "completed", startsInMinutes: -90 });
-    const calls: [Promise<unknown>, string][] = [
+    const calls: [() => Promise<unknown>, string][] = [
       [
-        callAs(db, player.caller, "select public.request_withdrawal($1::numeric, 'p@upi', 'upi', $2)", [
-          value,
-          { upi_id: "p@upi" },
-        ]),
+        () =>
+          callAs(db, player.caller, "select public.request_withdrawal($1::numeric, 'p@upi', 'upi', $2)", [
+            value,
+            { upi_id: "p@upi" },
+          ]),
         "A withdrawal must be a finite number of rupees",
       ],
       [
-        callAs(db, staff.caller, "select public.distribute_prizes($1, $2, $3::numeric[])", [
-          id,
-          [player.id],
-          [value],
-        ]),
+        () =>
+          callAs(db, staff.caller, "select public.distribute_prizes($1, $2, $3::numeric[])", [
+            id,
+            [player.id],
+            [value],
+          ]),
         "Each prize amount must be a finite number of rupees",
       ],
       [
-        db.query("select private.record_deposit_order($1, $2::numeric, $3, 's')", [
-          player.id,
-          value,
-          `order_${randomUUID()}`,
-        ]),
+        () =>
+          db.query("select private.record_deposit_order($1, $2::numeric, $3, 's')", [
+            player.id,
+            value,
+            `order_${randomUUID()}`,
+          ]),
         "A deposit must be a finite number of rupees",
       ],
     ];
     const before = await balanceOf(db, player.id);
-    for (const [call, message] of calls) expect(await refusal(call)).toBe(message);
+    for (const [call, message] of calls) expect(await refusal(call())).toBe(message);
     expect(await balanceOf(db, player.id)).toBe(before);
   });
 });
 
 describe("a database that holds such an amount already", () => {
   it("stops at the migration, naming where, and changes nothing", async () => {
-    const root = mkdtempSync(path.join(tmpdir(), "vx-money-"));
-    const before = {
-      migrationsDir: path.join(root, "migrations"),
-      definitionsDir: defaultSources.definitionsDir,
-    };
-    cpSync(defaultSources.migrationsDir, before.migrationsDir, {
-      recursive: true,
-      filter: (file) => !/\/\d{4}_/.test(file) || path.basename(file) < "0008",
-    });
-    const test = await openTestDatabase({ migrated: false });
+    const test = await openTestDatabaseBefore("0008");
     try {
-      await migrate(test.db, () => undefined, before);
       const spoiled = await createTestUser(test.db);
       await test.db.query("update public.profiles set wallet_balance = 'NaN' where user_id = $1", [
         spoiled.id,
@@ -155,7 +145,6 @@ describe("a database that holds such an amount already", () => {
       expect(rows).toEqual([]);
     } finally {
       await test.close();
-      rmSync(root, { recursive: true, force: true });
     }
   });
 });
