@@ -213,16 +213,17 @@ describe("reading", () => {
     check([
       [
         "anon",
-        "checks that a username is taken",
+        "cannot look up a username (sign-up asks a procedure)",
         "select id from profiles where username = {playerName}",
-        rows(1),
+        DENIED,
       ],
       [
         "anon",
-        "checks that a Free Fire UID is registered",
+        "cannot look up a Free Fire UID",
         "select id from profiles where ff_uid = {playerUid}",
-        rows(1),
+        DENIED,
       ],
+      ["anon", "cannot list usernames", "select username from profiles", DENIED],
       ["anon", "cannot see balances", "select wallet_balance from profiles", DENIED],
       ["anon", "cannot read whole profiles", "select * from profiles where username = {playerName}", DENIED],
       [
@@ -1263,12 +1264,20 @@ describe("the rulebook as a whole", () => {
       "account_deletion_requests.email:INSERT",
       "account_deletion_requests.reason:INSERT",
       "account_deletion_requests.username:INSERT",
-      "profiles.ff_uid:SELECT",
-      "profiles.id:SELECT",
-      "profiles.username:SELECT",
       "restricted_states.id:SELECT",
       "restricted_states.is_blocked:SELECT",
       "restricted_states.state_name:SELECT",
+    ]);
+    const { rows: procedures } = await test.db.query<{ name: string }>(
+      `select p.proname as name from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+       where n.nspname = 'public' and has_function_privilege('anon', p.oid, 'execute') order by 1`,
+    );
+    expect(procedures.map((p) => p.name)).toEqual([
+      "has_role",
+      "is_admin",
+      "is_match_staff",
+      "sign_up_availability",
+      "validate_referral_code",
     ]);
   });
 });

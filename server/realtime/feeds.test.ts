@@ -73,7 +73,23 @@ beforeAll(async () => {
   admin = await createTestUser(db(), { roles: ["admin"] });
   // A table players may not read at all, put on the feed for these tests.
   await db().query("select private.watch_table('tournament_room_credentials')");
+  // And one a visitor may read in part (no table of the product is such since visitors read no profiles).
+  await db().exec(`
+    create table public.feed_probe (id uuid primary key, owner_id uuid, shown text, hidden text);
+    alter table public.feed_probe enable row level security;
+    grant select (id, shown) on public.feed_probe to anon;
+    grant select on public.feed_probe to authenticated;
+    create policy feed_probe_read on public.feed_probe for select to anon, authenticated using (true);
+    select private.watch_table('feed_probe', array['owner_id']);`);
+  await db().query("insert into public.feed_probe (id, owner_id, shown, hidden) values ($1, $2, 'a', 'b')", [
+    probeRow,
+    bob.id,
+  ]);
 });
+
+const probeRow = "00000000-0000-4000-8000-0000000f0001";
+const writeProbe = (column: "shown" | "hidden", value: string) =>
+  db().query(`update public.feed_probe set ${column} = $2 where id = $1`, [probeRow, value]);
 
 afterAll(async () => {
   for (const client of clients) client.close();
@@ -235,54 +251,49 @@ describe("change feeds", () => {
 
   it("sends a visitor only the columns a visitor may read", async () => {
     const visitor = await connect("anon");
-    expect(await visitor.subscribe("public", "profiles", "UPDATE")).toMatchObject({ type: "subscribed" });
+    expect(await visitor.subscribe("public", "feed_probe", "UPDATE")).toMatchObject({ type: "subscribed" });
     expect(await visitor.subscribe("money", "transactions", "*")).toMatchObject({ type: "subscribed" });
+    expect(await visitor.subscribe("profiles", "profiles", "UPDATE")).toMatchObject({ type: "subscribed" });
     await addTransaction(bob);
-    // A visitor may read the username, so its change is theirs to see.
-    await db().query("update public.profiles set username = $2 where user_id = $1", [
-      bob.id,
-      `seen_${bob.id.slice(0, 8)}`,
-    ]);
+    await rename(bob, "unseen_by_visitor");
+    // A visitor may read the shown column, so its change is theirs to see.
+    await writeProbe("shown", "seen");
     const change = await visitor.next((f) => f.id === "public");
-    expect(Object.keys(change.new ?? {}).sort()).toEqual(["ff_uid", "id", "username"]);
+    expect(change.new).toEqual({ id: probeRow, shown: "seen" });
     expect(visitor.changes("money")).toEqual([]);
+    expect(visitor.changes("profiles")).toEqual([]);
   });
 
   it("sends a visitor no update that changed only columns a visitor may not read", async () => {
     const visitor = await connect("anon");
-    expect(await visitor.subscribe("public", "profiles", "UPDATE")).toMatchObject({ type: "subscribed" });
-    await db().query("update public.profiles set wallet_balance = wallet_balance + 7 where user_id = $1", [
-      bob.id,
-    ]);
-    await rename(bob, "unseen_by_visitor");
-    const marked = `marked_${bob.id.slice(0, 8)}`;
-    await db().query("update public.profiles set username = $2 where user_id = $1", [bob.id, marked]);
-    // Changes go out in commit order: once the username's change is here, the earlier ones were dealt with.
-    expect((await visitor.next((f) => f.id === "public")).new).toMatchObject({ username: marked });
+    expect(await visitor.subscribe("public", "feed_probe", "UPDATE")).toMatchObject({ type: "subscribed" });
+    await writeProbe("hidden", "unseen_by_visitor");
+    await writeProbe("shown", "marked");
+    // Changes go out in commit order: once the shown column's change is here, the earlier one was dealt with.
+    expect((await visitor.next((f) => f.id === "public")).new).toMatchObject({ shown: "marked" });
     expect(visitor.changes("public")).toHaveLength(1);
   });
 
   it("refuses a filter on a column the subscriber may not read, and drops it once the caller may not", async () => {
     const visitor = await connect("anon");
-    expect(await visitor.subscribe("byUser", "profiles", "UPDATE", `user_id=eq.${bob.id}`)).toEqual({
+    expect(await visitor.subscribe("byUser", "feed_probe", "UPDATE", `owner_id=eq.${bob.id}`)).toEqual({
       type: "error",
       id: "byUser",
-      message: 'Column "user_id" of "profiles" is not readable for you, so it cannot be filtered on',
+      message: 'Column "owner_id" of "feed_probe" is not readable for you, so it cannot be filtered on',
     });
 
     // Made while signed in, where the filter is allowed; then the socket turns into a visitor's.
     const client = await connect(alice);
-    expect(await client.subscribe("byUser", "profiles", "UPDATE", `user_id=eq.${bob.id}`)).toMatchObject({
+    expect(await client.subscribe("byUser", "feed_probe", "UPDATE", `owner_id=eq.${bob.id}`)).toMatchObject({
       type: "subscribed",
     });
     await client.auth("");
-    expect(await client.subscribe("public", "profiles", "UPDATE")).toMatchObject({ type: "subscribed" });
+    expect(await client.subscribe("public", "feed_probe", "UPDATE")).toMatchObject({ type: "subscribed" });
     for (const round of [1, 2]) {
-      const name = `r${round}_${bob.id.slice(0, 8)}`;
-      await db().query("update public.profiles set username = $2 where user_id = $1", [bob.id, name]);
-      expect((await client.next((f) => f.id === "public")).new).toMatchObject({ username: name });
+      await writeProbe("shown", `r${round}`);
+      expect((await client.next((f) => f.id === "public")).new).toMatchObject({ shown: `r${round}` });
     }
-    // A visitor receiving bob's row under that filter would learn bob's user id.
+    // A visitor receiving the row under that filter would learn whose it is.
     expect(client.changes("byUser")).toEqual([]);
   });
 

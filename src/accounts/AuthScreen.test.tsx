@@ -95,7 +95,7 @@ describe("AuthScreen: sign-up checks before the gate", () => {
     await fillSignUp(values);
     await submit("CREATE ACCOUNT");
     expect(await findToast(message)).toBeInTheDocument();
-    expect([...api.tableCalls("profiles"), ...api.rpcCalls("validate_referral_code")]).toEqual([]);
+    expect([...api.rpcCalls("sign_up_availability"), ...api.rpcCalls("validate_referral_code")]).toEqual([]);
     expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
   });
 
@@ -113,21 +113,23 @@ describe("AuthScreen: sign-up checks before the gate", () => {
     expect(field("Referral Code (optional)").value).toBe("abcdefghij");
   });
 
-  it("a taken username stops the sign-up, looked up trimmed and lower-cased, before the UID", async () => {
+  it("a taken username stops the sign-up before the UID, asked trimmed and lower-cased", async () => {
     const api = scriptBackend();
-    api.seed("profiles", [{ id: "p1", username: "ab_c", ff_uid: "99999999" }]);
+    api.onRpc("sign_up_availability", { data: { username: "taken", ff_uid: "taken" } });
     openSignUp(api);
     await switchToSignUp();
     await fillSignUp({ username: " Ab_C " });
     await submit("CREATE ACCOUNT");
     expect(await findToast("Username already taken")).toBeInTheDocument();
-    const lookups = api.tableCalls("profiles").map((call) => (call.body as { filters: unknown }).filters);
-    expect(lookups).toEqual([[{ column: "username", op: "eq", value: "ab_c" }]]);
+    expect(api.rpcCalls("sign_up_availability").map((call) => call.body)).toEqual([
+      { p_username: "ab_c", p_ff_uid: "12345678" },
+    ]);
+    expect(api.tableCalls("profiles")).toEqual([]);
   });
 
   it("a registered UID stops the sign-up, and the referral code is not checked", async () => {
     const api = scriptBackend();
-    api.seed("profiles", [{ id: "p1", username: "someone", ff_uid: "12345678" }]);
+    api.onRpc("sign_up_availability", { data: { username: "free", ff_uid: "taken" } });
     openSignUp(api);
     await switchToSignUp();
     await fillSignUp({ uid: "12345678", code: "x1" });
@@ -156,7 +158,7 @@ describe("AuthScreen: sign-up checks before the gate", () => {
 
   it("a failed lookup counts as free, so the gate opens and nothing is created yet", async () => {
     const api = scriptBackend();
-    api.onTable("profiles", "select", { error: "Service unavailable", status: 503 });
+    api.onRpc("sign_up_availability", { error: "Service unavailable", status: 503 });
     openSignUp(api);
     await switchToSignUp();
     await fillSignUp();
@@ -202,7 +204,7 @@ describe("AuthScreen: the gate and the account", () => {
     // The referral check came only after both lookups.
     expect(
       api.calls.filter((call) => call.kind === "table" || call.kind === "rpc").map((call) => call.name),
-    ).toEqual(["restricted_states", "profiles", "profiles", "validate_referral_code"]);
+    ).toEqual(["restricted_states", "sign_up_availability", "validate_referral_code"]);
     expect(field("App Username *").value).toBe("Ab_C");
     expect(field("Email").value).toBe("new@vantorix.in");
   });

@@ -4,7 +4,8 @@ import { accountUsername, referralCode, signUpChecks, type SignUpFields } from "
 /**
  * What must hold before the eligibility gate opens, in order: the field checks, a free username, a
  * free UID, and a referral code that exists (only when one was typed). The first failure's text, or
- * null. A lookup that fails counts as finding nothing: the sign-up itself is then refused if need be.
+ * null. The Backend says whether the username and the UID are taken (visitors cannot read profiles);
+ * a lookup that fails counts as finding them free: the sign-up itself is then refused if need be.
  */
 export async function signUpPreflight(
   fields: SignUpFields & { referralCode: string },
@@ -12,21 +13,12 @@ export async function signUpPreflight(
   const problem = signUpChecks(fields);
   if (problem) return problem;
 
-  const nameTaken = await backend
-    .from("profiles")
-    .select(["id"])
-    .eq("username", accountUsername(fields.username))
-    .limit(1)
-    .maybeSingle();
-  if (nameTaken.data) return "Username already taken";
-
-  const uidTaken = await backend
-    .from("profiles")
-    .select(["id"])
-    .eq("ff_uid", fields.ffUid.trim())
-    .limit(1)
-    .maybeSingle();
-  if (uidTaken.data) return "This Free Fire UID is already registered";
+  const { data: availability } = await backend.rpc("sign_up_availability", {
+    p_username: accountUsername(fields.username),
+    p_ff_uid: fields.ffUid.trim(),
+  });
+  if (availability?.username === "taken") return "Username already taken";
+  if (availability?.ff_uid === "taken") return "This Free Fire UID is already registered";
 
   const code = referralCode(fields.referralCode);
   if (code) {

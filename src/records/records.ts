@@ -500,6 +500,12 @@ export interface RoomCredentials {
   room_link: string | null;
 }
 
+/** The answer of `sign_up_availability`. */
+export interface SignUpAvailability {
+  username: "taken" | "free";
+  ff_uid: "taken" | "free";
+}
+
 /** A row of `get_tournament_results`: what players may see of a tournament's results. */
 export interface PlayerResult {
   user_id: Id;
@@ -564,6 +570,8 @@ export interface Procedures {
   get_tournament_results: { args: { p_tournament_id: Id }; returns: PlayerResult[] };
   get_public_profiles: { args: { p_user_ids: Id[] }; returns: PublicProfile[] };
   validate_referral_code: { args: { p_code: string }; returns: boolean };
+  /** Whether the username (in any case) and the Free Fire UID asked are taken, for exactly those values. */
+  sign_up_availability: { args: { p_username: string; p_ff_uid: string }; returns: SignUpAvailability };
   /** Answers the request's id. */
   submit_ign_change: { args: { p_new_name: string; p_screenshot_url: string }; returns: Id };
   /** Answers the request's id. */

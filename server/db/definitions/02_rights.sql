@@ -34,13 +34,11 @@ end
 $$;
 
 -- ---------------------------------------------------------------------------------------------
--- profiles: a visitor checks that a username or UID is free; a player reads and edits their own
--- row; admins read every row and ban; match staff read the players who joined tournaments.
-grant select (id, username, ff_uid) on public.profiles to anon;
+-- profiles: a player reads and edits their own row; admins read every row and ban; match staff read
+-- the players who joined tournaments. Visitors read none (sign-up asks sign_up_availability).
 grant select on public.profiles to authenticated;
 grant update (username, ff_uid, ff_username, avatar_url, is_banned) on public.profiles to authenticated;
 
-create policy profiles_visitor_existence_check on public.profiles for select to anon using (true);
 create policy profiles_own_read on public.profiles for select to authenticated
   using (user_id = (select auth.uid()));
 create policy profiles_admin_read on public.profiles for select to authenticated

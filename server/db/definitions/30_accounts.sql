@@ -8,6 +8,21 @@ as $$
      and exists (select 1 from public.profiles where referral_code = upper(btrim(p_code)))
 $$;
 
+-- Whether an app username (in any case) and a Free Fire UID are taken or free, each for exactly the value asked
+-- and nothing else; answers visitors, since the sign-up screen asks before any account exists.
+create function public.sign_up_availability(p_username text, p_ff_uid text) returns jsonb
+language sql stable security definer set search_path = public, pg_temp
+as $$
+  select jsonb_build_object(
+    'username', case when exists (
+      select 1 from public.profiles where lower(username) = lower(btrim(p_username))
+    ) then 'taken' else 'free' end,
+    'ff_uid', case when exists (
+      select 1 from public.profiles where ff_uid = btrim(p_ff_uid)
+    ) then 'taken' else 'free' end
+  )
+$$;
+
 -- Files a verified player's one pending in-game name change, with a screenshot stored under their own folder.
 create function public.submit_ign_change(p_new_name text, p_screenshot_url text) returns uuid
 language plpgsql security definer set search_path = public, pg_temp
@@ -107,7 +122,8 @@ begin
 end
 $$;
 
-grant execute on function public.validate_referral_code(text) to anon, authenticated;
+grant execute on function public.validate_referral_code(text), public.sign_up_availability(text, text)
+  to anon, authenticated;
 grant execute on function
   public.submit_ign_change(text, text),
   public.approve_verification(uuid),

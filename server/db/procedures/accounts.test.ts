@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { randomUUID } from "node:crypto";
 import { openTestDatabaseBefore, testEngine } from "../../test/database.ts";
 import { createTestUser, type TestUser } from "../../test/users.ts";
@@ -37,6 +37,45 @@ describe("validate_referral_code", () => {
         expect([input, answer]).toEqual([input, valid]);
       }
     }
+  });
+});
+
+describe("sign_up_availability", () => {
+  let holder: TestUser;
+  let uid: string;
+  beforeAll(async () => {
+    holder = await createTestUser(db, { username: `holder_${Date.now()}` });
+    uid = (
+      await db.query<{ ff_uid: string }>("select ff_uid from public.profiles where user_id = $1", [holder.id])
+    ).rows[0].ff_uid;
+  });
+  const ask = (username: string, ffUid: string) =>
+    callAs<{ answer: unknown }>(db, anonymous, "select public.sign_up_availability($1, $2) as answer", [
+      username,
+      ffUid,
+    ]).then((rows) => rows[0].answer);
+
+  it.each<[string, () => [string, string], { username: string; ff_uid: string }]>([
+    ["both free", () => ["nobody_here", "99999999999"], { username: "free", ff_uid: "free" }],
+    ["the username taken", () => [holder.username, "99999999999"], { username: "taken", ff_uid: "free" }],
+    [
+      "the username taken in other capitals",
+      () => [holder.username.toUpperCase(), "99999999999"],
+      { username: "taken", ff_uid: "free" },
+    ],
+    ["the UID taken", () => ["nobody_here", uid], { username: "free", ff_uid: "taken" }],
+    [
+      "a pattern, which matches nothing",
+      () => ["holder_%", uid.slice(0, 4) + "%"],
+      { username: "free", ff_uid: "free" },
+    ],
+    [
+      "a part of the name, which matches nothing",
+      () => [holder.username.slice(0, 7), uid.slice(1)],
+      { username: "free", ff_uid: "free" },
+    ],
+  ])("answers a visitor %s, for exactly the value asked", async (_case, values, expected) => {
+    expect(await ask(...values())).toEqual(expected);
   });
 });
 
