@@ -2,6 +2,7 @@ import type { ServiceConfig } from "./config.ts";
 import type { Database } from "./db/driver.ts";
 import { openDatabase } from "./db/open.ts";
 import { migrate } from "./db/migrate.ts";
+import { recordPublicOrigin } from "./db/serviceSettings.ts";
 import { loadSecrets, type ServiceSecrets } from "./secrets.ts";
 
 /** Everything a route or job of the service needs, built once at start. */
@@ -25,5 +26,6 @@ export async function createServiceContext(
     inMemory: options.inMemory,
   });
   await migrate(db, log);
+  await recordPublicOrigin(db, config.publicUrl);
   return { config, secrets, jwtKey: new TextEncoder().encode(secrets.jwtSecret), db, log };
 }

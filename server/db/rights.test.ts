@@ -509,7 +509,7 @@ describe("writing", () => {
       [
         "player",
         "edits the four own fields while unverified",
-        "update profiles set username = 'renamed_one', ff_uid = '123456789', ff_username = 'New', avatar_url = 'https://x/a.png' where user_id = {player}",
+        "update profiles set username = 'renamed_one', ff_uid = '123456789', ff_username = 'New', avatar_url = 'http://localhost:8080/storage/v1/object/public/profile-pictures/' || {player} || '/avatar_1.png' where user_id = {player}",
         rows(1),
       ],
       [
@@ -563,7 +563,7 @@ describe("writing", () => {
       [
         "other",
         "keeps the avatar editable after verification",
-        "update profiles set avatar_url = 'https://x/b.png' where user_id = {other}",
+        "update profiles set avatar_url = 'http://localhost:8080/storage/v1/object/public/profile-pictures/' || {other} || '/b.png' where user_id = {other}",
         rows(1),
       ],
       [

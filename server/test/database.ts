@@ -5,7 +5,7 @@ import path from "node:path";
 import pg from "pg";
 import type { Database } from "../db/driver.ts";
 import { openDatabase } from "../db/open.ts";
-import { defaultSources, listMigrations, migrate } from "../db/migrate.ts";
+import { listMigrations, migrate } from "../db/migrate.ts";
 
 export interface TestDatabase {
   db: Database;
@@ -49,19 +49,22 @@ export async function openTestDatabase(options: { migrated?: boolean } = {}): Pr
 }
 
 /**
- * A database of its own migrated only up to (not including) the named migration, with the current
- * definitions: a migration's test writes the rows it must cope with, then runs `migrate` itself.
+ * A database of its own with the tables of the migrations before the named one, and no definitions
+ * (those of today may need later tables): a migration's test writes the rows it must cope with, then
+ * runs `migrate` itself.
  */
 export async function openTestDatabaseBefore(migration: string): Promise<TestDatabase> {
   const root = mkdtempSync(path.join(tmpdir(), "vx-migrations-"));
   const migrationsDir = path.join(root, "migrations");
+  const definitionsDir = path.join(root, "definitions");
   mkdirSync(migrationsDir);
+  mkdirSync(definitionsDir);
   for (const earlier of listMigrations().filter((m) => m.name < migration)) {
     writeFileSync(path.join(migrationsDir, `${earlier.name}.sql`), earlier.sql);
   }
   const test = await openTestDatabase({ migrated: false });
   try {
-    await migrate(test.db, () => undefined, { ...defaultSources, migrationsDir });
+    await migrate(test.db, () => undefined, { migrationsDir, definitionsDir });
   } finally {
     rmSync(root, { recursive: true, force: true });
   }

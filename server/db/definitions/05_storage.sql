@@ -78,3 +78,30 @@ end
 $$;
 
 grant execute on function storage.save_object(text, text, text, bigint, boolean) to anon, authenticated, service_role;
+
+-- Whether an address is the public address of an object in the owner's own folder of a public bucket, on the
+-- service's own origin: PUBLIC_URL as the service recorded it, or a loopback address while none is recorded.
+create function storage.is_own_public_address(p_bucket text, p_owner uuid, p_address text) returns boolean
+language sql stable security definer set search_path = storage, public, pg_temp
+as $$
+  with address as (
+    select substring(p_address from '^(https?://[^/?#]+)/') as origin,
+           substring(p_address from '^https?://[^/?#]+(/[^?#]*)$') as path
+  )
+  select coalesce(
+    length(p_address) <= 1000
+    and starts_with(a.path, '/storage/v1/object/public/' || p_bucket || '/' || p_owner::text || '/')
+    and length(a.path) > length('/storage/v1/object/public/' || p_bucket || '/' || p_owner::text || '/')
+    and a.path !~* '(/|%2f)(\.|%2e){1,2}(/|%2f|$)'
+    and p_address !~ '[\\[:space:][:cntrl:]]'
+    and exists (select 1 from storage.buckets b where b.id = p_bucket and b.public)
+    and coalesce(
+      a.origin = (select s.value from private.service_settings s where s.key = 'public_origin'),
+      a.origin ~ '^http://(localhost|127\.0\.0\.1|\[::1\])(:[0-9]{1,5})?$'
+    ),
+    false)
+  from address a
+$$;
+
+grant execute on function storage.is_own_public_address(text, uuid, text) to authenticated;
+

@@ -133,7 +133,8 @@ to authenticated;
 -- A player's own edits of their names and UID keep the sign-up rules: a username of 3 to 100 ASCII letters
 -- (capitals stay as typed), digits and underscores, so that no look-alike of another name gets in (it is
 -- unique regardless of case as well); a Free Fire name of 3 to 100 characters without invisible control
--- or text-direction characters that would disguise it in staff lists; a UID of 8 to 12 digits.
+-- or text-direction characters that would disguise it in staff lists; a UID of 8 to 12 digits; a profile
+-- picture that is the public address of an upload in the player's own folder of the service's storage.
 -- Only the columns that change are checked, so an older row that breaks a rule can still be fixed.
 
 -- Runs as the player, who has no use of the private schema: the name rule is written out here once,
@@ -155,6 +156,10 @@ begin
     elsif new.ff_uid !~ '^[0-9]{8,12}$' then
       raise exception 'Free Fire UID must be 8-12 digits' using errcode = '23514';
     end if;
+  end if;
+  if new.avatar_url is distinct from old.avatar_url and new.avatar_url is not null
+     and not storage.is_own_public_address('profile-pictures', new.user_id, new.avatar_url) then
+    raise exception 'Profile picture must be an upload of your own' using errcode = '23514';
   end if;
   for v_label, v_name in
     select 'Username', new.username where new.username is distinct from old.username

@@ -5,6 +5,7 @@ import { createTestUser, type TestUser } from "../../test/users.ts";
 import { anonymous } from "../context.ts";
 import type { Database } from "../driver.ts";
 import { migrate } from "../migrate.ts";
+import { recordPublicOrigin } from "../serviceSettings.ts";
 import { callAs, createTournament, referralCodeOf, refusal, withTestDatabase } from "./fixtures.ts";
 
 let db: Database;
@@ -388,7 +389,9 @@ describe("a player's own profile edits", () => {
       player.id,
     ]);
     await edit(player, { username: "fresh_name" });
-    await edit(player, { avatar_url: "https://cdn.example/a.png" });
+    await edit(player, {
+      avatar_url: `http://localhost:8080/storage/v1/object/public/profile-pictures/${player.id}/a.png`,
+    });
     const { rows } = await db.query("select username, ff_uid from public.profiles where user_id = $1", [
       player.id,
     ]);
@@ -402,6 +405,123 @@ describe("a player's own profile edits", () => {
       player.id,
     ]);
     expect(rows[0].ff_username).toBe("x");
+  });
+});
+
+describe("a player's profile picture", () => {
+  const recordOrigin = (origin: string | undefined) =>
+    recordPublicOrigin(db, origin === undefined ? undefined : `${origin}/some/path`);
+  const setAvatar = (player: TestUser, address: string) =>
+    callAs(db, player.caller, "update public.profiles set avatar_url = $2 where user_id = $1", [
+      player.id,
+      address,
+    ]);
+  const own = (origin: string, player: TestUser, name = "avatar_1700000000000.png") =>
+    `${origin}/storage/v1/object/public/profile-pictures/${player.id}/${name}`;
+
+  // Each case: the origin the service recorded (none without PUBLIC_URL), and the address a player sets.
+  const cases: [string, string | undefined, (me: TestUser, other: TestUser) => string, boolean][] = [
+    [
+      "an upload of their own, on a loopback service",
+      undefined,
+      (me) => own("http://127.0.0.1:4173", me),
+      true,
+    ],
+    ["an upload of their own, on localhost", undefined, (me) => own("http://localhost:8080", me), true],
+    [
+      "an upload of their own, on the public origin",
+      "https://vantorix.in",
+      (me) => own("https://vantorix.in", me),
+      true,
+    ],
+    ["a tracking address elsewhere", undefined, () => "https://tracker.example/pixel.gif?viewer=1", false],
+    [
+      "our storage path on another host",
+      "https://vantorix.in",
+      (me) => own("https://tracker.example", me),
+      false,
+    ],
+    [
+      "a loopback address once a public origin is recorded",
+      "https://vantorix.in",
+      (me) => own("http://localhost:8080", me),
+      false,
+    ],
+    ["another player's upload", undefined, (_me, other) => own("http://localhost:8080", other), false],
+    ["their own folder itself", undefined, (me) => own("http://localhost:8080", me, ""), false],
+    [
+      "a way out of their folder",
+      undefined,
+      (me, other) => own("http://localhost:8080", me, `..%2F${other.id}/a.png`),
+      false,
+    ],
+    [
+      "a query that a tracker could read",
+      undefined,
+      (me) => `${own("http://localhost:8080", me)}?viewer=1`,
+      false,
+    ],
+    [
+      "another bucket",
+      undefined,
+      (me) => `http://localhost:8080/storage/v1/object/public/banners/${me.id}/a.png`,
+      false,
+    ],
+    [
+      "a script address",
+      undefined,
+      (me) => `javascript:alert(1)//${own("http://localhost:8080", me)}`,
+      false,
+    ],
+  ];
+  it.each(cases.map(([what, ...rest]) => [`${rest[2] ? "accepts" : "refuses"} ${what}`, ...rest] as const))(
+    "%s",
+    async (_what, origin, address, accepted) => {
+      const [me, other] = await Promise.all([createTestUser(db), createTestUser(db)]);
+      await recordOrigin(origin);
+      try {
+        const set = setAvatar(me, address(me, other));
+        if (accepted) await set;
+        else expect(await refusal(set)).toBe("Profile picture must be an upload of your own");
+      } finally {
+        await recordOrigin(undefined);
+      }
+    },
+  );
+
+  it("may be removed", async () => {
+    const me = await createTestUser(db);
+    await setAvatar(me, own("http://localhost:8080", me));
+    await callAs(db, me.caller, "update public.profiles set avatar_url = null where user_id = $1", [me.id]);
+  });
+});
+
+describe("profile pictures from before they were held to the service's storage", () => {
+  it("are removed by the migration unless they are an upload of the player's own", async () => {
+    const test = await openTestDatabaseBefore("0010");
+    try {
+      const [kept, tracked] = await Promise.all([createTestUser(test.db), createTestUser(test.db)]);
+      const ownAddress = `https://vantorix.in/storage/v1/object/public/profile-pictures/${kept.id}/avatar_1.png`;
+      await test.db.query("update public.profiles set avatar_url = $2 where user_id = $1", [
+        kept.id,
+        ownAddress,
+      ]);
+      await test.db.query(
+        "update public.profiles set avatar_url = 'https://tracker.example/p.gif' where user_id = $1",
+        [tracked.id],
+      );
+      await migrate(test.db);
+      const { rows } = await test.db.query(
+        "select user_id, avatar_url from public.profiles where user_id = any($1) order by avatar_url nulls last",
+        [[kept.id, tracked.id]],
+      );
+      expect(rows).toEqual([
+        { user_id: kept.id, avatar_url: ownAddress },
+        { user_id: tracked.id, avatar_url: null },
+      ]);
+    } finally {
+      await test.close();
+    }
   });
 });
 
