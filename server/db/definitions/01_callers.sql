@@ -127,6 +127,50 @@ begin
 end
 $$;
 
+-- Counts one use of a player's allowance for an action (a fixed window that starts with its first use) and refuses
+-- the use beyond the limit with the given text and when to try again. A refused use, like any use whose
+-- transaction fails, is not counted.
+create function private.use_allowance(
+  p_user_id uuid, p_action text, p_limit integer, p_window interval, p_refusal text
+) returns void
+language plpgsql security definer set search_path = public, pg_temp
+as $$
+declare
+  v_used integer;
+  v_minutes integer;
+begin
+  insert into private.player_allowances as a (user_id, action, window_started_at, used)
+  values (p_user_id, p_action, now(), 1)
+  on conflict (user_id, action) do update set
+    window_started_at = case when a.window_started_at <= now() - p_window then now() else a.window_started_at end,
+    used = case when a.window_started_at <= now() - p_window then 1 else a.used + 1 end
+  returning a.used, ceil(extract(epoch from a.window_started_at + p_window - now()) / 60)
+  into v_used, v_minutes;
+  if v_used > p_limit then
+    raise exception '% Please try again in %.', p_refusal,
+      case when v_minutes >= 120 then ceil(v_minutes / 60.0) || ' hours'
+           when v_minutes <= 1 then '1 minute'
+           else v_minutes || ' minutes' end
+      using errcode = '54000';
+  end if;
+end
+$$;
+
+-- Counts a row a player writes against their allowance (trigger arguments: the action, the limit, the window
+-- and the refusal); rows written by the service or by staff replying do not count.
+create function private.limit_per_player() returns trigger
+language plpgsql security definer set search_path = public, pg_temp
+as $$
+begin
+  if auth.uid() is not null and auth.role() = 'authenticated' then
+    perform private.use_allowance(auth.uid(), tg_argv[0], tg_argv[1]::integer, tg_argv[2]::interval, tg_argv[3]);
+  end if;
+  return new;
+end
+$$;
+
+grant execute on function private.use_allowance(uuid, text, integer, interval, text) to service_role;
+
 -- updated_at follows every update of a row that has one.
 create function private.touch_updated_at() returns trigger
 language plpgsql

@@ -186,6 +186,9 @@ create policy verification_requests_own_insert on public.verification_requests f
   with check (user_id = (select auth.uid())
               and starts_with(screenshot_url, (select auth.uid())::text || '/')
               and screenshot_url !~ '(^|/)\.\.?(/|$)');
+create trigger limit_per_player before insert on public.verification_requests
+  for each row execute function private.limit_per_player(
+    'verification_request', '5', '1 day', 'Too many verification requests: at most 5 a day.');
 
 -- ---------------------------------------------------------------------------------------------
 -- app_settings: players read the home screen's keys; admins read and write every key.
@@ -288,6 +291,9 @@ end
 $$;
 create trigger guard_ticket_update before update on public.support_tickets
   for each row execute function private.guard_ticket_update();
+create trigger limit_per_player before insert on public.support_tickets
+  for each row execute function private.limit_per_player(
+    'support_ticket', '10', '1 day', 'Too many support tickets: at most 10 a day.');
 
 -- ---------------------------------------------------------------------------------------------
 -- support_messages: a player writes as "user" or "bot" into their own tickets; admins read every
@@ -306,6 +312,10 @@ create policy support_messages_own_ticket_insert on public.support_messages for 
                           where t.id = support_messages.ticket_id and t.user_id = (select auth.uid())));
 create policy support_messages_admin_reply on public.support_messages for insert to authenticated
   with check ((select public.is_admin()) and sender = 'admin' and sender_id = (select auth.uid()));
+-- The player's own messages and the assistant's replies to them count; staff replies do not.
+create trigger limit_per_player before insert on public.support_messages
+  for each row when (new.sender <> 'admin') execute function private.limit_per_player(
+    'support_message', '200', '1 hour', 'Too many support messages: at most 200 an hour.');
 
 -- ---------------------------------------------------------------------------------------------
 -- support_faqs and support_social_links: players read them; admins keep them (links are only

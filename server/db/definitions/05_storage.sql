@@ -55,6 +55,11 @@ begin
     raise exception 'File type % is not allowed in %', p_content_type, p_bucket using errcode = '22023';
   end if;
 
+  if not acting_as_service and bucket.daily_uploads_per_player is not null then
+    perform private.use_allowance(auth.uid(), 'upload:' || p_bucket, bucket.daily_uploads_per_player, interval '1 day',
+                                  format('Too many uploads to %s: at most %s a day.', p_bucket, bucket.daily_uploads_per_player));
+  end if;
+
   if p_upsert and bucket.allow_overwrite then
     insert into storage.objects (bucket_id, name, owner, content_type, size)
     values (p_bucket, p_name, auth.uid(), p_content_type, p_size)

@@ -5,7 +5,7 @@ import { startTestService, type TestService } from "../../test/service.ts";
 import { signAccessToken } from "../../test/tokens.ts";
 import { createTestUser, type TestUser } from "../../test/users.ts";
 import type { PushSender } from "./sender.ts";
-import { sendNotification } from "./sendNotification.ts";
+import { SELF_NOTIFICATIONS_PER_HOUR, sendNotification } from "./sendNotification.ts";
 
 let service: TestService;
 let alice: TestUser;
@@ -257,6 +257,28 @@ describe("send-fcm-notification", () => {
     });
     expect(trimmed.status).toBe(200);
     expect(outbox().at(-1)).toMatchObject({ title: "Hi", body: "line one\nline two" });
+  });
+
+  it("lets a player push to themselves so often an hour, and staff without a count", async () => {
+    const player = await createTestUser(service.ctx.db);
+    await service.ctx.db.query(
+      "insert into public.user_push_tokens (user_id, fcm_token) values ($1, 'device-x')",
+      [player.id],
+    );
+    const filesBefore = outbox().length;
+    for (let i = 0; i < SELF_NOTIFICATIONS_PER_HOUR; i += 1) {
+      expect((await send(player, { ...message, user_ids: [player.id] })).status).toBe(200);
+    }
+    expect(await send(player, { ...message, user_ids: [player.id] })).toEqual({
+      status: 400,
+      body: {
+        error: `Too many notifications to yourself: at most ${SELF_NOTIFICATIONS_PER_HOUR} an hour. Please try again in 60 minutes.`,
+      },
+    });
+    expect(outbox().length - filesBefore).toBe(SELF_NOTIFICATIONS_PER_HOUR);
+    expect((await send(admin, { ...message, user_ids: [player.id] })).status).toBe(200);
+    // Off the device list again, for the counts of the tests that notify every device.
+    await service.ctx.db.query("delete from public.user_push_tokens where user_id = $1", [player.id]);
   });
 
   it("counts the devices the sender refused, and all of them when the sender fails", async () => {

@@ -7,6 +7,8 @@ import { selectPushSender, type PushSender } from "./sender.ts";
 export const MAX_TITLE_LENGTH = 80;
 export const MAX_BODY_LENGTH = 300;
 const MAX_USER_IDS = 1000;
+/** A player's pushes to themselves in an hour: each can leave a file in the push outbox. */
+export const SELF_NOTIFICATIONS_PER_HOUR = 20;
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export type NotificationTarget = { kind: "users"; userIds: string[] } | { kind: "all" } | { kind: "self" };
@@ -62,14 +64,26 @@ async function isStaff(ctx: ServiceContext, caller: Caller): Promise<boolean> {
   return rows[0]?.staff === true;
 }
 
+/** Counts a player's push to themselves against their hourly allowance; beyond it, refuses. */
+async function countSelfNotification(ctx: ServiceContext, userId: string): Promise<void> {
+  await ctx.db.query("select private.use_allowance($1, 'self_notification', $2, interval '1 hour', $3)", [
+    userId,
+    SELF_NOTIFICATIONS_PER_HOUR,
+    `Too many notifications to yourself: at most ${SELF_NOTIFICATIONS_PER_HOUR} an hour.`,
+  ]);
+}
+
 /**
- * Who may be notified: a player only themselves (the withdrawal screens do that); every other target,
- * the test to oneself included, needs staff (admin or super admin) or the service key.
+ * Who may be notified: a player only themselves (the withdrawal screens do that), so often an hour;
+ * every other target, the test to oneself included, needs staff (admin or super admin) or the service key.
  */
 async function authorize(ctx: ServiceContext, caller: Caller, target: NotificationTarget): Promise<void> {
   if (caller.role === "anon") throw new HttpError(401, "Sign in to send notifications");
   if (target.kind === "self" && !caller.userId) throw new HttpError(400, "test_self needs a signed-in user");
-  if (target.kind === "users" && target.userIds.every((id) => id === caller.userId)) return;
+  if (target.kind === "users" && target.userIds.every((id) => id === caller.userId)) {
+    await countSelfNotification(ctx, caller.userId!);
+    return;
+  }
   if (await isStaff(ctx, caller)) return;
   const refusals = {
     users: "Only staff can notify other users",
