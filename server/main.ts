@@ -2,6 +2,8 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import { readConfig } from "./config.ts";
 import { startService } from "./start.ts";
+import { DatabaseInUseError } from "./db/exclusiveLock.ts";
+import { MigrationRefusal } from "./db/migrate.ts";
 
 const config = readConfig();
 
@@ -13,7 +15,14 @@ if (!existsSync(path.join(config.clientDir, "index.html"))) {
   await build({ logLevel: "warn", build: { outDir: config.clientDir, emptyOutDir: true } });
 }
 
-const service = await startService(config);
+const service = await startService(config).catch((err: unknown) => {
+  // Refusals that say what to do are told as they are, without a trace.
+  if (err instanceof DatabaseInUseError || err instanceof MigrationRefusal) {
+    console.error(`Vantorix did not start: ${err.message}`);
+    process.exit(1);
+  }
+  throw err;
+});
 console.log(`Vantorix is serving on http://localhost:${service.port} (${service.ctx.db.kind})`);
 if (config.payments.simulator) {
   // The default for one machine; said at every start so that nobody opens it to the public unaware.

@@ -12,6 +12,7 @@ import { registerAdmin } from "./admin/routes.ts";
 import { registerAssetLinks } from "./appLinks/routes.ts";
 import { attachRealtime } from "./realtime/server.ts";
 import { startScheduler } from "./jobs/scheduler.ts";
+import { forgetServiceAddress, localAddress, recordServiceAddress } from "./serviceAddress.ts";
 
 export interface RunningService {
   ctx: ServiceContext;
@@ -38,18 +39,20 @@ export async function startService(
 ): Promise<RunningService> {
   const ctx = await createServiceContext(config, options);
   const app = createApp(ctx, routeModules);
+  const host = process.env.HOST ?? "0.0.0.0";
   const server: ServerType = await new Promise((resolve) => {
     const s = serve(
       {
         fetch: app.fetch,
         createServer: directFirst(app),
         port: config.port,
-        hostname: process.env.HOST ?? "0.0.0.0",
+        hostname: host,
       },
       () => resolve(s),
     );
   });
   const port = (server.address() as AddressInfo).port;
+  recordServiceAddress(config.dataDir, localAddress(host, port));
   const stopRealtime = await attachRealtime(server, ctx);
   const stopScheduler =
     (options.scheduler ?? config.schedulerEnabled) ? startScheduler(ctx) : async () => undefined;
@@ -58,6 +61,7 @@ export async function startService(
     port,
     url: `http://127.0.0.1:${port}`,
     async stop() {
+      forgetServiceAddress(config.dataDir);
       await stopScheduler();
       await stopRealtime();
       await new Promise<void>((resolve) => server.close(() => resolve()));

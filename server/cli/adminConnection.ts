@@ -2,8 +2,10 @@ import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { readConfig } from "../config.ts";
+import { DatabaseInUseError } from "../db/exclusiveLock.ts";
 import { openDatabase } from "../db/open.ts";
 import { migrate } from "../db/migrate.ts";
+import { recordedService } from "../serviceAddress.ts";
 import { grantRole, listRoleHolders, revokeRole, type RoleChange, type RoleHolder } from "../admin/roles.ts";
 import { seedDemo, type DemoSeedReport } from "../admin/demo.ts";
 
@@ -37,7 +39,7 @@ function refusedConnection(err: unknown): boolean {
   return cause?.code === "ECONNREFUSED" || (cause?.errors ?? []).some((e) => e.code === "ECONNREFUSED");
 }
 
-/** Whether the service answers on the port: false only when nothing listens there. */
+/** Whether the service answers at its address: false only when nothing listens there. */
 async function serviceAnswers(base: string): Promise<boolean> {
   try {
     await fetch(`${base}/health`, { signal: AbortSignal.timeout(5000) });
@@ -49,22 +51,27 @@ async function serviceAnswers(base: string): Promise<boolean> {
 }
 
 /**
- * The running service on PORT when it answers (the embedded database belongs to it then), otherwise the database
- * itself (DATABASE_URL or the embedded one under DATA_DIR), migrated first.
+ * The service that runs on DATA_DIR, found by the address it recorded there (whatever PORT says), when it
+ * answers: the embedded database belongs to it then. Otherwise the database itself (DATABASE_URL, or the
+ * embedded one under DATA_DIR, which is refused while another process holds it), migrated first.
  */
 export async function connectAdmin(env: NodeJS.ProcessEnv, io: CliOutput): Promise<AdminConnection> {
   const config = readConfig(env);
-  const base = `http://127.0.0.1:${config.port}`;
-  if (await serviceAnswers(base)) {
+  const running = recordedService(config.dataDir);
+  if (running && (await serviceAnswers(running.url))) {
     const key = serviceKeyOf(env, config.dataDir);
     if (!key) {
       throw new AdminFailure(
-        `The service answers on port ${config.port}, but there is no service key: set SERVICE_KEY or DATA_DIR to the service's`,
+        `The service of ${config.dataDir} answers at ${running.url}, but there is no service key: set SERVICE_KEY to the service's`,
       );
     }
-    return serviceConnection(base, key, `the running service on port ${config.port}`);
+    return serviceConnection(running.url, key, `the running service at ${running.url}`);
   }
-  const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir }).catch(
+    (err: unknown) => {
+      throw err instanceof DatabaseInUseError ? new AdminFailure(err.message) : err;
+    },
+  );
   await migrate(db, (line) => io.out(line));
   const target = { db, dataDir: config.dataDir, publicUrl: config.publicUrl };
   const failing = <T>(work: Promise<T>) =>

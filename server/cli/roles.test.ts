@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -55,12 +55,17 @@ describe("the roles tool with the service running", () => {
   beforeAll(async () => {
     service = await startTestService();
     user = await createTestUser(service.ctx.db);
-    env = { PORT: String(service.port), DATA_DIR: service.dataDir };
+    // PORT is not the service's: the tool goes by what the service recorded in DATA_DIR.
+    env = { PORT: String(await unusedPort()), DATA_DIR: service.dataDir };
   });
   afterAll(() => service.close());
 
-  it("grants, lists and revokes through the service", async () => {
-    await grantListRevoke(env, user, /the running service on port \d+/);
+  it("grants, lists and revokes through the service it finds in DATA_DIR, whatever PORT says", async () => {
+    await grantListRevoke(
+      env,
+      user,
+      new RegExp(`the running service at http://127\\.0\\.0\\.1:${service.port}`),
+    );
   });
 
   it.each([
@@ -94,17 +99,69 @@ describe("the roles tool with the service running", () => {
     }
   });
 
-  it("refuses to guess when the service answers but no key is at hand", async () => {
-    const elsewhere = mkdtempSync(path.join(tmpdir(), "vx-nokey-"));
+  it("never takes a service on PORT for the one of its own DATA_DIR", async () => {
+    const elsewhere = mkdtempSync(path.join(tmpdir(), "vx-other-"));
     try {
-      const result = await run(["list"], { PORT: env.PORT, DATA_DIR: elsewhere });
-      expect(result.code).toBe(1);
-      expect(result.io.errors[0]).toMatch(/answers on port \d+, but there is no service key/);
+      const result = await run(["list"], { PORT: String(service.port), DATA_DIR: elsewhere });
+      expect(result.code).toBe(0);
+      expect(result.io.lines.at(-1)).toMatch(/^Nobody holds a staff role \(in the database (in|of) /);
     } finally {
       rmSync(elsewhere, { recursive: true, force: true });
     }
   });
 });
+
+describe("the roles tool and a service whose key is only in its settings", () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startTestService({ SERVICE_KEY: "k".repeat(43) });
+  });
+  afterAll(() => service.close());
+
+  it("refuses to guess when the service answers but no key is at hand", async () => {
+    const result = await run(["list"], { PORT: String(await unusedPort()), DATA_DIR: service.dataDir });
+    expect(result.code).toBe(1);
+    expect(result.io.errors).toEqual([
+      `Failed: The service of ${service.dataDir} answers at http://127.0.0.1:${service.port}, but there is no service key: set SERVICE_KEY to the service's`,
+    ]);
+  });
+});
+
+describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))(
+  "the roles tool and an embedded database held open",
+  () => {
+    let dataDir: string;
+    beforeAll(() => {
+      dataDir = mkdtempSync(path.join(tmpdir(), "vx-held-"));
+    });
+    afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+    it("never opens it while a live process holds it, and does once it is let go", async () => {
+      const holder = await openDatabase({ dataDir });
+      const env = { PORT: String(await unusedPort()), DATA_DIR: dataDir };
+      try {
+        const refused = await run(["list"], env);
+        expect(refused.code).toBe(1);
+        expect(refused.io.errors).toEqual([
+          `Failed: The embedded database in ${path.join(dataDir, "db")} is open in another process (pid ${process.pid}, this one). Stop it first, or give this one a DATA_DIR of its own.`,
+        ]);
+      } finally {
+        await holder.close();
+      }
+      expect((await run(["list"], env)).code).toBe(0);
+    });
+
+    it("passes over the record of a service that no longer runs", async () => {
+      writeFileSync(
+        path.join(dataDir, "service.json"),
+        JSON.stringify({ url: `http://127.0.0.1:${await unusedPort()}`, pid: 1 }),
+      );
+      const result = await run(["list"], { PORT: "1", DATA_DIR: dataDir });
+      expect(result.code).toBe(0);
+      expect(result.io.lines.at(-1)).toMatch(/^Nobody holds a staff role \(in the database in /);
+    });
+  },
+);
 
 describe("the roles tool without a running service", () => {
   let dataDir: string;

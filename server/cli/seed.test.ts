@@ -41,10 +41,10 @@ describe("the seed tool", () => {
     });
     afterAll(() => service.close());
 
-    it("seeds through the service, once", async () => {
-      const env = { PORT: String(service.port), DATA_DIR: service.dataDir };
+    it("seeds through the service it finds in DATA_DIR on another PORT, once", async () => {
+      const env = { PORT: String(await unusedPort()), DATA_DIR: service.dataDir };
       const first = await run(["demo"], env);
-      expect(first.io.lines[0]).toMatch(/^Demo data seeded through the running service on port \d+:$/);
+      expect(first.io.lines[0]).toBe(`Demo data seeded through the running service at ${service.url}:`);
       expectSeededTwice(first, await run(["demo"], env));
       const { rows } = await service.ctx.db.query("select count(*)::int as n from public.tournaments");
       expect(rows[0]).toEqual({ n: 12 });

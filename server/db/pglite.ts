@@ -1,6 +1,7 @@
 import { PGlite, parse, protocol } from "@electric-sql/pglite";
 import { mkdirSync } from "node:fs";
 import type { Database, Transaction, QueryResult, TextStatement } from "./driver.ts";
+import { lockDatabaseDirectory, type ExclusiveLock } from "./exclusiveLock.ts";
 
 function wrapResult<Row>(result: {
   rows: Row[];
@@ -38,14 +39,25 @@ function batchMessage(statements: TextStatement[]): Uint8Array {
   return message;
 }
 
-/** The embedded engine: one in-process PostgreSQL whose files live in dataDir (or memory). */
+/**
+ * The embedded engine: one in-process PostgreSQL whose files live in dataDir (or memory). Files on disk
+ * are opened only under an exclusive lock, held until close: two engines writing one directory corrupt
+ * its indexes.
+ */
 export async function openPglite(dataDir: string | undefined): Promise<Database> {
-  if (dataDir) mkdirSync(dataDir, { recursive: true });
+  let lock: ExclusiveLock | undefined;
+  if (dataDir) {
+    mkdirSync(dataDir, { recursive: true });
+    lock = await lockDatabaseDirectory(dataDir);
+  }
   // Timestamps leave the database as ISO text, as they do from the server driver.
   const isoTimestamp = (value: string) =>
     new Date(value.includes("+") || value.endsWith("Z") ? value : value + "Z").toISOString();
   const parsers = { 1114: isoTimestamp, 1184: isoTimestamp };
-  const pg = await PGlite.create(dataDir ? { dataDir, parsers } : { parsers });
+  const pg = await PGlite.create(dataDir ? { dataDir, parsers } : { parsers }).catch(async (err: unknown) => {
+    await lock?.release();
+    throw err;
+  });
   const direct = queryable(pg);
   return {
     kind: "pglite",
@@ -77,7 +89,11 @@ export async function openPglite(dataDir: string | undefined): Promise<Database>
       };
     },
     async close() {
-      await pg.close();
+      try {
+        await pg.close();
+      } finally {
+        await lock?.release();
+      }
     },
   };
 }
