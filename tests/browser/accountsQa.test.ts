@@ -40,6 +40,7 @@ describe("the profile's save", () => {
     const attempts: [label: string, typed: string][] = [
       ["Verified Free Fire UID", "1234"],
       ["App Username", "  "],
+      ["App Username", "  Spaced Name  "],
       ["Current Free Fire Name", "Ace\u202Eevil"],
     ];
     for (const [label, typed] of attempts) {
@@ -52,10 +53,11 @@ describe("the profile's save", () => {
     }
 
     await page.reload();
-    await page.getByLabel("App Username").fill("  Spaced Name  ");
+    // Capitals stay as typed; the name is unique regardless of them.
+    await page.getByLabel("App Username").fill("Mixed_Case_Name");
     await page.getByRole("button", { name: "SAVE PROFILE" }).click();
     await toastSaying(page, "Profile updated!");
-    expect((await profileOf(player.id)).username).toBe("  Spaced Name  ");
+    expect((await profileOf(player.id)).username).toBe("Mixed_Case_Name");
   });
 });
 
