@@ -91,12 +91,12 @@ language sql stable security definer set search_path = storage, public, pg_temp
 as $$
   with address as (
     select substring(p_address from '^(https?://[^/?#]+)/') as origin,
-           substring(p_address from '^https?://[^/?#]+(/[^?#]*)$') as path
+           substring(p_address from '^https?://[^/?#]+(/[^?#]*)$') as path,
+           '/storage/v1/object/public/' || p_bucket || '/' || p_owner::text || '/' as own_folder
   )
   select coalesce(
     length(p_address) <= 1000
-    and starts_with(a.path, '/storage/v1/object/public/' || p_bucket || '/' || p_owner::text || '/')
-    and length(a.path) > length('/storage/v1/object/public/' || p_bucket || '/' || p_owner::text || '/')
+    and starts_with(a.path, a.own_folder) and length(a.path) > length(a.own_folder)
     and a.path !~* '(/|%2f)(\.|%2e){1,2}(/|%2f|$)'
     and p_address !~ '[\\[:space:][:cntrl:]]'
     and exists (select 1 from storage.buckets b where b.id = p_bucket and b.public)
