@@ -862,6 +862,18 @@ describe("writing", () => {
       "insert into app_settings (key, value, updated_at) values ('live_stream_url', 'https://youtu.be/abcdefghijk', now()) on conflict (key) do update set value = excluded.value, updated_at = excluded.updated_at";
     check([
       ["admin", "saves a setting", upsertStream, rows(1)],
+      [
+        "admin",
+        "saves a banner's web address",
+        "insert into app_settings (key, value) values ('banner_2', 'https://cdn.example/banner_2.png?t=1') on conflict (key) do update set value = excluded.value",
+        rows(1),
+      ],
+      [
+        "admin",
+        "cannot save a banner that is no web address",
+        "update app_settings set value = 'javascript:alert(1)' where key = 'banner_1'",
+        refused(/A banner must be an http or https address/),
+      ],
       ["player", "cannot save a setting", upsertStream, OUTSIDE_POLICY],
       [
         "player",

@@ -205,6 +205,23 @@ create policy app_settings_admin_insert on public.app_settings for insert to aut
 create policy app_settings_admin_update on public.app_settings for update to authenticated
   using ((select public.is_admin())) with check ((select public.is_admin()));
 
+-- Players' devices show the banners' addresses as pictures: only web addresses are stored.
+create function private.guard_banner_address() returns trigger
+language plpgsql
+set search_path = pg_catalog, pg_temp
+as $$
+begin
+  if current_user in ('anon', 'authenticated') and new.key in ('banner_1', 'banner_2')
+     and new.value is not null and new.value !~* '^https?://' then
+    raise exception 'A banner must be an http or https address' using errcode = '22023';
+  end if;
+  return new;
+end
+$$;
+
+create trigger guard_banner_address before insert or update of key, value on public.app_settings
+  for each row execute function private.guard_banner_address();
+
 -- ---------------------------------------------------------------------------------------------
 -- announcements: players read the active ones; admins keep them.
 grant select, delete on public.announcements to authenticated;
@@ -255,6 +272,9 @@ create policy referral_rewards_admin_read on public.referral_rewards for select 
   using ((select public.is_admin()));
 create policy referral_campaigns_admin_all on public.referral_campaigns for all to authenticated
   using ((select public.is_admin())) with check ((select public.is_admin()));
+-- A campaign decides what referrals pay: writing one needs a live session.
+create trigger guard_live_session before insert or update or delete on public.referral_campaigns
+  for each row execute function private.guard_live_session();
 
 -- ---------------------------------------------------------------------------------------------
 -- support_tickets: a player opens their own ticket, touches it and hands it to staff; admins

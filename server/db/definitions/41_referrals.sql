@@ -133,9 +133,10 @@ begin
 end
 $$;
 
--- A campaign's figures: players on it, rewards paid under it and their total, and the conversion rate: the rewarded
--- share (percent, one decimal) of the players referred under it (rewarded ones plus those its referrers brought in
--- who wait for their reward). Admins only.
+-- A campaign's figures: players on it, referrals rewarded under it, the rupees the ledger credited for them
+-- (both sides' referral_bonus transactions), and the conversion rate: the rewarded share (percent, one decimal)
+-- of the players referred under it (rewarded ones plus those its referrers brought in who wait for their
+-- reward). Admins only.
 create function public.get_campaign_stats(p_campaign_id uuid)
 returns table (
   assigned_users integer, successful_referrals integer, total_rewards_distributed numeric, conversion_rate numeric
@@ -146,7 +147,10 @@ begin
   perform private.require_admin('read campaign figures');
   return query
     with rewards as (
-      select count(*)::int as paid, coalesce(sum(r.referrer_amount + r.referred_amount), 0) as total
+      select count(*)::int as paid,
+             coalesce(sum((select coalesce(sum(t.amount), 0) from public.transactions t
+                            where t.type = 'referral_bonus' and t.status = 'success'
+                              and t.reference in (r.id::text || ':referrer', r.id::text || ':referred'))), 0) as total
       from public.referral_rewards r where r.campaign_id = p_campaign_id
     ), waiting as (
       select count(*)::int as waiting
@@ -164,6 +168,34 @@ begin
     from rewards, waiting;
 end
 $$;
+
+-- A campaign's amounts are rupees (finite, not negative), its period runs forwards and its name is trimmed;
+-- staff read why a campaign is refused.
+create function private.check_referral_campaign() returns trigger
+language plpgsql security definer
+set search_path = public, pg_temp
+as $$
+begin
+  perform private.require_finite_amount(new.min_deposit, 'Minimum deposit');
+  perform private.require_finite_amount(new.referrer_reward, 'Referrer reward');
+  perform private.require_finite_amount(new.referred_reward, 'New user reward');
+  if new.min_deposit < 0 or new.referrer_reward < 0 or new.referred_reward < 0 then
+    raise exception 'Campaign amounts cannot be negative' using errcode = '22023';
+  end if;
+  if new.start_date is not null and new.end_date is not null and new.end_date <= new.start_date then
+    raise exception 'A campaign must end after it starts' using errcode = '22023';
+  end if;
+  new.name := btrim(new.name);
+  if new.name = '' then
+    raise exception 'Campaign name is required' using errcode = '22023';
+  end if;
+  return new;
+end
+$$;
+
+create trigger check_referral_campaign
+before insert or update on public.referral_campaigns
+for each row execute function private.check_referral_campaign();
 
 grant execute on function
   public.get_referral_plan(uuid),

@@ -20,6 +20,12 @@ withTestDatabase(async (opened) => {
 });
 
 type Who = "player" | "admin";
+const campaign = async () =>
+  (
+    await db.query<{ id: string }>(
+      "insert into public.referral_campaigns (name, referrer_reward) values ('Boost', 20) returning id",
+    )
+  ).rows[0].id;
 const some = randomUUID();
 // Each operation as the one who may do it, with arguments that pass every other check up to the session's.
 const operations: [what: string, who: Who, sql: string, params: () => Promise<unknown[]>][] = [
@@ -63,6 +69,24 @@ const operations: [what: string, who: Who, sql: string, params: () => Promise<un
     "admin",
     "select public.assign_referral_campaign($1, null)",
     async () => [[player.id]],
+  ],
+  [
+    "creating a referral campaign",
+    "admin",
+    "insert into public.referral_campaigns (name, referrer_reward) values ('Boost', 20)",
+    async () => [],
+  ],
+  [
+    "changing a referral campaign's rewards",
+    "admin",
+    "update public.referral_campaigns set referrer_reward = 30 where id = $1",
+    async () => [await campaign()],
+  ],
+  [
+    "deleting a referral campaign",
+    "admin",
+    "delete from public.referral_campaigns where id = $1",
+    async () => [await campaign()],
   ],
   [
     "banning a player",
