@@ -1,5 +1,6 @@
 import path from "node:path";
 import { readPaymentSettings, type PaymentSettings } from "./functions/payments/settings.ts";
+import { readPushSettings, type PushSettings } from "./functions/push/settings.ts";
 
 /** Every setting of the service, read once from the environment. */
 export interface ServiceConfig {
@@ -21,6 +22,8 @@ export interface ServiceConfig {
   schedulerEnabled: boolean;
   /** Deposits: the Cashfree gateway (CASHFREE_*), or the local payment simulator (PAYMENT_SIMULATOR). */
   payments: PaymentSettings;
+  /** Push: FCM when a service account is configured (FCM_*), else the outbox; PUSH_CONCURRENCY. */
+  push: PushSettings;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
@@ -41,5 +44,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     clientDir: path.resolve(env.CLIENT_DIR ?? "./dist"),
     schedulerEnabled: env.SCHEDULER !== "off",
     payments: readPaymentSettings(env, publicUrl),
+    push: readPushSettings(env),
   };
 }

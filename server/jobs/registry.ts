@@ -2,6 +2,7 @@ import { monthlyChampionsJob } from "../rankings/monthlyChampionsJob.ts";
 import { tournamentClockJob } from "../tournaments/tournamentClockJob.ts";
 import { depositReconciliationJob } from "../functions/deposits/reconciliationJob.ts";
 import { authUpkeepJob } from "../auth/upkeep.ts";
+import { matchRemindersJob } from "../functions/push/matchReminders.ts";
 import type { ScheduledJob } from "./job.ts";
 
 /**
@@ -13,4 +14,5 @@ export const scheduledJobs: ScheduledJob[] = [
   tournamentClockJob,
   depositReconciliationJob,
   authUpkeepJob,
+  matchRemindersJob,
 ];

@@ -6,6 +6,7 @@ import { signAccessToken } from "../../test/tokens.ts";
 import { createTestUser, type TestUser } from "../../test/users.ts";
 import type { PushSender } from "./sender.ts";
 import { SELF_NOTIFICATIONS_PER_HOUR, sendNotification } from "./sendNotification.ts";
+import { startFcmStandIn, type FcmStandIn } from "../../test/fcmStandIn.ts";
 
 let service: TestService;
 let alice: TestUser;
@@ -183,6 +184,21 @@ describe("send-fcm-notification", () => {
         devices: () => [deviceOf(admin)],
       },
       {
+        label: "match manager test to self",
+        from: () => matchManager,
+        target: { test_self: true },
+        status: 200,
+        answer: { sent: 1, failed: 0 },
+        devices: () => [deviceOf(matchManager)],
+      },
+      {
+        label: "match manager to a player",
+        from: () => matchManager,
+        target: { user_ids: [alice.id] },
+        status: 403,
+        answer: { error: "Only staff can notify other users" },
+      },
+      {
         label: "admin to someone without a device",
         from: () => admin,
         target: { user_ids: [carol.id] },
@@ -298,3 +314,58 @@ describe("send-fcm-notification", () => {
     expect(lines).toEqual(["push: sending to 5 devices failed: Error"]);
   });
 });
+
+describe("send-fcm-notification through FCM", () => {
+  let fcm: FcmStandIn;
+  let viaFcm: TestService;
+  beforeAll(async () => {
+    fcm = await startFcmStandIn();
+    viaFcm = await startTestService(fcm.env);
+  });
+  afterAll(async () => {
+    await viaFcm?.close();
+    await fcm?.close();
+  });
+
+  it("counts what the service delivered and forgets the devices it no longer knows", async () => {
+    const db = viaFcm.ctx.db;
+    const staff = await createTestUser(db, { roles: ["admin"] });
+    const players = await Promise.all([createTestUser(db), createTestUser(db), createTestUser(db)]);
+    const tokens = players.map((p, i) => `fcm-${i}-${p.id}:APA91b`);
+    for (const [i, p] of players.entries())
+      await db.query("insert into public.user_push_tokens (user_id, fcm_token) values ($1, $2)", [
+        p.id,
+        tokens[i],
+      ]);
+    fcm.answer(tokens[1], "unregistered");
+    fcm.always(tokens[2], "invalid-argument");
+
+    const token = await signAccessToken(viaFcm.ctx.jwtKey, staff);
+    const response = await fetch(`${viaFcm.url}/functions/v1/send-fcm-notification`, {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+      body: JSON.stringify({ ...message, user_ids: players.map((p) => p.id) }),
+    });
+    expect({ status: response.status, body: await response.json() }).toEqual({
+      status: 200,
+      body: { sent: 1, failed: 2 },
+    });
+    expect(fcm.delivered.map((m) => ({ token: m.token, data: m.data }))).toEqual([
+      { token: tokens[0], data: message },
+    ]);
+    const { rows } = await db.query<{ user_id: string }>(
+      "select user_id from public.user_push_tokens where user_id = any($1) order by user_id",
+      [players.map((p) => p.id)],
+    );
+    expect(rows.map((r) => r.user_id)).toEqual([players[0].id, players[2].id].sort());
+    expect(readdirSafe(path.join(viaFcm.dataDir, "push"))).toEqual([]);
+  });
+});
+
+function readdirSafe(dir: string): string[] {
+  try {
+    return readdirSync(dir);
+  } catch {
+    return [];
+  }
+}

@@ -2,7 +2,8 @@ import { runAs, type Caller } from "../../db/context.ts";
 import { HttpError } from "../../http/errors.ts";
 import type { ServiceContext } from "../../service.ts";
 import type { ServiceFunction } from "../handler.ts";
-import { selectPushSender, type PushSender } from "./sender.ts";
+import { selectPushSender } from "./selectSender.ts";
+import { forgetGoneDevices, type PushDelivery, type PushMessage, type PushSender } from "./sender.ts";
 
 export const MAX_TITLE_LENGTH = 80;
 export const MAX_BODY_LENGTH = 300;
@@ -56,12 +57,22 @@ export function parseNotification(body: Record<string, unknown>): NotificationRe
   return { title, body: text, target };
 }
 
-async function isStaff(ctx: ServiceContext, caller: Caller): Promise<boolean> {
-  if (caller.role === "service_role") return true;
+interface SenderRights {
+  /** admin or super admin (or the service key): may notify anyone. */
+  notifies: boolean;
+  /** any staff role: may send the test to themselves. */
+  staff: boolean;
+}
+
+async function rightsOf(ctx: ServiceContext, caller: Caller): Promise<SenderRights> {
+  if (caller.role === "service_role") return { notifies: true, staff: true };
   const { rows } = await runAs(ctx.db, caller, (tx) =>
-    tx.query<{ staff: boolean }>("select public.is_admin() as staff"),
+    tx.query<SenderRights>(
+      `select public.is_admin() as notifies,
+              (public.is_match_staff() or public.has_role('room_manager')) as staff`,
+    ),
   );
-  return rows[0]?.staff === true;
+  return { notifies: rows[0]?.notifies === true, staff: rows[0]?.staff === true };
 }
 
 /** Counts a player's push to themselves against their hourly allowance; beyond it, refuses. */
@@ -74,8 +85,9 @@ async function countSelfNotification(ctx: ServiceContext, userId: string): Promi
 }
 
 /**
- * Who may be notified: a player only themselves (the withdrawal screens do that), so often an hour;
- * every other target, the test to oneself included, needs staff (admin or super admin) or the service key.
+ * Who may be notified: a player only themselves (the withdrawal screens do that), so often an hour; any
+ * staff member may send the test to themselves; every other target needs the notification right (admin or
+ * super admin) or the service key.
  */
 async function authorize(ctx: ServiceContext, caller: Caller, target: NotificationTarget): Promise<void> {
   if (caller.role === "anon") throw new HttpError(401, "Sign in to send notifications");
@@ -84,7 +96,8 @@ async function authorize(ctx: ServiceContext, caller: Caller, target: Notificati
     await countSelfNotification(ctx, caller.userId!);
     return;
   }
-  if (await isStaff(ctx, caller)) return;
+  const rights = await rightsOf(ctx, caller);
+  if (rights.notifies || (target.kind === "self" && rights.staff)) return;
   const refusals = {
     users: "Only staff can notify other users",
     all: "Only staff can notify all users",
@@ -125,25 +138,37 @@ export async function sendNotification(
   await authorize(ctx, caller, request.target);
   const tokens = await deviceTokens(ctx, caller, request.target);
   if (tokens.length === 0) return { sent: 0, failed: 0 };
+  return deliver(ctx, sender, tokens, {
+    title: request.title,
+    body: request.body,
+    data: { title: request.title, body: request.body },
+  });
+}
+
+/** Sends one message to device tokens and counts the outcomes; a sender that fails as a whole fails every device. */
+async function deliver(
+  ctx: ServiceContext,
+  sender: PushSender,
+  tokens: readonly string[],
+  message: PushMessage,
+): Promise<NotificationOutcome> {
+  let deliveries: PushDelivery[];
   try {
-    const deliveries = await sender.send(tokens, {
-      title: request.title,
-      body: request.body,
-      data: { title: request.title, body: request.body },
-    });
-    const sent = deliveries.filter((d) => d.ok).length;
-    return { sent, failed: tokens.length - sent };
+    deliveries = await sender.send(tokens, message);
   } catch (err) {
     ctx.log(
       `push: sending to ${tokens.length} devices failed: ${err instanceof Error ? err.name : "unknown"}`,
     );
     return { sent: 0, failed: tokens.length };
   }
+  await forgetGoneDevices(ctx.db, deliveries, ctx.log);
+  const sent = deliveries.filter((d) => d.ok).length;
+  return { sent, failed: tokens.length - sent };
 }
 
 /** The function send-fcm-notification, delivering through the given sender (by default the configured one). */
 export function notificationFunction(
-  senderFor: (ctx: ServiceContext) => PushSender = (ctx) => selectPushSender(ctx.config),
+  senderFor: (ctx: ServiceContext) => PushSender = (ctx) => selectPushSender(ctx.config, ctx.log),
 ): ServiceFunction {
   return ({ caller, body, ctx }) => sendNotification(ctx, caller, body, senderFor(ctx));
 }

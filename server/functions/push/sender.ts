@@ -1,23 +1,34 @@
 import { randomUUID } from "node:crypto";
 import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
-import type { ServiceConfig } from "../../config.ts";
+import type { Queryable } from "../../db/driver.ts";
 
 export interface PushMessage {
   title: string;
   body: string;
   /** Members the devices read besides the notification (values are text, as push services require). */
   data: Record<string, string>;
+  /** Messages with the same tag replace each other on a device instead of piling up. */
+  tag?: string;
 }
 
 export interface PushDelivery {
   token: string;
   ok: boolean;
+  /** The push service says this token will never work again: forget it. */
+  unregistered?: boolean;
 }
 
 /** Delivers one message to device tokens and tells, per token, whether it was accepted. */
 export interface PushSender {
   send(tokens: readonly string[], message: PushMessage): Promise<PushDelivery[]>;
+}
+
+const subscriptionIdPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** The phone app stores the push service's subscription id (a UUID); a browser stores a web messaging token. */
+export function isPushServiceSubscription(token: string): boolean {
+  return subscriptionIdPattern.test(token);
 }
 
 /** The local sender: each message becomes a JSON file under the outbox folder, and every token counts as sent. */
@@ -41,7 +52,14 @@ export function pushOutbox(dir: string): PushSender {
   };
 }
 
-/** The sender push goes through: a push provider plugs in here once its credentials are settings; until then the outbox. */
-export function selectPushSender(config: ServiceConfig): PushSender {
-  return pushOutbox(path.join(config.dataDir, "push"));
+/** Removes the devices the push service called gone from user_push_tokens, so that later sends skip them. */
+export async function forgetGoneDevices(
+  db: Queryable,
+  deliveries: readonly PushDelivery[],
+  log: (line: string) => void,
+): Promise<void> {
+  const gone = deliveries.filter((d) => d.unregistered).map((d) => d.token);
+  if (gone.length === 0) return;
+  await db.query("delete from public.user_push_tokens where fcm_token = any($1::text[])", [gone]);
+  log(`push: removed ${gone.length} device(s) the push service no longer knows`);
 }
