@@ -8,8 +8,8 @@ import { Button } from "../ui/Button.tsx";
 import { Dialog } from "../ui/Dialog.tsx";
 import { Field } from "../ui/Field.tsx";
 import { Input } from "../ui/Input.tsx";
-import { ImagePicker } from "./ImagePicker.tsx";
-import { imageFileProblem, screenshotSizeLimit } from "./uploads.ts";
+import { ImagePicker } from "../ui/ImagePicker.tsx";
+import { imageFileProblem, screenshotSizeLimit } from "../ui/imageFiles.ts";
 
 export interface NameChangeDialogProps {
   open: boolean;

@@ -8,7 +8,7 @@ import { Badge } from "../ui/Badge.tsx";
 import { Button } from "../ui/Button.tsx";
 import { Card } from "../ui/Card.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
-import { ImagePicker } from "./ImagePicker.tsx";
+import { ImagePicker } from "../ui/ImagePicker.tsx";
 
 /** The picture (tap to change it, a spinner while it uploads), the tick when verified, and the e-mail. */
 export function AvatarBlock(props: {

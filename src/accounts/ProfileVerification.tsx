@@ -6,7 +6,7 @@ import { Card } from "../ui/Card.tsx";
 import { Field } from "../ui/Field.tsx";
 import { Input } from "../ui/Input.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
-import { ImagePicker } from "./ImagePicker.tsx";
+import { ImagePicker } from "../ui/ImagePicker.tsx";
 import type { LatestRequest, ProfileState } from "./profileRecord.ts";
 import { battleAccountBadge, lastVerificationText } from "./profileView.ts";
 import { uidInput } from "./signUpChecks.ts";

@@ -3,7 +3,7 @@ import { backend } from "../backend/client.ts";
 import { buckets, objectPaths } from "../records/records.ts";
 import type { ProfileState } from "./profileRecord.ts";
 import { profileSaveFailureText } from "./profileView.ts";
-import { avatarSizeLimit, imageFileProblem, screenshotSizeLimit } from "./uploads.ts";
+import { avatarSizeLimit, imageFileProblem, screenshotSizeLimit } from "../ui/imageFiles.ts";
 
 /** Saves the three texts exactly as typed; the toast says how it went. */
 export async function saveProfileFields(userId: string, profile: ProfileState): Promise<void> {

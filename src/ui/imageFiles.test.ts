@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { objectPaths } from "../records/records.ts";
-import { avatarSizeLimit, imageFileProblem, screenshotSizeLimit } from "./uploads.ts";
+import { avatarSizeLimit, imageFileProblem, screenshotSizeLimit } from "./imageFiles.ts";
 
 const file = (type: string, size: number) => ({ type, size });
 

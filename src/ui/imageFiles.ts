@@ -4,6 +4,8 @@ const megabyte = 1024 * 1024;
 export const avatarSizeLimit = 2 * megabyte;
 /** The largest verification screenshot accepted, in bytes. */
 export const screenshotSizeLimit = 5 * megabyte;
+/** The largest home banner accepted, in bytes (the banners bucket's own limit). */
+export const bannerSizeLimit = 5 * megabyte;
 
 /** Why a chosen file is refused before anything is sent: not an image, or larger than `limit`. */
 export function imageFileProblem(

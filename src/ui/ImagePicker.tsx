@@ -1,5 +1,5 @@
 import type { ChangeEvent, ReactNode } from "react";
-import { cn } from "../ui/cn.ts";
+import { cn } from "./cn.ts";
 
 export interface ImagePickerProps {
   /** Gets the chosen file; the picker is emptied afterwards, so the same file can be chosen again. */
