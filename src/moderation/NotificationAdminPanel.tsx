@@ -50,16 +50,14 @@ export function NotificationAdminPanel() {
 
   async function switchReminders(enabled: boolean) {
     setReminders(enabled);
-    const { error } = await backend
-      .from("notification_settings")
-      .upsert(
-        {
-          id: notificationSettingsRowId,
-          auto_reminders_enabled: enabled,
-          updated_at: new Date().toISOString(),
-        },
-        { onConflict: "id" },
-      );
+    const { error } = await backend.from("notification_settings").upsert(
+      {
+        id: notificationSettingsRowId,
+        auto_reminders_enabled: enabled,
+        updated_at: new Date().toISOString(),
+      },
+      { onConflict: "id" },
+    );
     if (error) toast.error(error.message);
     else toast.success(enabled ? "Auto reminders enabled" : "Auto reminders disabled");
   }
