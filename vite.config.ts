@@ -3,6 +3,7 @@ import { defineConfig, loadEnv, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
 import { precompress } from "./build/precompress.ts";
+import { pushWorkers } from "./build/pushWorkers.ts";
 
 // Every HTML page at the project root is an entry: index.html, and checkout.html once the wallet adds it.
 const pages = Object.fromEntries(
@@ -50,7 +51,7 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, import.meta.dirname, "");
   const devBackend = env.DEV_BACKEND_URL || "http://localhost:8080";
   return {
-    plugins: [react(), tailwindcss(), pageSettings(env), precompress()],
+    plugins: [react(), tailwindcss(), pageSettings(env), pushWorkers(env), precompress()],
     build: {
       // Every browser the app runs in (phone web views included) preloads modules itself; the polyfill
       // would be one more request in the first load, shared between the pages.

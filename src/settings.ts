@@ -34,6 +34,11 @@ export const settings = {
     webMessagingConfig: text(env.VITE_WEB_MESSAGING_CONFIG, ""),
     /** The web-push public key (application server key). */
     webPushPublicKey: text(env.VITE_WEB_PUSH_PUBLIC_KEY, ""),
+    /** The push service's page kit for browsers. */
+    pageKitUrl: text(
+      env.VITE_PUSH_PAGE_KIT_URL,
+      "https://cdn.onesignal.com/sdks/web/v16/OneSignalSDK.page.js",
+    ),
     workerPath: text(env.VITE_PUSH_WORKER_PATH, "/push-worker.js"),
     workerScope: text(env.VITE_PUSH_WORKER_SCOPE, "/push-scope/"),
   },

@@ -1,0 +1,26 @@
+import { settings } from "../settings.ts";
+import { webMessaging } from "./webMessaging.ts";
+
+/** A web push token for this browser, asking for the permission while it is undecided; none otherwise. */
+export async function getWebPushToken(): Promise<string | null> {
+  const messaging = await webMessaging();
+  if (!messaging || typeof Notification === "undefined") return null;
+  if (Notification.permission === "default") await Notification.requestPermission().catch(() => undefined);
+  if (Notification.permission !== "granted") return null;
+  let registration: ServiceWorkerRegistration | undefined;
+  if ("serviceWorker" in navigator) {
+    try {
+      registration = await navigator.serviceWorker.register(settings.push.workerPath, {
+        scope: settings.push.workerScope,
+      });
+    } catch (err) {
+      console.warn("[push] the push worker did not register", err);
+    }
+  }
+  try {
+    return (await messaging.token(settings.push.webPushPublicKey, registration)) || null;
+  } catch (err) {
+    console.warn("[push] no web push token", err);
+    return null;
+  }
+}
