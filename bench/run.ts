@@ -1,6 +1,7 @@
 import { apiOverhead } from "./api-overhead.ts";
 import { joinContention } from "./join-contention.ts";
 import { run as runFirstLoad } from "./first-load.ts";
+import { pushFanout } from "./push-fanout.ts";
 
 /** A benchmark: prints its own tables of figures. */
 export interface Bench {
@@ -13,6 +14,7 @@ export interface Bench {
 const benches: Bench[] = [
   apiOverhead,
   joinContention,
+  pushFanout,
   {
     name: "first-load",
     title: "the player's first load of / and time to home content at 4x CPU slowdown",
