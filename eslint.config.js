@@ -12,13 +12,24 @@ const subsystems = [
   "accounts",
   "rankings",
   "referral",
+  "moderation",
   "support",
   "push",
   "pages",
 ];
 
-// The one public component of a subsystem that other subsystems may show (the home feed's strip and card).
-const publicEntries = ["rankings/AchievementsStrip", "referral/ReferralCard"];
+// The one public component of a subsystem that other subsystems may show (the home feed's strip and card,
+// and the panels the administration console shows).
+const publicEntries = [
+  "rankings/AchievementsStrip",
+  "referral/ReferralCard",
+  "referral/ReferralSettingsPanel",
+  "referral/CampaignManagerPanel",
+  "moderation/LiveStreamEditor",
+  "moderation/BannerEditor",
+  "moderation/AnnouncementEditor",
+  "moderation/NotificationAdminPanel",
+];
 
 // The shared layers below the subsystems, each with the shared layers it may use. `frame` holds what
 // every screen stands in: the signed-in state, the route guard and loading screen, the bottom bar,

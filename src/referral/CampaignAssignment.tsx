@@ -2,7 +2,7 @@ import { useState } from "react";
 import { toast } from "sonner";
 import { Search } from "lucide-react";
 import { backend } from "../backend/client.ts";
-import { likeContains } from "../backend/query.ts";
+import { likeContains } from "../../shared/likePattern.ts";
 import type { Id, Profile, ReferralCampaign } from "../records/records.ts";
 import { Badge } from "../ui/Badge.tsx";
 import { Button } from "../ui/Button.tsx";

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from "react";
 import { toast } from "sonner";
 import { Pencil, Plus, Trash2 } from "lucide-react";
 import { backend } from "../backend/client.ts";
-import { toRupees } from "../records/money.ts";
+import { toRupees } from "../../shared/money.ts";
 import type { CampaignStats, Id, ReferralCampaign } from "../records/records.ts";
 import { Badge } from "../ui/Badge.tsx";
 import { Button } from "../ui/Button.tsx";

@@ -2,7 +2,7 @@ import { useEffect, useState, type ReactNode } from "react";
 import { toast } from "sonner";
 import { Gift, Settings } from "lucide-react";
 import { backend } from "../backend/client.ts";
-import { sumRupees } from "../records/money.ts";
+import { sumRupees } from "../../shared/money.ts";
 import {
   appSettingKeys,
   referralEnabled,
