@@ -1,30 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { toast } from "sonner";
 import { renderScreen } from "../test/renderScreen.tsx";
 import { scriptBackend, type ScriptedBackend } from "../test/scriptedBackend.ts";
+import { watchToasts } from "../test/toastWatch.ts";
 import { AnnouncementEditor } from "./AnnouncementEditor.tsx";
 import { BannerEditor } from "./BannerEditor.tsx";
 import { LiveStreamEditor } from "./LiveStreamEditor.tsx";
 
 let api: ScriptedBackend;
-let success: MockInstance<typeof toast.success>;
-let failure: MockInstance<typeof toast.error>;
 let user: ReturnType<typeof userEvent.setup>;
+const toasts = watchToasts();
 
 beforeEach(() => {
   user = userEvent.setup();
-  success = vi.spyOn(toast, "success");
-  failure = vi.spyOn(toast, "error");
   api = scriptBackend({ user: { id: "a1", roles: ["admin"] } });
 });
-afterEach(() => vi.restoreAllMocks());
 
-const toasts = () => ({
-  success: success.mock.calls.map(([m]) => m),
-  error: failure.mock.calls.map(([m]) => m),
-});
 const upserts = () =>
   api.tableCalls("app_settings", "upsert").map((call) => {
     const { values, onConflict } = call.body as { values: Record<string, unknown>; onConflict: string };

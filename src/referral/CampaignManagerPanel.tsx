@@ -12,6 +12,7 @@ import { Switch } from "../ui/Switch.tsx";
 import { CampaignAssignment } from "./CampaignAssignment.tsx";
 import { CampaignFormDialog } from "./CampaignFormDialog.tsx";
 import { campaignFields, campaignForm, newCampaignForm, type CampaignFormValues } from "./campaignForm.ts";
+import { FigureTiles } from "./FigureTiles.tsx";
 import { formatAmount } from "./referralPlan.ts";
 
 const shortDate = (instant: string | null) => (instant ? new Date(instant).toLocaleDateString() : "—");
@@ -166,14 +167,7 @@ export function CampaignManagerPanel() {
                       {shortDate(campaign.start_date)} → {shortDate(campaign.end_date)}
                     </p>
                   )}
-                  <dl className="grid grid-cols-4 gap-2 text-center">
-                    {tiles.map(([caption, value]) => (
-                      <div key={caption} className="rounded-lg bg-surface-raised p-2">
-                        <dd className="font-bold">{value}</dd>
-                        <dt className="text-xs text-muted-foreground">{caption}</dt>
-                      </div>
-                    ))}
-                  </dl>
+                  <FigureTiles figures={tiles} className="grid-cols-4" />
                 </Card>
               </li>
             );

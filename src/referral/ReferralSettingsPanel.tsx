@@ -15,6 +15,7 @@ import { Card } from "../ui/Card.tsx";
 import { Field } from "../ui/Field.tsx";
 import { Input } from "../ui/Input.tsx";
 import { Switch } from "../ui/Switch.tsx";
+import { FigureTiles } from "./FigureTiles.tsx";
 import { formatAmount } from "./referralPlan.ts";
 
 type AmountKey = keyof typeof referralSettingDefaults;
@@ -96,14 +97,7 @@ export function ReferralSettingsPanel() {
           Settings
         </Button>
       </div>
-      <dl className="grid grid-cols-3 gap-2 text-center">
-        {tiles.map(([caption, value]) => (
-          <div key={caption} className="rounded-lg bg-surface-raised p-2">
-            <dd className="font-bold">{value}</dd>
-            <dt className="text-xs text-muted-foreground">{caption}</dt>
-          </div>
-        ))}
-      </dl>
+      <FigureTiles figures={tiles} className="grid-cols-3" />
       {formOpen && (
         <section
           aria-label="Reward Settings"

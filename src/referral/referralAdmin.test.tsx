@@ -1,29 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { toast } from "sonner";
 import { renderScreen } from "../test/renderScreen.tsx";
 import { scriptBackend, type ScriptedBackend } from "../test/scriptedBackend.ts";
+import { watchToasts } from "../test/toastWatch.ts";
 import { CampaignManagerPanel } from "./CampaignManagerPanel.tsx";
 import { ReferralSettingsPanel } from "./ReferralSettingsPanel.tsx";
 
 let api: ScriptedBackend;
-let success: MockInstance<typeof toast.success>;
-let failure: MockInstance<typeof toast.error>;
 let user: ReturnType<typeof userEvent.setup>;
+const toasts = watchToasts();
 
 beforeEach(() => {
   user = userEvent.setup();
-  success = vi.spyOn(toast, "success");
-  failure = vi.spyOn(toast, "error");
   api = scriptBackend({ user: { id: "a1", roles: ["admin"] } });
 });
-afterEach(() => vi.restoreAllMocks());
 
-const toasts = () => ({
-  success: success.mock.calls.map(([m]) => m),
-  error: failure.mock.calls.map(([m]) => m),
-});
 const tile = (caption: string) => within(screen.getByText(caption).parentElement!).getByRole("definition");
 
 describe("ReferralSettingsPanel", () => {
