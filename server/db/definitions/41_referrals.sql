@@ -169,16 +169,13 @@ begin
 end
 $$;
 
--- A campaign's amounts are rupees (finite, not negative), its period runs forwards and its name is trimmed;
--- staff read why a campaign is refused.
+-- A campaign's amounts are not negative (the columns' own checks refuse NaN), its period runs forwards and its
+-- name is trimmed; staff read why a campaign is refused.
 create function private.check_referral_campaign() returns trigger
 language plpgsql security definer
 set search_path = public, pg_temp
 as $$
 begin
-  perform private.require_finite_amount(new.min_deposit, 'Minimum deposit');
-  perform private.require_finite_amount(new.referrer_reward, 'Referrer reward');
-  perform private.require_finite_amount(new.referred_reward, 'New user reward');
   if new.min_deposit < 0 or new.referrer_reward < 0 or new.referred_reward < 0 then
     raise exception 'Campaign amounts cannot be negative' using errcode = '22023';
   end if;

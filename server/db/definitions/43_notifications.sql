@@ -8,8 +8,11 @@ create function private.claim_due_match_reminders(p_now timestamptz)
 returns table (
   tournament_id uuid, tournament_name text, minutes_before integer, starts_at timestamptz, user_ids uuid[]
 )
-language sql volatile set search_path = public, pg_temp
+language plpgsql volatile set search_path = public, pg_temp
 as $$
+#variable_conflict use_column
+begin
+  return query
   with due as (
     select t.id, t.name, t.date_time, r.minutes
     from public.tournaments t
@@ -35,5 +38,6 @@ as $$
   from claimed c
   join due d on d.id = c.tournament_id and d.minutes = c.minutes_before
   group by c.tournament_id, d.name, c.minutes_before, c.starts_at
-  order by c.starts_at, c.tournament_id
+  order by c.starts_at, c.tournament_id;
+end
 $$;

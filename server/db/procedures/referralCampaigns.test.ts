@@ -28,12 +28,8 @@ const insertCampaign = (fields: Record<string, unknown>) =>
 
 describe("referral campaigns as staff write them", () => {
   it("refuses amounts that are not rupees and periods that run backwards, saying why", async () => {
-    const cases: [what: string, fields: Record<string, unknown>, message: string][] = [
-      [
-        "a minimum deposit that is not a number",
-        { min: "NaN" },
-        "Minimum deposit must be a finite number of rupees",
-      ],
+    const cases: [what: string, fields: Record<string, unknown>, message: string | RegExp][] = [
+      ["a minimum deposit that is not a number", { min: "NaN" }, /referral_campaigns_min_deposit_finite/],
       ["an endless referrer reward", { referrer: "Infinity" }, "numeric field overflow"],
       ["a negative new user reward", { referred: -5 }, "Campaign amounts cannot be negative"],
       ["a negative minimum deposit", { min: -0.01 }, "Campaign amounts cannot be negative"],
@@ -50,7 +46,10 @@ describe("referral campaigns as staff write them", () => {
       ["a blank name", { name: "   " }, "Campaign name is required"],
     ];
     for (const [what, fields, message] of cases) {
-      expect({ what, refusal: await refusal(insertCampaign(fields)) }).toEqual({ what, refusal: message });
+      expect({ what, refusal: await refusal(insertCampaign(fields)) }).toEqual({
+        what,
+        refusal: typeof message === "string" ? message : expect.stringMatching(message),
+      });
     }
     const [saved] = await insertCampaign({ name: "  Weekend  ", start: "2025-03-01T00:00:00Z" });
     expect(saved.name).toBe("Weekend");
