@@ -2,11 +2,24 @@ import path from "node:path";
 import { readPaymentSettings, type PaymentSettings } from "./functions/payments/settings.ts";
 import { readPushSettings, type PushSettings } from "./functions/push/settings.ts";
 
+/** The pool's size: a whole number of connections, 20 unless set; anything else stops the start. */
+function poolSize(value: string | undefined): number {
+  if (!value) return 20;
+  const size = Number(value);
+  if (!Number.isInteger(size) || size < 1)
+    throw new Error(`DATABASE_POOL_SIZE must be a whole number of connections (1 or more), not "${value}"`);
+  return size;
+}
+
 /** Every setting of the service, read once from the environment. */
 export interface ServiceConfig {
   port: number;
+  /** The address to listen on. */
+  host: string;
   dataDir: string;
   databaseUrl: string | undefined;
+  /** Connections to the PostgreSQL server (DATABASE_URL) at most. */
+  databasePoolSize: number;
   publicUrl: string | undefined;
   smtpUrl: string | undefined;
   mailFrom: string;
@@ -30,8 +43,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   const publicUrl = env.PUBLIC_URL?.replace(/\/+$/, "") || undefined;
   return {
     port: Number(env.PORT ?? 8080),
+    host: env.HOST || "0.0.0.0",
     dataDir: path.resolve(env.DATA_DIR ?? "./data"),
     databaseUrl: env.DATABASE_URL || undefined,
+    databasePoolSize: poolSize(env.DATABASE_POOL_SIZE),
     publicUrl,
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM ?? "Vantorix <no-reply@vantorix.local>",

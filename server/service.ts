@@ -22,6 +22,7 @@ export async function createServiceContext(
   const secrets = loadSecrets(config);
   const db = await openDatabase({
     databaseUrl: config.databaseUrl,
+    poolSize: config.databasePoolSize,
     dataDir: config.dataDir,
     inMemory: options.inMemory,
   });

@@ -39,7 +39,7 @@ export async function startService(
 ): Promise<RunningService> {
   const ctx = await createServiceContext(config, options);
   const app = createApp(ctx, routeModules);
-  const host = process.env.HOST ?? "0.0.0.0";
+  const host = config.host;
   const server: ServerType = await new Promise((resolve) => {
     const s = serve(
       {

@@ -10,7 +10,7 @@ import {
   textField,
   type Body,
 } from "./requests.ts";
-import { hashToken, keyedDigest, randomToken, sameHash } from "./secrets.ts";
+import { hashToken, keyedDigest, randomToken, sameHash } from "./tokenCrypto.ts";
 import { revokeSession, startSession, type Session } from "./sessions.ts";
 
 // A request waits this long for the player; an issued code this long for the application.

@@ -1,5 +1,5 @@
 import type { Queryable } from "../db/driver.ts";
-import { hashToken, randomToken } from "./secrets.ts";
+import { hashToken, randomToken } from "./tokenCrypto.ts";
 
 /** signup: the confirmation link; recovery: the reset link; reset_code: what the reset link hands the page. */
 export type OneTimePurpose = "signup" | "recovery" | "reset_code";

@@ -1,6 +1,6 @@
 import type { Queryable } from "../db/driver.ts";
 import { HttpError } from "../http/errors.ts";
-import { hashToken } from "./secrets.ts";
+import { hashToken } from "./tokenCrypto.ts";
 
 export type LimitedAction = "sign_in" | "sign_up" | "recover";
 

@@ -1,7 +1,7 @@
 import { SignJWT } from "jose";
 import type { Database, Queryable } from "../db/driver.ts";
 import { HttpError } from "../http/errors.ts";
-import { hashToken, randomToken } from "./secrets.ts";
+import { hashToken, randomToken } from "./tokenCrypto.ts";
 import { loadUser, type AuthUser } from "./users.ts";
 
 /** A signed-in state as the client receives it. */

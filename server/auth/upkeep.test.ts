@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openTestDatabase, type TestDatabase } from "../test/database.ts";
 import { createTestUser, type TestUser } from "../test/users.ts";
 import { issueOneTimeToken, type OneTimePurpose } from "./oneTimeTokens.ts";
-import { hashToken } from "./secrets.ts";
+import { hashToken } from "./tokenCrypto.ts";
 import { scheduledJobs } from "../jobs/registry.ts";
 import { authUpkeepJob, pruneAuthRecords } from "./upkeep.ts";
 

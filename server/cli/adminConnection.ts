@@ -67,11 +67,13 @@ export async function connectAdmin(env: NodeJS.ProcessEnv, io: CliOutput): Promi
     }
     return serviceConnection(running.url, key, `the running service at ${running.url}`);
   }
-  const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir }).catch(
-    (err: unknown) => {
-      throw err instanceof DatabaseInUseError ? new AdminFailure(err.message) : err;
-    },
-  );
+  const db = await openDatabase({
+    databaseUrl: config.databaseUrl,
+    poolSize: config.databasePoolSize,
+    dataDir: config.dataDir,
+  }).catch((err: unknown) => {
+    throw err instanceof DatabaseInUseError ? new AdminFailure(err.message) : err;
+  });
   await migrate(db, (line) => io.out(line));
   const target = { db, dataDir: config.dataDir, publicUrl: config.publicUrl };
   const failing = <T>(work: Promise<T>) =>

@@ -1,6 +1,7 @@
 import { createRequire } from "node:module";
 import pg from "pg";
 import type { Database, Transaction, QueryResult, TextStatement } from "./driver.ts";
+import { quoteIdentifier } from "./identifiers.ts";
 
 // Numeric and bigint values stay exact as text; JSON and timestamps as the driver parses them,
 // except timestamps, which are handed on as ISO text like the embedded engine does.
@@ -148,10 +149,10 @@ class BatchingTransaction implements Transaction {
 }
 
 /** A PostgreSQL server reached through a connection pool. */
-export async function openPostgres(connectionString: string): Promise<Database> {
+export async function openPostgres(connectionString: string, poolSize = 20): Promise<Database> {
   const pool = new pg.Pool({
     connectionString,
-    max: Number(process.env.DATABASE_POOL_SIZE ?? 20),
+    max: poolSize,
     // Sessions in UTC as on the embedded engine, whatever the server's default (options in the URL win).
     options: "-c TimeZone=UTC",
   });
@@ -208,7 +209,7 @@ async function listenWithReconnect(
   channel: string,
   onPayload: (payload: string) => void,
 ): Promise<() => Promise<void>> {
-  const quoted = `"${channel.replace(/"/g, '""')}"`;
+  const quoted = quoteIdentifier(channel);
   let stopped = false;
   let client: pg.Client | undefined;
   let retryTimer: NodeJS.Timeout | undefined;

@@ -6,10 +6,10 @@ import { matchRemindersJob } from "../functions/push/matchReminders.ts";
 import type { ScheduledJob } from "./job.ts";
 
 /**
- * Every scheduled job of the service. Append yours here (or call registerJob before the scheduler
- * starts): { name, everyMs, run(tx, ctx) }, with run imported from your subsystem.
+ * Every scheduled job of the service. Append yours here: { name, everyMs, run(tx, ctx) }, with run
+ * imported from your subsystem. Tests hand startScheduler a list of their own.
  */
-export const scheduledJobs: ScheduledJob[] = [
+export const scheduledJobs: readonly ScheduledJob[] = [
   monthlyChampionsJob,
   tournamentClockJob,
   depositReconciliationJob,

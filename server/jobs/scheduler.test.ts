@@ -3,16 +3,22 @@ import type { Database } from "../db/driver.ts";
 import { openDatabase } from "../db/open.ts";
 import type { ServiceContext } from "../service.ts";
 import { openTestDatabase, testEngine, type TestDatabase } from "../test/database.ts";
-import type { ScheduledJob } from "./job.ts";
-import { registerJob, startScheduler } from "./scheduler.ts";
-import { scheduledJobs } from "./registry.ts";
+import { ManualClock } from "../test/manualClock.ts";
+import { checkJobs, type ScheduledJob } from "./job.ts";
+import { startScheduler } from "./scheduler.ts";
 
 let test: TestDatabase;
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // The scheduler uses only the database and the log of the service context.
 function contextFor(db: Database, lines: string[] = []): ServiceContext {
   return { db, log: (line: string) => lines.push(line) } as unknown as ServiceContext;
+}
+
+/** A promise with its resolve function, for runs that wait on the test. */
+function gate(): { opened: Promise<void>; open(): void } {
+  let open = () => undefined as void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { opened, open };
 }
 
 beforeAll(async () => {
@@ -22,29 +28,28 @@ beforeAll(async () => {
 afterAll(() => test.close());
 
 describe("scheduler", () => {
-  it("runs a job at once and then once per interval", async () => {
-    const started: number[] = [];
-    const stop = startScheduler(contextFor(test.db), [
-      {
-        name: "steady",
-        everyMs: 200,
-        // The database's start time of each run: the spacing the scheduler promises, whatever the
-        // event loop's delays before a run's first statement.
-        async run(tx) {
-          const { rows } = await tx.query<{ at: number }>("select extract(epoch from now()) * 1000 as at");
-          started.push(Number(rows[0].at));
-        },
-      },
-    ]);
-    await sleep(700);
+  it("runs a job at once and then once per interval, and not before the interval is over", async () => {
+    const clock = new ManualClock();
+    const startedAt: number[] = [];
+    const stop = startScheduler(
+      contextFor(test.db),
+      [{ name: "steady", everyMs: 200, run: async () => void startedAt.push(clock.now()) }],
+      clock,
+    );
+    const t0 = clock.now();
+    await clock.sleepers(1);
+    clock.advance(199);
+    expect(clock.sleeping).toBe(1);
+    clock.advance(1);
+    await clock.sleepers(1);
+    clock.advance(200);
+    await clock.sleepers(1);
     await stop();
-    expect(started.length).toBeGreaterThanOrEqual(2);
-    expect(started.length).toBeLessThanOrEqual(5);
-    const gaps = started.slice(1).map((at, i) => at - started[i]);
-    for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(180);
+    expect(startedAt).toEqual([t0, t0 + 200, t0 + 400]);
   });
 
   it("logs a failing run in one line, rolls back its writes and retries it on the next tick", async () => {
+    const clock = new ManualClock();
     const lines: string[] = [];
     let calls = 0;
     const flaky: ScheduledJob = {
@@ -56,8 +61,11 @@ describe("scheduler", () => {
         if (calls === 1) throw new Error("gateway said no\nAuthorization: Bearer s3cret");
       },
     };
-    const stop = startScheduler(contextFor(test.db, lines), [flaky]);
-    await sleep(250);
+    const stop = startScheduler(contextFor(test.db, lines), [flaky], clock);
+    await clock.sleepers(1);
+    expect(lines).toEqual(["job flaky failed: Error: gateway said no"]);
+    clock.advance(150);
+    await clock.sleepers(1);
     await stop();
     expect(lines).toEqual(["job flaky failed: Error: gateway said no"]);
     const { rows } = await test.db.query<{ note: string }>("select note from public.job_probe order by note");
@@ -65,38 +73,50 @@ describe("scheduler", () => {
   });
 
   it("waits for a run under way when stopped, and starts no other", async () => {
+    const clock = new ManualClock();
+    const started = gate();
+    const release = gate();
     let finished = 0;
     let runs = 0;
-    const stop = startScheduler(contextFor(test.db), [
-      {
-        name: "slow",
-        everyMs: 100,
-        async run() {
-          runs += 1;
-          await sleep(300);
-          finished += 1;
+    const stop = startScheduler(
+      contextFor(test.db),
+      [
+        {
+          name: "slow",
+          everyMs: 100,
+          async run() {
+            runs += 1;
+            started.open();
+            await release.opened;
+            finished += 1;
+          },
         },
-      },
-    ]);
-    await sleep(50);
-    await stop();
-    expect({ runs, finished }).toEqual({ runs: 1, finished: 1 });
-    await sleep(250);
-    expect(runs).toBe(1);
+      ],
+      clock,
+    );
+    await started.opened;
+    let stopped = false;
+    const stopping = stop().then(() => void (stopped = true));
+    clock.advance(1000);
+    await Promise.resolve();
+    expect({ stopped, runs, finished }).toEqual({ stopped: false, runs: 1, finished: 0 });
+    release.open();
+    await stopping;
+    clock.advance(1000);
+    expect({ runs, finished, sleeping: clock.sleeping }).toEqual({ runs: 1, finished: 1, sleeping: 0 });
   });
 
-  it("refuses badly named, too frequent and twice registered jobs", () => {
+  it("refuses badly named, too frequent and twice listed jobs", () => {
     const run = async () => undefined;
-    const cases: { job: ScheduledJob; message: string }[] = [
-      { job: { name: "Release Rooms", everyMs: 30_000, run }, message: "lower-case words with hyphens" },
-      { job: { name: "busy", everyMs: 10, run }, message: "at most every 100 ms" },
-      { job: { name: "twice", everyMs: 1000, run }, message: "registered twice" },
+    const twice: ScheduledJob = { name: "twice", everyMs: 1000, run };
+    const cases: { jobs: ScheduledJob[]; message: string }[] = [
+      { jobs: [{ name: "Release Rooms", everyMs: 30_000, run }], message: "lower-case words with hyphens" },
+      { jobs: [{ name: "busy", everyMs: 10, run }], message: "at most every 100 ms" },
+      { jobs: [twice, { ...twice }], message: "registered twice" },
     ];
-    registerJob({ name: "twice", everyMs: 1000, run });
-    try {
-      for (const { job, message } of cases) expect(() => registerJob(job)).toThrow(message);
-    } finally {
-      scheduledJobs.splice(0, scheduledJobs.length);
+    for (const { jobs, message } of cases) {
+      expect(() => checkJobs(jobs)).toThrow(message);
+      expect(() => startScheduler(contextFor(test.db), jobs, new ManualClock())).toThrow(message);
     }
   });
 });
@@ -109,6 +129,7 @@ describe.runIf(testEngine === "postgres")("two schedulers on one database", () =
   afterAll(() => second?.close());
 
   it("run a job once per tick between them, never at the same time", async () => {
+    const clock = new ManualClock();
     let running = 0;
     let mostAtOnce = 0;
     let runs = 0;
@@ -119,24 +140,33 @@ describe.runIf(testEngine === "postgres")("two schedulers on one database", () =
         runs += 1;
         running += 1;
         mostAtOnce = Math.max(mostAtOnce, running);
-        await sleep(100);
+        // Held until the other scheduler has had its try at this tick and gone back to sleep.
+        await clock.sleepers(1);
         running -= 1;
       },
     };
-    const stops = [startScheduler(contextFor(test.db), [job]), startScheduler(contextFor(second), [job])];
-    await sleep(1300);
+    const stops = [
+      startScheduler(contextFor(test.db), [job], clock),
+      startScheduler(contextFor(second), [job], clock),
+    ];
+    await clock.sleepers(2);
+    for (let tick = 1; tick < 3; tick++) {
+      clock.advance(400);
+      await clock.sleepers(2);
+    }
     await Promise.all(stops.map((stop) => stop()));
-    // Each scheduler ticked up to four times (0, 400, 800, 1200 ms); together they ran the job once per tick.
-    expect(mostAtOnce).toBe(1);
-    expect(runs).toBeGreaterThanOrEqual(2);
-    expect(runs).toBeLessThanOrEqual(4);
+    expect({ mostAtOnce, runs }).toEqual({ mostAtOnce: 1, runs: 3 });
   });
 
   it("run a job that is not due again only once when both start together", async () => {
+    const clock = new ManualClock();
     let runs = 0;
     const job: ScheduledJob = { name: "monthly", everyMs: 60_000, run: async () => void (runs += 1) };
-    const stops = [startScheduler(contextFor(test.db), [job]), startScheduler(contextFor(second), [job])];
-    await sleep(500);
+    const stops = [
+      startScheduler(contextFor(test.db), [job], clock),
+      startScheduler(contextFor(second), [job], clock),
+    ];
+    await clock.sleepers(2);
     await Promise.all(stops.map((stop) => stop()));
     expect(runs).toBe(1);
   });

@@ -2,7 +2,8 @@ import type { Database } from "../db/driver.ts";
 import { runAs, type Caller } from "../db/context.ts";
 import type { TableChange } from "./change.ts";
 import type { FeedConnection, FeedSession } from "./connection.ts";
-import { quoteIdent, type LiveTable } from "./liveTables.ts";
+import { quoteIdentifier } from "../db/identifiers.ts";
+import type { LiveTable } from "./liveTables.ts";
 import type { Subscription } from "./subscription.ts";
 
 interface Delivery {
@@ -70,7 +71,7 @@ export function createDispatcher(db: Database, log: (line: string) => void): Dis
     key: string,
   ): Promise<Record<string, unknown> | null> {
     if (!columns.includes(table.keyColumn)) return null;
-    const sql = `select ${columns.map(quoteIdent).join(", ")} from public.${quoteIdent(table.name)} where ${quoteIdent(table.keyColumn)} = $1`;
+    const sql = `select ${columns.map(quoteIdentifier).join(", ")} from public.${quoteIdentifier(table.name)} where ${quoteIdentifier(table.keyColumn)} = $1`;
     try {
       const { rows } = await runAs(db, caller, (tx) => tx.query(sql, [key]));
       return rows[0] ?? null;

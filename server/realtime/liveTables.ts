@@ -28,7 +28,3 @@ export async function findLiveTable(db: Queryable, name: string): Promise<LiveTa
     columns: row.columns,
   };
 }
-
-export function quoteIdent(name: string): string {
-  return `"${name.replace(/"/g, '""')}"`;
-}

@@ -1,6 +1,7 @@
 import type { Queryable } from "../db/driver.ts";
 import type { ChangeType, TableChange } from "./change.ts";
-import { findLiveTable, quoteIdent, type LiveTable } from "./liveTables.ts";
+import { quoteIdentifier } from "../db/identifiers.ts";
+import { findLiveTable, type LiveTable } from "./liveTables.ts";
 
 /** A subscription request the feed turns down; its message goes back to the subscriber. */
 export class FeedRefusal extends Error {}
@@ -86,7 +87,7 @@ async function canonicalValue(
   role: string,
 ): Promise<{ value: string | null; readable: boolean }> {
   const { rows } = await db.query<{ value: string | null; readable: boolean }>(
-    `select to_jsonb((json_populate_record(null::public.${quoteIdent(table)}, json_build_object($1::text, $2::text))).${quoteIdent(column)}) #>> '{}' as value,
+    `select to_jsonb((json_populate_record(null::public.${quoteIdentifier(table)}, json_build_object($1::text, $2::text))).${quoteIdentifier(column)}) #>> '{}' as value,
             has_column_privilege($3::text, format('public.%I', $4::text)::regclass, $1::text, 'select') as readable`,
     [column, value, role, table],
   );

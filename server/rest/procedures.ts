@@ -3,7 +3,8 @@ import { queryAs, type Caller } from "../db/context.ts";
 import { HttpError } from "../http/errors.ts";
 import { acceptsArguments, type Procedure, type SchemaCatalog } from "./catalog.ts";
 import { shown } from "./tableRequest.ts";
-import { quoteName, type Statement } from "./tableSql.ts";
+import { quoteIdentifier } from "../db/identifiers.ts";
+import type { Statement } from "./tableSql.ts";
 import { encodeValue, type JsonValue } from "./values.ts";
 
 function argumentsOf(body: unknown): Record<string, JsonValue> {
@@ -43,9 +44,9 @@ export function callStatement(procedure: Procedure, args: Record<string, JsonVal
     .filter((arg) => Object.hasOwn(args, arg.name))
     .map((arg) => {
       params.push(encodeValue(args[arg.name], arg, `Argument ${shown(arg.name)}`));
-      return `${arg.variadic ? "variadic " : ""}${quoteName(arg.name)} => $${params.length}::${arg.sql}`;
+      return `${arg.variadic ? "variadic " : ""}${quoteIdentifier(arg.name)} => $${params.length}::${arg.sql}`;
     });
-  const call = `public.${quoteName(procedure.name)}(${named.join(", ")})`;
+  const call = `public.${quoteIdentifier(procedure.name)}(${named.join(", ")})`;
   return { text: resultJson[procedure.result](call), params };
 }
 

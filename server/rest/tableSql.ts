@@ -1,3 +1,4 @@
+import { quoteIdentifier } from "../db/identifiers.ts";
 import { HttpError } from "../http/errors.ts";
 import type { Column, Relation, ValueType } from "./catalog.ts";
 import { shown, type Filter, type TableRequest } from "./tableRequest.ts";
@@ -16,11 +17,6 @@ export interface Statement {
 export interface TablePlan {
   statement: Statement;
   answer: "rows" | "count" | "affected";
-}
-
-/** Quotes a name taken from the catalog (never one taken from a request). */
-export function quoteName(name: string): string {
-  return `"${name.replace(/"/g, '""')}"`;
 }
 
 // The wire protocol numbers a statement's parameters with 16 bits.
@@ -66,19 +62,19 @@ export function mentionedColumns(request: TableRequest): Set<string> {
 
 function selectList(relation: Relation, columns: TableRequest["columns"]): string {
   if (columns === "*") return "*";
-  return [...new Set(columns)].map((name) => quoteName(columnOf(relation, name).name)).join(", ");
+  return [...new Set(columns)].map((name) => quoteIdentifier(columnOf(relation, name).name)).join(", ");
 }
 
 function condition(relation: Relation, filter: Filter, params: Parameters): string {
   if (filter.op === "or") {
     const parts = filter.any.map(
       (part) =>
-        `${quoteName(columnOf(relation, part.column).name)}::text ilike ${params.add(part.pattern, "text")}`,
+        `${quoteIdentifier(columnOf(relation, part.column).name)}::text ilike ${params.add(part.pattern, "text")}`,
     );
     return `(${parts.join(" or ")})`;
   }
   const column = columnOf(relation, filter.column);
-  const target = quoteName(column.name);
+  const target = quoteIdentifier(column.name);
   const what = `The filter on ${shown(column.name)}`;
   switch (filter.op) {
     case "eq":
@@ -101,7 +97,7 @@ function orderClause(relation: Relation, request: TableRequest): string {
   if (request.order.length === 0) return "";
   const keys = request.order.map((entry) => {
     const nulls = entry.nullsFirst === undefined ? "" : entry.nullsFirst ? " nulls first" : " nulls last";
-    return `${quoteName(columnOf(relation, entry.column).name)} ${entry.ascending ? "asc" : "desc"}${nulls}`;
+    return `${quoteIdentifier(columnOf(relation, entry.column).name)} ${entry.ascending ? "asc" : "desc"}${nulls}`;
   });
   return ` order by ${keys.join(", ")}`;
 }
@@ -125,7 +121,7 @@ function rowsAsJson(source: string, request: TableRequest, extra = ""): string {
 }
 
 function selectPlan(relation: Relation, request: TableRequest): TablePlan {
-  const table = `public.${quoteName(relation.name)}`;
+  const table = `public.${quoteIdentifier(relation.name)}`;
   const params = new Parameters();
   const where = whereClause(relation, request, params);
   const total = `(select count(*) from ${table}${where})`;
@@ -141,7 +137,7 @@ function selectPlan(relation: Relation, request: TableRequest): TablePlan {
 }
 
 function insertText(relation: Relation, request: TableRequest, params: Parameters): string {
-  const table = `public.${quoteName(relation.name)}`;
+  const table = `public.${quoteIdentifier(relation.name)}`;
   const keys = [...new Set(request.rows.flatMap((row) => Object.keys(row)))].map((key) =>
     columnOf(relation, key),
   );
@@ -156,27 +152,27 @@ function insertText(relation: Relation, request: TableRequest, params: Parameter
     );
     return `(${cells.join(", ")})`;
   });
-  const names = targets.map((column) => quoteName(column.name)).join(", ");
+  const names = targets.map((column) => quoteIdentifier(column.name)).join(", ");
   let text = `insert into ${table} (${names}) values ${tuples.join(", ")}`;
   if (request.action === "upsert") {
     const conflict = request.onConflict.map((name) => columnOf(relation, name).name);
     const changes = keys.filter((column) => !conflict.includes(column.name));
-    const target = conflict.map(quoteName).join(", ");
+    const target = conflict.map(quoteIdentifier).join(", ");
     text += changes.length
-      ? ` on conflict (${target}) do update set ${changes.map((c) => `${quoteName(c.name)} = excluded.${quoteName(c.name)}`).join(", ")}`
+      ? ` on conflict (${target}) do update set ${changes.map((c) => `${quoteIdentifier(c.name)} = excluded.${quoteIdentifier(c.name)}`).join(", ")}`
       : ` on conflict (${target}) do nothing`;
   }
   return text;
 }
 
 function writePlan(relation: Relation, request: TableRequest): TablePlan {
-  const table = `public.${quoteName(relation.name)}`;
+  const table = `public.${quoteIdentifier(relation.name)}`;
   const params = new Parameters();
   let text: string;
   if (request.action === "update") {
     const changes = Object.entries(request.rows[0]).map(([key, value]) => {
       const column = columnOf(relation, key);
-      return `${quoteName(column.name)} = ${params.value(value, column, `The value of ${shown(column.name)}`)}`;
+      return `${quoteIdentifier(column.name)} = ${params.value(value, column, `The value of ${shown(column.name)}`)}`;
     });
     text = `update ${table} set ${changes.join(", ")}${whereClause(relation, request, params)}`;
   } else if (request.action === "delete") {

@@ -1,0 +1,18 @@
+import { describe, expect, it } from "vitest";
+import { readConfig } from "./config.ts";
+
+describe("service settings", () => {
+  it.each<[string, Record<string, string>, { host: string; databasePoolSize: number }]>([
+    ["defaults", {}, { host: "0.0.0.0", databasePoolSize: 20 }],
+    ["set", { HOST: "127.0.0.1", DATABASE_POOL_SIZE: "5" }, { host: "127.0.0.1", databasePoolSize: 5 }],
+    ["empty as unset", { HOST: "", DATABASE_POOL_SIZE: "" }, { host: "0.0.0.0", databasePoolSize: 20 }],
+  ])("reads the address to listen on and the pool size: %s", (_case, env, expected) => {
+    expect(readConfig(env)).toMatchObject(expected);
+  });
+
+  it.each(["0", "-3", "2.5", "lots"])("refuses the pool size %j", (value) => {
+    expect(() => readConfig({ DATABASE_POOL_SIZE: value })).toThrow(
+      `DATABASE_POOL_SIZE must be a whole number of connections (1 or more), not "${value}"`,
+    );
+  });
+});
