@@ -97,6 +97,50 @@ const sharedLayerZone = ([name, allowed]) =>
     appRoot,
   ]);
 
+// The service's folders. Its test kits live in server/test/, which product code never imports (tests and
+// benchmarks do); its shared layers (the database, mail, the HTTP pipeline) import only the layers listed.
+const serverFolders = [
+  "admin",
+  "appLinks",
+  "auth",
+  "cli",
+  "db",
+  "functions",
+  "http",
+  "jobs",
+  "mail",
+  "rankings",
+  "realtime",
+  "rest",
+  "storage",
+  "tournaments",
+];
+const serverSharedLayers = { db: [], mail: [], http: ["db"] };
+const serverNeverClient = {
+  group: ["**/src/*"],
+  message: "The service never imports the client: what both need lives in shared/.",
+};
+const serverKits = { group: ["**/test/*"], message: "server/test/ holds test kits: only tests import them." };
+
+const serverProductCode = (files, patterns) => ({
+  files,
+  ignores: ["server/**/*.test.ts", "server/test/**"],
+  rules: { "no-restricted-imports": ["error", { patterns: [serverNeverClient, serverKits, ...patterns] }] },
+});
+
+const serverLayer = ([name, allowed]) =>
+  serverProductCode(
+    [`server/${name}/**/*.ts`],
+    [
+      {
+        group: serverFolders
+          .filter((other) => other !== name && !allowed.includes(other))
+          .map((other) => `**/${other}/*`),
+        message: `server/${name} is a shared layer: of the service's folders it imports ${allowed.length ? `only ${allowed.map((layer) => `server/${layer}`).join(", ")}` : "none"}.`,
+      },
+    ],
+  );
+
 export default tseslint.config(
   { ignores: ["dist", "dist-phone", "android", "data", "node_modules", "public/*.js"] },
   js.configs.recommended,
@@ -115,15 +159,9 @@ export default tseslint.config(
   restrictImports(["src/test/**/*.{ts,tsx}"], [appRoot, ...clientRules]),
   // What client and service both need (role names, money limits, the prize format, the consent path)
   // lives in shared/, which imports neither and runs in both.
-  restrictImports(
-    ["server/**/*.ts"],
-    [
-      {
-        group: ["**/src/*"],
-        message: "The service never imports the client: what both need lives in shared/.",
-      },
-    ],
-  ),
+  restrictImports(["server/**/*.ts"], [serverNeverClient]),
+  serverProductCode(["server/**/*.ts"], []),
+  ...Object.entries(serverSharedLayers).map(serverLayer),
   restrictImports(
     ["shared/**/*.ts"],
     [

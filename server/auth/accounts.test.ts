@@ -5,7 +5,7 @@ import { latestMailTo, readOutbox } from "../mail/outbox.ts";
 import { openTestDatabase, type TestDatabase } from "../test/database.ts";
 import { createAccount, readNewAccount } from "./accounts.ts";
 import { newLinkSentText, notConfirmedText } from "./confirmationReminder.ts";
-import { call, mailedLink, newPlayer } from "./testKit.ts";
+import { call, mailedLink, newPlayer } from "../test/authCalls.ts";
 
 describe("sign-up", () => {
   let service: TestService;

@@ -5,7 +5,7 @@ import path from "node:path";
 import { readConfig } from "../config.ts";
 import { startService, type RunningService } from "../start.ts";
 import type { TestService } from "../test/service.ts";
-import { call, mailedLink, newPlayer, type SessionBody } from "./testKit.ts";
+import { call, mailedLink, newPlayer, type SessionBody } from "../test/authCalls.ts";
 
 describe("what the auth routes write to the log", () => {
   const lines: string[] = [];

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestService, type TestService } from "../test/service.ts";
 import { applicationSessionText } from "./requests.ts";
-import { call, signedInPlayer, type SessionBody } from "./testKit.ts";
+import { call, signedInPlayer, type SessionBody } from "../test/authCalls.ts";
 
 describe("the authorization server", () => {
   let service: TestService;

@@ -7,7 +7,7 @@ import { startService } from "../start.ts";
 import { testEngine } from "../test/database.ts";
 import { startTestService, type TestService } from "../test/service.ts";
 import { defaultRateLimits, parseRateLimits } from "./rateLimits.ts";
-import { call, newPlayer, signedInPlayer } from "./testKit.ts";
+import { call, newPlayer, signedInPlayer } from "../test/authCalls.ts";
 
 describe("the rate-limit setting", () => {
   it.each([

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestService, type TestService } from "../test/service.ts";
 import { latestMailTo, readOutbox } from "../mail/outbox.ts";
-import { call, mailedLink, signedInPlayer, type SessionBody } from "./testKit.ts";
+import { call, mailedLink, signedInPlayer, type SessionBody } from "../test/authCalls.ts";
 
 describe("password reset", () => {
   let service: TestService;

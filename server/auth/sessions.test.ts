@@ -4,7 +4,7 @@ import { startTestService, type TestService } from "../test/service.ts";
 import { resolveCaller } from "../http/caller.ts";
 import { latestMailTo } from "../mail/outbox.ts";
 import { notConfirmedText } from "./confirmationReminder.ts";
-import { call, mailedLink, newPlayer, signedInPlayer, type SessionBody } from "./testKit.ts";
+import { call, mailedLink, newPlayer, signedInPlayer, type SessionBody } from "../test/authCalls.ts";
 
 describe("sign-up, confirmation and sessions", () => {
   let service: TestService;

@@ -8,7 +8,7 @@ import { createTestUser, type TestUser } from "../test/users.ts";
 import { openDatabase } from "../db/open.ts";
 import { migrate } from "../db/migrate.ts";
 import { main } from "./roles.ts";
-import { capturedOutput, unusedPort } from "./testing.ts";
+import { capturedOutput, unusedPort } from "../test/cliRuns.ts";
 
 async function run(args: string[], env: NodeJS.ProcessEnv) {
   const io = capturedOutput();

@@ -6,7 +6,7 @@ import { startTestService, type TestService } from "../test/service.ts";
 import { openTestDatabase, type TestDatabase } from "../test/database.ts";
 import { openDatabase } from "../db/open.ts";
 import { main } from "./seed.ts";
-import { capturedOutput, unusedPort } from "./testing.ts";
+import { capturedOutput, unusedPort } from "../test/cliRuns.ts";
 
 async function run(args: string[], env: NodeJS.ProcessEnv) {
   const io = capturedOutput();

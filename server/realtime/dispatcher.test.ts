@@ -9,7 +9,7 @@ import { createTestUser, type TestUser } from "../test/users.ts";
 import type { TableChange } from "./change.ts";
 import { FeedConnection } from "./connection.ts";
 import { createDispatcher, type Dispatcher } from "./dispatcher.ts";
-import type { Frame } from "./testFeedClient.ts";
+import type { Frame } from "../test/feedClient.ts";
 
 let test: TestDatabase;
 let alice: TestUser;

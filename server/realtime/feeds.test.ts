@@ -10,7 +10,7 @@ import { startTestService, type TestService } from "../test/service.ts";
 import { signAccessToken } from "../test/tokens.ts";
 import { createTestUser, type TestUser } from "../test/users.ts";
 import { testEngine } from "../test/database.ts";
-import { FeedClient } from "./testFeedClient.ts";
+import { FeedClient } from "../test/feedClient.ts";
 
 let service: TestService;
 let alice: TestUser;

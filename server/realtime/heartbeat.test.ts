@@ -4,7 +4,7 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import { startTestService, type TestService } from "../test/service.ts";
 import { attachRealtime } from "./server.ts";
 import WebSocket from "ws";
-import { FeedClient } from "./testFeedClient.ts";
+import { FeedClient } from "../test/feedClient.ts";
 
 let service: TestService;
 let server: Server;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestService, type TestService } from "../test/service.ts";
 import { createTestUser, type TestUser } from "../test/users.ts";
-import { createProbe, post, signAccessToken } from "./testProbe.ts";
+import { createProbe, post, signAccessToken } from "../test/restProbe.ts";
 
 let service: TestService;
 let alice: TestUser;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestService, type TestService } from "../test/service.ts";
 import { createTestUser, type TestUser } from "../test/users.ts";
-import { createProbe, post, signAccessToken } from "./testProbe.ts";
+import { createProbe, post, signAccessToken } from "../test/restProbe.ts";
 
 // Writes through real HTTP. Every case starts from the same three rows, read back with the superuser
 // connection to see what really changed.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { sniffImageType, uploadedImageType } from "./images.ts";
-import { imageBytes } from "./testImages.ts";
+import { imageBytes } from "../test/images.ts";
 
 const allowed = [
   "image/png",

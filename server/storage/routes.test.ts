@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestService, type TestService } from "../test/service.ts";
 import { createTestUser, type TestUser } from "../test/users.ts";
 import { signAccessToken } from "../test/tokens.ts";
-import { imageBytes, type ImageKind } from "./testImages.ts";
+import { imageBytes, type ImageKind } from "../test/images.ts";
 
 const MB = 1024 * 1024;
 

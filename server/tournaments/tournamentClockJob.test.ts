@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createTournament } from "../db/procedures/fixtures.ts";
+import { createTournament } from "../test/procedureFixtures.ts";
 import { scheduledJobs } from "../jobs/registry.ts";
 import type { ServiceContext } from "../service.ts";
 import { openTestDatabase, type TestDatabase } from "../test/database.ts";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createTestUser, type TestUser } from "../../test/users.ts";
 import type { Database } from "../driver.ts";
-import { callAs, createTournament, refusal, withTestDatabase } from "./fixtures.ts";
+import { callAs, createTournament, refusal, withTestDatabase } from "../../test/procedureFixtures.ts";
 
 let db: Database;
 withTestDatabase((opened) => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { testEngine } from "../../test/database.ts";
 import { createTestUser, type TestUser } from "../../test/users.ts";
 import type { Database } from "../driver.ts";
-import { createTournament, withTestDatabase } from "./fixtures.ts";
+import { createTournament, withTestDatabase } from "../../test/procedureFixtures.ts";
 
 let db: Database;
 withTestDatabase((opened) => {

@@ -13,7 +13,7 @@ import {
   transactionsOf,
   type TournamentFields,
   withTestDatabase,
-} from "./fixtures.ts";
+} from "../../test/procedureFixtures.ts";
 
 let db: Database;
 let staff: TestUser;

@@ -13,7 +13,7 @@ import {
   refusal,
   transactionsOf,
   withTestDatabase,
-} from "./fixtures.ts";
+} from "../../test/procedureFixtures.ts";
 
 let db: Database;
 let admin: TestUser;

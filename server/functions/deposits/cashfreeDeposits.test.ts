@@ -2,10 +2,10 @@ import type { Hono } from "hono";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createApp } from "../../http/app.ts";
 import { startTestService, type TestService } from "../../test/service.ts";
-import { startCashfreeStandIn, type CashfreeStandIn } from "../payments/cashfreeStandIn.ts";
+import { startCashfreeStandIn, type CashfreeStandIn } from "../../test/cashfreeStandIn.ts";
 import { registerFunctions } from "../routes.ts";
 import { registerPaymentSimulator } from "../simulator/routes.ts";
-import { signedInPlayer, walletOf, type DepositingPlayer } from "./depositTestKit.ts";
+import { signedInPlayer, walletOf, type DepositingPlayer } from "../../test/deposits.ts";
 import { GATEWAY_UNAVAILABLE } from "./settlement.ts";
 
 let standIn: CashfreeStandIn;

@@ -9,7 +9,7 @@ import {
   verify,
   walletOf,
   type DepositingPlayer,
-} from "./depositTestKit.ts";
+} from "../../test/deposits.ts";
 
 let service: TestService;
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestService, type TestService } from "../../test/service.ts";
 import { simulatedGateway } from "../payments/simulatedGateway.ts";
-import { choose, createOrder, signedInPlayer, verify, walletOf } from "./depositTestKit.ts";
+import { choose, createOrder, signedInPlayer, verify, walletOf } from "../../test/deposits.ts";
 import { reconciliationJob } from "./reconciliationJob.ts";
 import type { ScheduledJob } from "../../jobs/job.ts";
 

@@ -1,7 +1,7 @@
 import { createServer, type AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { cashfreeGateway, PLACEHOLDER_PHONE } from "./cashfree.ts";
-import { startCashfreeStandIn, type CashfreeStandIn } from "./cashfreeStandIn.ts";
+import { startCashfreeStandIn, type CashfreeStandIn } from "../../test/cashfreeStandIn.ts";
 import type { PaymentGateway, PaymentOrder } from "./gateway.ts";
 import { PaymentGatewayError } from "./gatewayError.ts";
 import type { CashfreeSettings } from "./settings.ts";

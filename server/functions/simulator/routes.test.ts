@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestService, type TestService } from "../../test/service.ts";
-import { callFunction, choose, createOrder, signedInPlayer } from "../deposits/depositTestKit.ts";
+import { callFunction, choose, createOrder, signedInPlayer } from "../../test/deposits.ts";
 
 let service: TestService;
 

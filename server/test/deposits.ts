@@ -1,6 +1,6 @@
-import type { TestService } from "../../test/service.ts";
-import { signAccessToken } from "../../test/tokens.ts";
-import { createTestUser, type TestUser } from "../../test/users.ts";
+import type { TestService } from "./service.ts";
+import { signAccessToken } from "./tokens.ts";
+import { createTestUser, type TestUser } from "./users.ts";
 
 /** For tests: a signed-in player of a running service, with the deposit calls a client makes. */
 export interface DepositingPlayer extends TestUser {

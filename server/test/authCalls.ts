@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { latestMailTo } from "../mail/outbox.ts";
-import type { TestService } from "../test/service.ts";
+import type { TestService } from "./service.ts";
 
 /** Helpers for tests that drive the auth routes over HTTP. */
 

@@ -1,5 +1,5 @@
 import { createServer } from "node:net";
-import type { CliOutput } from "./adminConnection.ts";
+import type { CliOutput } from "../cli/adminConnection.ts";
 
 /** A tool's output, kept for the test to read. */
 export function capturedOutput(): CliOutput & { lines: string[]; errors: string[]; all(): string } {

@@ -1,6 +1,6 @@
 import type { Database } from "../db/driver.ts";
-import type { TestService } from "../test/service.ts";
-export { signAccessToken } from "../test/tokens.ts";
+import type { TestService } from "./service.ts";
+export { signAccessToken } from "./tokens.ts";
 
 /**
  * A scratch table with its own grants and policies, and functions that return rows, a value, nothing,

@@ -1,8 +1,8 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, expect } from "vitest";
-import { openTestDatabase, type TestDatabase } from "../../test/database.ts";
-import type { Database, Queryable } from "../driver.ts";
-import { runAs, type Caller } from "../context.ts";
+import { openTestDatabase, type TestDatabase } from "./database.ts";
+import type { Database, Queryable } from "../db/driver.ts";
+import { runAs, type Caller } from "../db/context.ts";
 
 /**
  * A freshly migrated database for the tests of one file, closed after them; `prepare` receives it
