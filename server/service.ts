@@ -4,12 +4,15 @@ import { openDatabase } from "./db/open.ts";
 import { migrate } from "./db/migrate.ts";
 import { recordPublicOrigin } from "./db/serviceSettings.ts";
 import { loadSecrets, type ServiceSecrets } from "./secrets.ts";
+import { CallerCache } from "./http/callerCache.ts";
 
 /** Everything a route or job of the service needs, built once at start. */
 export interface ServiceContext {
   config: ServiceConfig;
   secrets: ServiceSecrets;
   jwtKey: Uint8Array;
+  /** Who a request's bearer credentials stand for: each access token verified once (see CallerCache). */
+  callers: CallerCache;
   db: Database;
   log: (line: string) => void;
 }
@@ -28,5 +31,7 @@ export async function createServiceContext(
   });
   await migrate(db, log);
   await recordPublicOrigin(db, config.publicUrl);
-  return { config, secrets, jwtKey: new TextEncoder().encode(secrets.jwtSecret), db, log };
+  const jwtKey = new TextEncoder().encode(secrets.jwtSecret);
+  const callers = new CallerCache(() => ({ jwtKey, serviceKey: secrets.serviceKey }));
+  return { config, secrets, jwtKey, callers, db, log };
 }

@@ -2,13 +2,14 @@ import { serve, type ServerType } from "@hono/node-server";
 import type { AddressInfo } from "node:net";
 import type { ServiceConfig } from "./config.ts";
 import { createServiceContext, type ServiceContext } from "./service.ts";
-import { createApp, directFirst, type RouteModule } from "./http/app.ts";
-import { registerRest } from "./rest/routes.ts";
-import { registerAuth } from "./auth/routes.ts";
-import { registerStorage } from "./storage/routes.ts";
-import { registerFunctions } from "./functions/routes.ts";
-import { registerPaymentSimulator } from "./functions/simulator/routes.ts";
-import { registerAdmin } from "./admin/routes.ts";
+import { createApp, routeModule, type FastModule, type RouteModule } from "./http/app.ts";
+import { restRoutes } from "./rest/routes.ts";
+import { authRoutes } from "./auth/routes.ts";
+import { oauthMetadataRoutes } from "./auth/oauthMetadata.ts";
+import { storageRoutes } from "./storage/routes.ts";
+import { functionRoutes } from "./functions/routes.ts";
+import { paymentSimulatorRoutes } from "./functions/simulator/routes.ts";
+import { adminRoutes } from "./admin/routes.ts";
 import { registerAssetLinks } from "./appLinks/routes.ts";
 import { attachRealtime } from "./realtime/server.ts";
 import { startScheduler } from "./jobs/scheduler.ts";
@@ -21,14 +22,17 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-// Route modules of the service, in the order their paths are matched.
+// The busiest routes, answered ahead of the router (see http/fastPath.ts).
+const fastModules: FastModule[] = [restRoutes];
+
+// Route modules of the service, each mounted under its base path, in the order their paths are matched.
 const routeModules: RouteModule[] = [
-  registerRest,
-  registerAuth,
-  registerStorage,
-  registerFunctions,
-  registerPaymentSimulator,
-  registerAdmin,
+  routeModule("/auth/v1", authRoutes),
+  routeModule("/.well-known", oauthMetadataRoutes),
+  routeModule("/storage/v1", storageRoutes),
+  routeModule("/functions/v1/payment-simulator", paymentSimulatorRoutes),
+  routeModule("/functions/v1", (ctx) => functionRoutes(ctx)),
+  routeModule("/admin/v1", adminRoutes),
   registerAssetLinks,
 ];
 
@@ -38,13 +42,13 @@ export async function startService(
   options: { inMemory?: boolean; log?: (line: string) => void; scheduler?: boolean } = {},
 ): Promise<RunningService> {
   const ctx = await createServiceContext(config, options);
-  const app = createApp(ctx, routeModules);
+  const http = createApp(ctx, { fast: fastModules, modules: routeModules });
   const host = config.host;
   const server: ServerType = await new Promise((resolve) => {
     const s = serve(
       {
-        fetch: app.fetch,
-        createServer: directFirst(app),
+        fetch: http.fetch,
+        createServer: http.createServer,
         port: config.port,
         hostname: host,
       },

@@ -3,9 +3,9 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import type { ServiceContext } from "../service.ts";
-import { createApp, type RouteModule } from "../http/app.ts";
+import { createApp, routeModule, type RouteModule } from "../http/app.ts";
 import { parseAssetLinks } from "./assetLinks.ts";
-import { assetLinksRoute, registerAssetLinks } from "./routes.ts";
+import { assetLinksRoutes, registerAssetLinks } from "./routes.ts";
 
 const print = (pair: string) => Array.from({ length: 32 }, () => pair).join(":");
 
@@ -84,7 +84,9 @@ describe("GET /.well-known/assetlinks.json", () => {
   afterEach(() => void vi.unstubAllEnvs());
 
   const ctx = { log: () => undefined, config: { clientDir } } as unknown as ServiceContext;
-  const serve = (register: RouteModule) => createApp(ctx, [register]);
+  const serve = (module: RouteModule) => createApp(ctx, { modules: [module] });
+  const assetLinksRoute = (statements: ReturnType<typeof parseAssetLinks>) =>
+    routeModule("/.well-known", () => assetLinksRoutes(statements));
 
   it("answers the statements as JSON", async () => {
     const statements = parseAssetLinks(JSON.stringify([statement({})]));

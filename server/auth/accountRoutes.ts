@@ -1,18 +1,15 @@
 import type { Hono } from "hono";
+import { withCaller } from "../http/callerMiddleware.ts";
 import { HttpError } from "../http/errors.ts";
 import { createAccount, readNewAccount, type NewAccount } from "./accounts.ts";
 import type { AuthContext } from "./context.ts";
 import { confirmationMail, mailFailureLine, verifyLink } from "./mails.ts";
 import { consumeOneTimeToken, issueOneTimeToken } from "./oneTimeTokens.ts";
 import { enforceRateLimit } from "./rateLimits.ts";
-import {
-  ownAddress,
-  readBody,
-  requesterOf,
-  requireServiceKey,
-  serviceOrigin,
-  textField,
-} from "./requests.ts";
+import { ownAddress, serviceOrigin } from "./addresses.ts";
+import { readBody, textField } from "./fields.ts";
+import { requesterOf } from "./requesters.ts";
+import { requireServiceKey, type AuthEnv } from "./guards.ts";
 import { confirmEmail, loadUser, loadUserByEmail, type AuthUser } from "./users.ts";
 
 export const expiredLinkText = "Email link is invalid or has expired";
@@ -54,10 +51,11 @@ function withReason(url: URL, reason: string): string {
 }
 
 /** Sign-up, its confirmation link, and the service-key helpers of the tools and tests. */
-export function registerAccountRoutes(app: Hono, auth: AuthContext): void {
+export function registerAccountRoutes(app: Hono<AuthEnv>, auth: AuthContext): void {
   const ctx = auth.service;
+  const serviceKey = [withCaller(ctx.callers), requireServiceKey] as const;
 
-  app.post("/auth/v1/signup", async (c) => {
+  app.post("/signup", async (c) => {
     const body = await readBody(c);
     await enforceRateLimit(ctx.db, auth.rateLimits, "sign_up", requesterOf(c, ctx, body));
     const account = readNewAccount(body);
@@ -72,7 +70,7 @@ export function registerAccountRoutes(app: Hono, auth: AuthContext): void {
   });
 
   // The mail links. Whatever the link says, the redirect is the one stored with the token, checked again.
-  app.get("/auth/v1/verify", async (c) => {
+  app.get("/verify", async (c) => {
     const token = c.req.query("token") ?? "";
     const type = c.req.query("type");
     const origin = serviceOrigin(c, ctx);
@@ -104,8 +102,7 @@ export function registerAccountRoutes(app: Hono, auth: AuthContext): void {
     throw new HttpError(400, "Unsupported verification type");
   });
 
-  app.get("/auth/v1/admin/users", async (c) => {
-    await requireServiceKey(c, ctx);
+  app.get("/admin/users", ...serviceKey, async (c) => {
     const email = c.req.query("email");
     if (!email) throw new HttpError(400, "email is required");
     const user = await loadUserByEmail(ctx.db, email);
@@ -113,8 +110,7 @@ export function registerAccountRoutes(app: Hono, auth: AuthContext): void {
     return c.json(user);
   });
 
-  app.post("/auth/v1/admin/users", async (c) => {
-    await requireServiceKey(c, ctx);
+  app.post("/admin/users", ...serviceKey, async (c) => {
     const body = await readBody(c);
     const origin = serviceOrigin(c, ctx);
     const user = await registerAccount(auth, readNewAccount(body), {

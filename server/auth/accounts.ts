@@ -2,7 +2,7 @@ import { randomInt } from "node:crypto";
 import type { Database, Queryable } from "../db/driver.ts";
 import { HttpError } from "../http/errors.ts";
 import { hashPassword } from "./passwords.ts";
-import { textField, type Body } from "./requests.ts";
+import { textField, type Body } from "./fields.ts";
 import { normalEmail } from "./users.ts";
 
 /** What a new account is made of, checked and normalised. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestService, type TestService } from "../test/service.ts";
-import { applicationSessionText } from "./requests.ts";
+import { applicationSessionText } from "./guards.ts";
 import { call, signedInPlayer, type SessionBody } from "../test/authCalls.ts";
 
 describe("the authorization server", () => {

@@ -5,14 +5,17 @@ import type { AuthContext } from "./context.ts";
 import { mailFailureLine, recoveryMail, verifyLink } from "./mails.ts";
 import { issueOneTimeToken, spendOpenTokens } from "./oneTimeTokens.ts";
 import { enforceRateLimit } from "./rateLimits.ts";
-import { ownAddress, readBody, requesterOf, serviceOrigin, textField } from "./requests.ts";
+import { ownAddress, serviceOrigin } from "./addresses.ts";
+import { readBody, textField } from "./fields.ts";
+import { requesterOf } from "./requesters.ts";
+import type { AuthEnv } from "./guards.ts";
 import { loadCredentials } from "./users.ts";
 
 /** The reset-link request; its answer is the same whether or not the address has an account. */
-export function registerRecoveryRoutes(app: Hono, auth: AuthContext): void {
+export function registerRecoveryRoutes(app: Hono<AuthEnv>, auth: AuthContext): void {
   const ctx = auth.service;
 
-  app.post("/auth/v1/recover", async (c) => {
+  app.post("/recover", async (c) => {
     const body = await readBody(c);
     await enforceRateLimit(ctx.db, auth.rateLimits, "recover", requesterOf(c, ctx, body));
     const email = readEmail(body);

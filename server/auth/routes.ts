@@ -1,6 +1,5 @@
 import { createHmac } from "node:crypto";
-import type { Hono } from "hono";
-import { bodyLimit } from "hono/body-limit";
+import { Hono } from "hono";
 import type { ServiceContext } from "../service.ts";
 import { createMailer } from "../mail/mailer.ts";
 import { registerAccountRoutes } from "./accountRoutes.ts";
@@ -8,10 +7,11 @@ import type { AuthContext } from "./context.ts";
 import { registerOAuthRoutes } from "./oauthRoutes.ts";
 import { parseRateLimits } from "./rateLimits.ts";
 import { registerRecoveryRoutes } from "./recoveryRoutes.ts";
+import type { AuthEnv } from "./guards.ts";
 import { registerSessionRoutes } from "./sessionRoutes.ts";
 
 /** Routes under /auth/v1 (see docs/backend-api.md). */
-export function registerAuth(app: Hono, ctx: ServiceContext): void {
+export function authRoutes(ctx: ServiceContext): Hono<AuthEnv> {
   const auth: AuthContext = {
     service: ctx,
     sendMail: createMailer({
@@ -26,22 +26,19 @@ export function registerAuth(app: Hono, ctx: ServiceContext): void {
   };
   if (!ctx.config.publicUrl) {
     ctx.log(
-      "PUBLIC_URL is not set: mail links use the address each request was sent to; set it in production",
+      "PUBLIC_URL is not set: mail links use the loopback address a request was sent to, or else this service's local address; set it in production",
     );
   }
+  const routes = new Hono<AuthEnv>();
   // Answers here carry tokens or lead to them: never cached, never passed on as a referrer.
-  app.use("/auth/v1/*", async (c, next) => {
+  routes.use("*", async (c, next) => {
     await next();
     c.header("Cache-Control", "no-store");
     c.header("Referrer-Policy", "no-referrer");
   });
-  // No auth request needs more than a few hundred bytes.
-  app.use(
-    "/auth/v1/*",
-    bodyLimit({ maxSize: 64 * 1024, onError: (c) => c.json({ message: "Request body too large" }, 413) }),
-  );
-  registerAccountRoutes(app, auth);
-  registerSessionRoutes(app, auth);
-  registerRecoveryRoutes(app, auth);
-  registerOAuthRoutes(app, auth);
+  registerAccountRoutes(routes, auth);
+  registerSessionRoutes(routes, auth);
+  registerRecoveryRoutes(routes, auth);
+  registerOAuthRoutes(routes, auth);
+  return routes;
 }

@@ -1,4 +1,5 @@
 import type { Hono } from "hono";
+import { withCaller } from "../http/callerMiddleware.ts";
 import { HttpError } from "../http/errors.ts";
 import { readNewPassword } from "./accounts.ts";
 import { remindToConfirm } from "./confirmationReminder.ts";
@@ -6,23 +7,21 @@ import type { AuthContext } from "./context.ts";
 import { consumeOneTimeToken } from "./oneTimeTokens.ts";
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from "./passwords.ts";
 import { enforceRateLimit } from "./rateLimits.ts";
-import {
-  readBody,
-  requesterOf,
-  requirePlayerSignIn,
-  requireSignedIn,
-  serviceOrigin,
-  textField,
-} from "./requests.ts";
+import { serviceOrigin } from "./addresses.ts";
+import { readBody, textField } from "./fields.ts";
+import { requesterOf } from "./requesters.ts";
+import { requireSession, type AuthEnv } from "./guards.ts";
 import { refreshSession, revokeOtherSessions, revokeSession, startSession } from "./sessions.ts";
 import { loadCredentials, loadUser } from "./users.ts";
 
 /** Signing in (password, refresh token, reset code), signing out, and the signed-in user's own account. */
-export function registerSessionRoutes(app: Hono, auth: AuthContext): void {
+export function registerSessionRoutes(app: Hono<AuthEnv>, auth: AuthContext): void {
   const ctx = auth.service;
   const keys = auth.sessionKeys;
+  const caller = withCaller(ctx.callers);
+  const signedIn = requireSession(ctx.db);
 
-  app.post("/auth/v1/token", async (c) => {
+  app.post("/token", async (c) => {
     const grant = c.req.query("grant_type");
     const body = await readBody(c);
 
@@ -70,19 +69,17 @@ export function registerSessionRoutes(app: Hono, auth: AuthContext): void {
     throw new HttpError(400, "Unsupported grant_type");
   });
 
-  app.post("/auth/v1/logout", async (c) => {
-    const me = await requireSignedIn(c, ctx);
-    await revokeSession(ctx.db, me.sessionId);
+  app.post("/logout", caller, signedIn, async (c) => {
+    await revokeSession(ctx.db, c.var.signedIn.sessionId);
     return c.body(null, 204);
   });
 
-  app.get("/auth/v1/user", async (c) => {
-    const me = await requireSignedIn(c, ctx);
-    return c.json({ user: await loadUser(ctx.db, me.userId) });
+  app.get("/user", caller, signedIn, async (c) => {
+    return c.json({ user: await loadUser(ctx.db, c.var.signedIn.userId) });
   });
 
-  app.put("/auth/v1/user", async (c) => {
-    const me = await requirePlayerSignIn(c, ctx);
+  app.put("/user", caller, requireSession(ctx.db, { playerOnly: true }), async (c) => {
+    const me = c.var.signedIn;
     const password = readNewPassword(await readBody(c));
     const passwordHash = await hashPassword(password);
     await ctx.db.transaction(async (tx) => {

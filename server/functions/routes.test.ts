@@ -1,15 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Hono } from "hono";
-import { createApp } from "../http/app.ts";
+import { createApp, routeModule, type ServiceHttp } from "../http/app.ts";
 import { HttpError } from "../http/errors.ts";
 import { startTestService, type TestService } from "../test/service.ts";
 import { signAccessToken } from "../test/tokens.ts";
 import { createTestUser, type TestUser } from "../test/users.ts";
 import type { FunctionCall } from "./handler.ts";
-import { registerFunctions } from "./routes.ts";
+import { functionRoutes } from "./routes.ts";
 
 let service: TestService;
-let app: Hono;
+let app: ServiceHttp;
 let player: TestUser;
 let playerToken: string;
 const logLines: string[] = [];
@@ -45,7 +44,7 @@ async function call(name: string, init: { body?: string; token?: string } = {}) 
 beforeAll(async () => {
   service = await startTestService();
   const ctx = { ...service.ctx, log: (line: string) => logLines.push(line) };
-  app = createApp(ctx, [(a, c) => registerFunctions(a, c, testFunctions)]);
+  app = createApp(ctx, { modules: [routeModule("/functions/v1", (c) => functionRoutes(c, testFunctions))] });
   player = await createTestUser(service.ctx.db);
   playerToken = await signAccessToken(service.ctx.jwtKey, player);
 });

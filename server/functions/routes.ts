@@ -1,54 +1,54 @@
-import type { Hono } from "hono";
-import { bodyLimit } from "hono/body-limit";
+import { Hono, type MiddlewareHandler } from "hono";
 import type { ServiceContext } from "../service.ts";
-import { resolveCaller } from "../http/caller.ts";
+import { bodyText, parseJsonObject, requestBody, type BodyPolicy } from "../http/body.ts";
+import { withCaller, type ServiceEnv } from "../http/callerMiddleware.ts";
 import { describeFailure, HttpError } from "../http/errors.ts";
-import { parseJsonObject } from "../http/jsonBody.ts";
+import { errorSummary } from "../http/requestLog.ts";
 import type { ServiceFunction } from "./handler.ts";
 import { serviceFunctions } from "./registry.ts";
 
-const MAX_BODY_BYTES = 256 * 1024;
+const functionBody: BodyPolicy = {
+  maxBytes: 256 * 1024,
+  tooLarge: "Body too large",
+  notJson: "Body is not valid JSON",
+  notObject: "Body must be a JSON object",
+};
 
-const parseBody = (text: string) =>
-  parseJsonObject(text, { notJson: "Body is not valid JSON", notObject: "Body must be a JSON object" });
+interface FunctionEnv {
+  Variables: ServiceEnv["Variables"] & { run: ServiceFunction };
+}
 
 /** Routes under /functions/v1 (see docs/backend-api.md); failures answer { error }. */
-export function registerFunctions(
-  app: Hono,
+export function functionRoutes(
   ctx: ServiceContext,
   functions: Record<string, ServiceFunction> = serviceFunctions,
-): void {
+): Hono<FunctionEnv> {
   const table = new Map(Object.entries(functions));
-  app.post(
-    "/functions/v1/:name",
-    bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => c.json({ error: "Body too large" }, 413) }),
-    async (c) => {
-      const name = c.req.param("name");
-      try {
-        const run = table.get(name);
-        if (!run) throw new HttpError(404, `Function ${name.slice(0, 80)} not found`);
-        const caller = await resolveCaller(c.req.header("authorization"), {
-          jwtKey: ctx.jwtKey,
-          serviceKey: ctx.secrets.serviceKey,
-        });
-        const rawBody = await c.req.text();
-        const answer = await run({
-          caller,
-          body: parseBody(rawBody),
-          rawBody,
-          headers: c.req.raw.headers,
-          ctx,
-        });
-        return c.json(answer ?? null);
-      } catch (err) {
-        const failure = describeFailure(err);
-        if (failure.internal) {
-          ctx.log(
-            `error function ${name.slice(0, 80)}: ${err instanceof Error ? err.name + ": " + err.message.split("\n")[0] : "unknown"}`,
-          );
-        }
-        return c.json({ error: failure.message }, failure.status as 400);
-      }
-    },
-  );
+  const app = new Hono<FunctionEnv>();
+  // Functions answer in their own form, and log their internal failures under their own name.
+  app.onError((err, c) => {
+    const failure = describeFailure(err);
+    if (failure.internal)
+      ctx.log(`error function ${c.req.param("name")?.slice(0, 80)}: ${errorSummary(err)}`);
+    return c.json({ error: failure.message }, failure.status as 400);
+  });
+  const known: MiddlewareHandler<FunctionEnv> = async (c, next) => {
+    const name = c.req.param("name") ?? "";
+    const run = table.get(name);
+    if (!run) throw new HttpError(404, `Function ${name.slice(0, 80)} not found`);
+    c.set("run", run);
+    await next();
+  };
+  app.post("/:name", known, withCaller(ctx.callers), async (c) => {
+    const rawBody = await bodyText(requestBody(c.req.raw), functionBody);
+    const answer = await c.var.run({
+      caller: c.var.caller,
+      body: parseJsonObject(rawBody, functionBody),
+      rawBody,
+      headers: c.req.raw.headers,
+      ctx,
+    });
+    return c.json(answer ?? null);
+  });
+  return app;
 }

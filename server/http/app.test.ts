@@ -1,10 +1,12 @@
 import { request as httpRequest } from "node:http";
 import type { AddressInfo } from "node:net";
 import { serve, type ServerType } from "@hono/node-server";
+import { Hono } from "hono";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { ServiceContext } from "../service.ts";
-import { createApp, directFirst, directRoutesOf } from "./app.ts";
+import { createApp, routeModule } from "./app.ts";
 import { HttpError } from "./errors.ts";
+import { globalHeaders } from "./headers.ts";
 
 const logged: string[] = [];
 const ctx = {
@@ -12,26 +14,44 @@ const ctx = {
   config: { clientDir: "/nonexistent" },
 } as unknown as ServiceContext;
 
-const app = createApp(ctx, [
-  (routes) => {
-    routes.get("/rest/probe/:id", (c) => c.json({ routed: c.req.param("id") }));
-    const direct = directRoutesOf(routes);
-    direct.post(/^\/rest\/probe\/boom-(\w+)$/, async ({ params: [kind] }) => {
-      if (kind === "refused") throw new HttpError(409, "Already taken");
-      if (kind === "database") throw Object.assign(new Error("violates check"), { code: "23514" });
-      throw new Error("secret detail\n    at somewhere (file.ts:1:1)");
-    });
-    direct.post(/^\/rest\/probe\/([^/]+)$/, async ({ params, authorization, text }) =>
-      JSON.stringify({ params, authorization: authorization ?? null, body: (await text(16)) ?? null }),
-    );
-  },
-]);
+function failWith(kind: string): never {
+  if (kind === "refused") throw new HttpError(409, "Already taken");
+  if (kind === "database") throw Object.assign(new Error("violates check"), { code: "23514" });
+  throw new Error("secret detail\n    at somewhere (file.ts:1:1)");
+}
 
-// Through the adapter's listener, and with direct routes answered ahead of it, as the service runs.
+// The same probe on the router (GET) and on the fast path (POST).
+const app = createApp(ctx, {
+  modules: [
+    routeModule("/rest/probe", () => {
+      const routes = new Hono();
+      routes.get("/:id", (c) => {
+        const id = c.req.param("id");
+        return id.startsWith("boom-") ? failWith(id.slice("boom-".length)) : c.json({ routed: id });
+      });
+      return routes;
+    }),
+  ],
+  fast: [
+    (fast) => {
+      fast.post(/^\/rest\/probe\/boom-(\w+)$/, async ({ params: [kind] }) => failWith(kind));
+      fast.post(/^\/rest\/probe\/([^/]+)$/, async ({ params, authorization, body }) => {
+        const bytes = await body(16);
+        return JSON.stringify({
+          params,
+          authorization: authorization ?? null,
+          body: bytes ? new TextDecoder().decode(bytes) : null,
+        });
+      });
+    },
+  ],
+});
+
+// Through the adapter's listener, and with fast routes answered ahead of it, as the service runs.
 const servers: ServerType[] = [];
 const bases: string[] = [];
 beforeAll(async () => {
-  for (const options of [{}, { createServer: directFirst(app) }]) {
+  for (const options of [{}, { createServer: app.createServer }]) {
     const server = await new Promise<ServerType>((resolve) => {
       const s = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1", ...options }, () => resolve(s));
     });
@@ -67,7 +87,7 @@ const post = (body: string, headers: Record<string, string> = {}): RequestInit =
   headers,
 });
 
-describe.each(transports)("direct routes through %s", (_name, send) => {
+describe.each(transports)("fast routes through %s", (_name, send) => {
   it.each<[string, string, RequestInit | undefined, Reply]>([
     [
       "answers with the handler's JSON, the decoded path part, the credentials and the body",
@@ -134,7 +154,36 @@ describe.each(transports)("direct routes through %s", (_name, send) => {
   });
 });
 
-describe.each([0, 1])("direct routes on Node server %i", (server) => {
+describe.each(transports)("both paths through %s", (_name, send) => {
+  const headersOf = (response: Response) =>
+    Object.fromEntries(Object.keys(globalHeaders).map((name) => [name, response.headers.get(name)]));
+
+  it.each<[string, string, number]>([
+    ["an answer", "abc", 200],
+    ["a refusal", "boom-refused", 409],
+    ["a database error", "boom-database", 400],
+    ["an internal error", "boom-crash", 500],
+  ])("give %s the same global headers, body and log line", async (_case, name, status) => {
+    const routed = await send(`/rest/probe/${name}`);
+    const fast = await send(`/rest/probe/${name}`, post("{}"));
+    expect([routed.status, fast.status]).toEqual([status, status]);
+    expect(headersOf(routed)).toEqual(globalHeaders);
+    expect(headersOf(fast)).toEqual(globalHeaders);
+    if (status !== 200) expect(await routed.json()).toEqual(await fast.json());
+    const linesOf = (method: string) => [
+      ...(status === 500 ? [`error ${method} /rest/probe/${name}: Error: secret detail`] : []),
+      `${method} /rest/probe/${name} ${status}`,
+    ];
+    expect(logged.map((line) => line.replace(/ \d+\.\dms$/, ""))).toEqual([
+      ...linesOf("GET"),
+      ...linesOf("POST"),
+    ]);
+    for (const line of logged.filter((each) => !each.startsWith("error")))
+      expect(line).toMatch(/ \d+\.\dms$/);
+  });
+});
+
+describe.each([0, 1])("fast routes on Node server %i", (server) => {
   it("stops at the limit when the body comes without a declared length", async () => {
     const answer = await new Promise<string>((resolve, reject) => {
       const sent = httpRequest(`${bases[server]}/rest/probe/chunked`, { method: "POST" }, (response) => {

@@ -19,7 +19,7 @@ writeFileSync(path.join(clientDir, "robots.txt"), robots);
 const compressed = precompressDirectory(clientDir);
 afterAll(() => rmSync(clientDir, { recursive: true, force: true }));
 
-const app = createApp({ log: () => undefined, config: { clientDir } } as unknown as ServiceContext, []);
+const app = createApp({ log: () => undefined, config: { clientDir } } as unknown as ServiceContext, {});
 
 async function fetchRaw(requestPath: string, acceptEncoding?: string) {
   const response = await app.request(requestPath, {

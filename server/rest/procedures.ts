@@ -7,12 +7,6 @@ import { quoteIdentifier } from "../db/identifiers.ts";
 import type { Statement } from "./tableSql.ts";
 import { encodeValue, type JsonValue } from "./values.ts";
 
-function argumentsOf(body: unknown): Record<string, JsonValue> {
-  if (typeof body !== "object" || body === null || Array.isArray(body))
-    throw new HttpError(400, "The body must be a JSON object of named arguments");
-  return body as Record<string, JsonValue>;
-}
-
 /** The one form these argument names fit, or a refusal that says why none does. */
 function chooseOverload(name: string, overloads: Procedure[], argNames: string[]): Procedure {
   const fitting = overloads.filter((procedure) => acceptsArguments(procedure, argNames));
@@ -56,9 +50,8 @@ export async function callProcedure(
   catalog: SchemaCatalog,
   caller: Caller,
   name: string,
-  body: unknown,
+  args: Record<string, JsonValue>,
 ): Promise<{ data: string }> {
-  const args = argumentsOf(body);
   const argNames = Object.keys(args);
   const overloads = await catalog.procedure(name, argNames);
   if (!overloads) throw new HttpError(404, `Unknown function ${shown(name)}`);

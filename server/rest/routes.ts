@@ -1,33 +1,44 @@
-import type { Hono } from "hono";
 import type { ServiceContext } from "../service.ts";
-import { directRoutesOf } from "../http/app.ts";
+import type { BodyPolicy } from "../http/body.ts";
+import { readJsonObject } from "../http/body.ts";
+import type { FastRoutes } from "../http/fastPath.ts";
 import { SchemaCatalog } from "./catalog.ts";
 import { runTableRequest } from "./tables.ts";
 import { callProcedure } from "./procedures.ts";
-import { jsonBody } from "./body.ts";
-import { CallerCache } from "./callerCache.ts";
+import type { JsonValue } from "./values.ts";
+
+const restBody = {
+  maxBytes: 1024 * 1024,
+  tooLarge: "The body is too large",
+  notJson: "The body is not valid JSON",
+} as const;
+// A table request names its action, so an empty body is not one; a call without arguments may send nothing.
+const tableBody: BodyPolicy = {
+  ...restBody,
+  notObject: "The body must be a JSON object",
+  emptyIsJson: false,
+};
+const callBody: BodyPolicy = { ...restBody, notObject: "The body must be a JSON object of named arguments" };
 
 /**
  * Routes under /rest/v1 (see docs/backend-api.md). They are the service's busiest, so they are answered
- * ahead of the router, and the data, which arrives as JSON text from the database, is sent on as it is.
+ * on the fast path, and the data, which arrives as JSON text from the database, is sent on as it is.
  */
-export function registerRest(app: Hono, ctx: ServiceContext): void {
-  const direct = directRoutesOf(app);
+export function restRoutes(fast: FastRoutes, ctx: ServiceContext): void {
   const catalog = new SchemaCatalog(ctx.db);
   catalog.warm().catch((err: Error) => ctx.log(`rest: schema catalog not loaded yet (${err.message})`));
-  const callers = new CallerCache(() => ({ jwtKey: ctx.jwtKey, serviceKey: ctx.secrets.serviceKey }));
 
-  direct.post(/^\/rest\/v1\/rpc\/([^/]+)$/, async (request) => {
-    const caller = await callers.resolve(request.authorization);
-    const body = await jsonBody(request, {});
+  fast.post(/^\/rest\/v1\/rpc\/([^/]+)$/, async (request) => {
+    const caller = await ctx.callers.resolve(request.authorization);
+    const args = (await readJsonObject(request.body, callBody)) as Record<string, JsonValue>;
     const [name] = request.params;
-    const answer = await callProcedure(ctx.db, catalog, caller, name, body);
+    const answer = await callProcedure(ctx.db, catalog, caller, name, args);
     return `{"data":${answer.data}}`;
   });
 
-  direct.post(/^\/rest\/v1\/([^/]+)$/, async (request) => {
-    const caller = await callers.resolve(request.authorization);
-    const body = await jsonBody(request);
+  fast.post(/^\/rest\/v1\/([^/]+)$/, async (request) => {
+    const caller = await ctx.callers.resolve(request.authorization);
+    const body = await readJsonObject(request.body, tableBody);
     const [table] = request.params;
     const answer = await runTableRequest(ctx.db, catalog, caller, table, body);
     return `{"data":${answer.data},"count":${answer.count ?? "null"}}`;

@@ -1,10 +1,10 @@
 import { createReadStream } from "node:fs";
 import { Readable } from "node:stream";
-import type { Context, Hono } from "hono";
+import { Hono, type Context } from "hono";
 import type { ServiceContext } from "../service.ts";
-import { resolveCaller } from "../http/caller.ts";
+import { bodyBytes, readJsonObject, requestBody, type BodyPolicy } from "../http/body.ts";
+import { withCaller, type ServiceEnv } from "../http/callerMiddleware.ts";
 import { HttpError } from "../http/errors.ts";
-import { parseJsonObject } from "../http/jsonBody.ts";
 import { assertObjectName, encodeObjectName } from "./paths.ts";
 import {
   findBucket,
@@ -12,11 +12,10 @@ import {
   mayRead,
   objectStoreIn,
   saveObject,
-  tooLarge,
+  tooLargeText,
   type StoredObject,
 } from "./store.ts";
 import { checkObjectToken, signObjectToken } from "./signing.ts";
-import { readBodyWithin } from "./body.ts";
 
 // A signed link lives at most a week; the review screens ask for an hour.
 const MAX_SIGNED_SECONDS = 7 * 24 * 3600;
@@ -24,14 +23,22 @@ const PUBLIC_CACHE_SECONDS = 3600;
 
 const objectPath = ":bucket/:name{.+}";
 
-/** Routes under /storage/v1 (see docs/backend-api.md). */
-export function registerStorage(app: Hono, ctx: ServiceContext): void {
+// `{ "expiresIn": 604800 }` needs a few dozen bytes; nothing longer is read.
+const signingBody: BodyPolicy = {
+  maxBytes: 4096,
+  tooLarge: "The body is too large",
+  notJson: "The body is not valid JSON",
+  notObject: "The body must be a JSON object with expiresIn",
+};
+
+/** Routes under /storage/v1 (see docs/backend-api.md). Reads by path or signed link need no caller. */
+export function storageRoutes(ctx: ServiceContext): Hono<ServiceEnv> {
+  const app = new Hono<ServiceEnv>();
   const store = objectStoreIn(ctx.db, ctx.config.dataDir);
   const signingKey = ctx.secrets.storageSigningKey;
-  const callerOf = (c: Context) =>
-    resolveCaller(c.req.header("authorization"), { jwtKey: ctx.jwtKey, serviceKey: ctx.secrets.serviceKey });
+  const caller = withCaller(ctx.callers);
 
-  app.get(`/storage/v1/object/public/${objectPath}`, async (c) => {
+  app.get(`/object/public/${objectPath}`, async (c) => {
     const { bucket: bucketId, name } = c.req.param();
     assertObjectName(name);
     const bucket = await findBucket(ctx.db, bucketId);
@@ -41,7 +48,7 @@ export function registerStorage(app: Hono, ctx: ServiceContext): void {
     return serveObject(c, object, `public, max-age=${PUBLIC_CACHE_SECONDS}`);
   });
 
-  app.get(`/storage/v1/object/sign/${objectPath}`, async (c) => {
+  app.get(`/object/sign/${objectPath}`, async (c) => {
     const { bucket, name } = c.req.param();
     assertObjectName(name);
     const check = checkObjectToken(signingKey, bucket, name, c.req.query("token") ?? "", Date.now());
@@ -52,11 +59,10 @@ export function registerStorage(app: Hono, ctx: ServiceContext): void {
     return serveObject(c, object, "private, no-cache");
   });
 
-  app.post(`/storage/v1/object/sign/${objectPath}`, async (c) => {
+  app.post(`/object/sign/${objectPath}`, caller, async (c) => {
     const { bucket, name } = c.req.param();
     assertObjectName(name);
-    const caller = await callerOf(c);
-    const seconds = (await signingRequest(c.req.raw)).expiresIn;
+    const seconds = (await readJsonObject(requestBody(c.req.raw), signingBody)).expiresIn;
     if (
       typeof seconds !== "number" ||
       !Number.isInteger(seconds) ||
@@ -67,20 +73,22 @@ export function registerStorage(app: Hono, ctx: ServiceContext): void {
     }
     await findBucket(ctx.db, bucket);
     // Objects the caller may not read answer like missing ones, so that their names stay private.
-    if (!(await mayRead(ctx.db, caller, bucket, name))) throw new HttpError(404, "Object not found");
+    if (!(await mayRead(ctx.db, c.var.caller, bucket, name))) throw new HttpError(404, "Object not found");
     const token = signObjectToken(signingKey, bucket, name, Date.now() + seconds * 1000);
     return c.json({
       signedUrl: `/storage/v1/object/sign/${bucket}/${encodeObjectName(name)}?token=${token}`,
     });
   });
 
-  app.post(`/storage/v1/object/${objectPath}`, async (c) => {
+  app.post(`/object/${objectPath}`, caller, async (c) => {
     const { bucket: bucketId, name } = c.req.param();
     assertObjectName(name);
-    const caller = await callerOf(c);
     const bucket = await findBucket(ctx.db, bucketId);
-    const bytes = await readBodyWithin(c.req.raw, bucket.fileSizeLimit, () => tooLarge(bucket));
-    const saved = await saveObject(store, caller, {
+    const bytes = await bodyBytes(requestBody(c.req.raw), {
+      maxBytes: bucket.fileSizeLimit,
+      tooLarge: tooLargeText(bucket),
+    });
+    const saved = await saveObject(store, c.var.caller, {
       bucket: bucket.id,
       name,
       bytes,
@@ -89,22 +97,7 @@ export function registerStorage(app: Hono, ctx: ServiceContext): void {
     });
     return c.json(saved);
   });
-}
-
-// `{ "expiresIn": 604800 }` needs a few dozen bytes; nothing longer is read.
-const MAX_SIGN_BODY_BYTES = 4096;
-
-/** The body of a request for a signed link: a small JSON object, or nothing. */
-async function signingRequest(request: Request): Promise<{ expiresIn?: unknown }> {
-  const bytes = await readBodyWithin(
-    request,
-    MAX_SIGN_BODY_BYTES,
-    () => new HttpError(413, "The body is too large"),
-  );
-  return parseJsonObject(new TextDecoder().decode(bytes), {
-    notJson: "The body is not valid JSON",
-    notObject: "The body must be a JSON object with expiresIn",
-  });
+  return app;
 }
 
 function serveObject(c: Context, object: StoredObject, cacheControl: string): Response {

@@ -41,12 +41,9 @@ export async function findBucket(db: Database, id: string): Promise<Bucket> {
   };
 }
 
-export function tooLarge(bucket: Bucket): HttpError {
+export function tooLargeText(bucket: Bucket): string {
   const megabytes = bucket.fileSizeLimit / (1024 * 1024);
-  return new HttpError(
-    413,
-    `File too large: ${bucket.id} accepts at most ${megabytes} MB (${bucket.fileSizeLimit} bytes)`,
-  );
+  return `File too large: ${bucket.id} accepts at most ${megabytes} MB (${bucket.fileSizeLimit} bytes)`;
 }
 
 export interface Upload {
@@ -70,7 +67,7 @@ export async function saveObject(
   assertObjectName(upload.name);
   const bucket = await findBucket(store.db, upload.bucket);
   if (upload.bytes.length === 0) throw new HttpError(400, "The file is empty");
-  if (upload.bytes.length > bucket.fileSizeLimit) throw tooLarge(bucket);
+  if (upload.bytes.length > bucket.fileSizeLimit) throw new HttpError(413, tooLargeText(bucket));
   const contentType = uploadedImageType(upload.contentType, upload.bytes, bucket.allowedMimeTypes);
   const target = objectFile(store.root, bucket.id, upload.name);
   const pendingDir = path.join(store.root, ".uploads");

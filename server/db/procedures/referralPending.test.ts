@@ -2,7 +2,13 @@ import { describe, expect, it } from "vitest";
 import { createTestUser, type TestUser } from "../../test/users.ts";
 import { anonymous } from "../context.ts";
 import type { Database } from "../driver.ts";
-import { callAs, paidDeposit, referralCodeOf, refusal, withTestDatabase } from "../../test/procedureFixtures.ts";
+import {
+  callAs,
+  paidDeposit,
+  referralCodeOf,
+  refusal,
+  withTestDatabase,
+} from "../../test/procedureFixtures.ts";
 
 let db: Database;
 withTestDatabase((opened) => {

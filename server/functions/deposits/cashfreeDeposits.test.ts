@@ -1,16 +1,15 @@
-import type { Hono } from "hono";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createApp } from "../../http/app.ts";
+import { createApp, routeModule, type ServiceHttp } from "../../http/app.ts";
 import { startTestService, type TestService } from "../../test/service.ts";
 import { startCashfreeStandIn, type CashfreeStandIn } from "../../test/cashfreeStandIn.ts";
-import { registerFunctions } from "../routes.ts";
-import { registerPaymentSimulator } from "../simulator/routes.ts";
+import { functionRoutes } from "../routes.ts";
+import { paymentSimulatorRoutes } from "../simulator/routes.ts";
 import { signedInPlayer, walletOf, type DepositingPlayer } from "../../test/deposits.ts";
 import { GATEWAY_UNAVAILABLE } from "./settlement.ts";
 
 let standIn: CashfreeStandIn;
 let service: TestService;
-let app: Hono;
+let app: ServiceHttp;
 const logLines: string[] = [];
 
 beforeAll(async () => {
@@ -24,7 +23,12 @@ beforeAll(async () => {
     PUBLIC_URL: "http://localhost:8080",
   });
   const ctx = { ...service.ctx, log: (line: string) => logLines.push(line) };
-  app = createApp(ctx, [registerFunctions, registerPaymentSimulator]);
+  app = createApp(ctx, {
+    modules: [
+      routeModule("/functions/v1/payment-simulator", paymentSimulatorRoutes),
+      routeModule("/functions/v1", (c) => functionRoutes(c)),
+    ],
+  });
 });
 afterAll(async () => {
   await service?.close();

@@ -1,11 +1,18 @@
-import type { Context, Hono } from "hono";
-import { bodyLimit } from "hono/body-limit";
+import { Hono, type Context } from "hono";
 import type { ServiceContext } from "../../service.ts";
+import { isFormBody, readForm, type BodyPolicy } from "../../http/body.ts";
+import { HttpError } from "../../http/errors.ts";
 import { checkoutKitScript } from "./kit.ts";
 import { choicePage, outcomePage, unknownSessionPage, type PageTarget } from "./paymentPage.ts";
 import { decideSimulatedPayment, findSimulatedPayment } from "./simulatedPayments.ts";
 
-const BASE = "/functions/v1/payment-simulator";
+// The payer's form: a session id, a choice and a target. Anything but a form names no session.
+const choiceForm: BodyPolicy = {
+  maxBytes: 4096,
+  tooLarge: "Payload too large",
+  notJson: "Send the payment page's form",
+  notObject: "Send the payment page's form",
+};
 
 // The session id in the page's address is the payer's only key: never pass it on as a referrer, never cache
 // or frame the page, and let it run no script at all.
@@ -40,12 +47,20 @@ function logPaymentMode(ctx: ServiceContext): void {
     );
 }
 
-/** The local payment simulator's checkout kit and payment page; absent unless the simulator takes deposits. */
-export function registerPaymentSimulator(app: Hono, ctx: ServiceContext): void {
+/**
+ * The local payment simulator's checkout kit and payment page, under /functions/v1/payment-simulator;
+ * absent unless the simulator takes deposits. Its refusals are plain text, like its pages.
+ */
+export function paymentSimulatorRoutes(ctx: ServiceContext): Hono {
   logPaymentMode(ctx);
-  if (!ctx.config.payments.simulator) return;
+  const app = new Hono();
+  if (!ctx.config.payments.simulator) return app;
+  app.onError((err, c) => {
+    if (err instanceof HttpError) return c.text(err.message, err.status as 400);
+    throw err;
+  });
 
-  app.get(`${BASE}/kit.js`, (c) =>
+  app.get("/kit.js", (c) =>
     c.body(checkoutKitScript, 200, {
       "content-type": "text/javascript; charset=utf-8",
       "cache-control": "no-cache",
@@ -53,7 +68,7 @@ export function registerPaymentSimulator(app: Hono, ctx: ServiceContext): void {
     }),
   );
 
-  app.get(`${BASE}/pay`, async (c) => {
+  app.get("/pay", async (c) => {
     const session = c.req.query("session") ?? "";
     const payment = session ? await findSimulatedPayment(ctx.db, session) : undefined;
     if (!payment) return page(c, unknownSessionPage(), 404);
@@ -62,21 +77,18 @@ export function registerPaymentSimulator(app: Hono, ctx: ServiceContext): void {
     return page(c, outcomePage(payment, target));
   });
 
-  app.post(
-    `${BASE}/pay`,
-    bodyLimit({ maxSize: 4096, onError: (c) => c.text("Payload too large", 413) }),
-    async (c) => {
-      const form = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
-      const session = typeof form.session === "string" ? form.session : "";
-      const choice = Object.hasOwn(choices, String(form.choice))
-        ? choices[String(form.choice) as keyof typeof choices]
-        : undefined;
-      const target = targetOf(form.target);
-      const known = session ? await findSimulatedPayment(ctx.db, session) : undefined;
-      if (!known) return page(c, unknownSessionPage(), 404);
-      if (!choice) return page(c, choicePage(known, target), 400);
-      const payment = (await decideSimulatedPayment(ctx.db, session, choice)) ?? known;
-      return page(c, outcomePage(payment, target));
-    },
-  );
+  app.post("/pay", async (c) => {
+    const form = isFormBody(c.req.raw) ? await readForm(c.req.raw, choiceForm) : {};
+    const session = typeof form.session === "string" ? form.session : "";
+    const choice = Object.hasOwn(choices, String(form.choice))
+      ? choices[String(form.choice) as keyof typeof choices]
+      : undefined;
+    const target = targetOf(form.target);
+    const known = session ? await findSimulatedPayment(ctx.db, session) : undefined;
+    if (!known) return page(c, unknownSessionPage(), 404);
+    if (!choice) return page(c, choicePage(known, target), 400);
+    const payment = (await decideSimulatedPayment(ctx.db, session, choice)) ?? known;
+    return page(c, outcomePage(payment, target));
+  });
+  return app;
 }

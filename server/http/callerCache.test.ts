@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { CallerCache } from "./callerCache.ts";
-import { signAccessToken } from "../test/restProbe.ts";
+import { signAccessToken } from "../test/tokens.ts";
 
 const jwtKey = new TextEncoder().encode("k".repeat(48));
 const keys = () => ({ jwtKey, serviceKey: "service-key-for-tests" });

@@ -1,6 +1,6 @@
 import { decodeJwt } from "jose";
 import type { Caller } from "../db/context.ts";
-import { resolveCaller, type CallerKeys } from "../http/caller.ts";
+import { resolveCaller, type CallerKeys } from "./caller.ts";
 
 const MAX_ENTRIES = 10_000;
 // A verified token is trusted again for at most this long, and never past its own expiry.

@@ -1,0 +1,79 @@
+import { writeFileSync } from "node:fs";
+import path from "node:path";
+import type { Plugin } from "vite";
+
+/** The file beside the built pages that tells the service the pages' content security policy. */
+export const POLICY_FILE = "content-security-policy.txt";
+
+/** The origin of an http(s) address; a relative one is the app's own origin (undefined). */
+function originOf(setting: string, value: string | undefined): string | undefined {
+  const text = value?.trim();
+  if (!text || text.startsWith("/")) return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`${setting} must be an http or https address, not ${JSON.stringify(text)}`);
+  }
+  if (url.protocol !== "https:" && url.protocol !== "http:")
+    throw new Error(`${setting} must be an http or https address, not ${JSON.stringify(text)}`);
+  return url.origin;
+}
+
+const hostShape = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/i;
+
+function httpsHost(setting: string, value: string | undefined, fallback: string): string {
+  const host = value?.trim() || fallback;
+  if (!hostShape.test(host)) throw new Error(`${setting} must be a host name, not ${JSON.stringify(host)}`);
+  return `https://${host}`;
+}
+
+const listOf = (setting: string, value: string | undefined): string[] =>
+  (value ?? "")
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map((each) => originOf(setting, each)!);
+
+/**
+ * What the pages may load, from the client's build settings: the app's own scripts, styles, images
+ * and workers; the gateway's checkout kit; the Backend (its API and change feeds) when it lives
+ * elsewhere; the video service's embedded player; the push service's hosts. Nothing may frame a page.
+ * Styles allow inline ones because the toasts and the dialogs' scroll lock add <style> elements at run
+ * time, and the checkout page carries its own; scripts never run inline.
+ */
+export function contentSecurityPolicy(env: Record<string, string | undefined>): string {
+  const backend = originOf("VITE_BACKEND_URL", env.VITE_BACKEND_URL);
+  const feeds = backend?.replace(/^http/, "ws");
+  const kit = originOf("VITE_GATEWAY_KIT_URL", env.VITE_GATEWAY_KIT_URL);
+  const push = listOf("VITE_PUSH_HOSTS", env.VITE_PUSH_HOSTS);
+  const video = httpsHost("VITE_VIDEO_EMBED_HOST", env.VITE_VIDEO_EMBED_HOST, "www.youtube.com");
+  const sources = (...extra: (string | undefined)[]) =>
+    ["'self'", ...new Set(extra.filter((each): each is string => Boolean(each)))].join(" ");
+  return [
+    `default-src 'self'`,
+    `script-src ${sources(kit, ...push)}`,
+    `style-src 'self' 'unsafe-inline'`,
+    `img-src ${sources("data:", "blob:", backend)}`,
+    `connect-src ${sources(backend, feeds, ...push)}`,
+    `frame-src ${video}`,
+    `object-src 'none'`,
+    `base-uri 'self'`,
+    `frame-ancestors 'none'`,
+  ].join("; ");
+}
+
+/** Writes the policy beside the built pages, where the service reads it when it starts. */
+export function pagePolicy(env: Record<string, string | undefined>): Plugin {
+  let outDir = "dist";
+  const policy = contentSecurityPolicy(env);
+  return {
+    name: "vantorix-page-policy",
+    apply: "build",
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    writeBundle() {
+      writeFileSync(path.join(outDir, POLICY_FILE), policy + "\n");
+    },
+  };
+}

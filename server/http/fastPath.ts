@@ -1,0 +1,167 @@
+import {
+  createServer,
+  type IncomingMessage,
+  type RequestListener,
+  type ServerOptions,
+  type ServerResponse,
+} from "node:http";
+import { RESPONSE_ALREADY_SENT } from "@hono/node-server/utils/response";
+import { incomingBody, requestBody, type ReadBody } from "./body.ts";
+import { globalHeaders } from "./headers.ts";
+import { failureOf, requestLine, type Log } from "./requestLog.ts";
+
+/**
+ * The fast path: POST routes answered on the Node request itself, ahead of the router, for the paths
+ * whose every request counts (/rest/v1). It skips hono's request and context objects and its
+ * middleware, and keeps to this contract with the rest of the pipeline:
+ *
+ * - logging: one request line per answer, the router's own (`requestLine`), and an internal failure
+ *   logged as the router logs it (`failureOf`);
+ * - errors: a thrown error is answered as the router's error handler answers it: the status and
+ *   `{ "message": ... }` of `describeFailure`;
+ * - headers: every answer carries `globalHeaders`, with its content type and length;
+ * - nothing else of the middleware: a route resolves its caller itself (`ctx.callers`) and reads its
+ *   body through `request.body` with the shared body reader, under its own limit. It answers JSON
+ *   text with status 200, or throws.
+ */
+export interface FastRequest {
+  /** The path's captured parts, percent-decoded. */
+  params: string[];
+  authorization: string | undefined;
+  body: ReadBody;
+}
+
+export type FastHandler = (request: FastRequest) => Promise<string>;
+
+/** Where a module adds its fast routes; a pattern is matched against the whole path. */
+export interface FastRoutes {
+  post(pattern: RegExp, handler: FastHandler): void;
+}
+
+function decoded(part: string): string {
+  try {
+    return decodeURIComponent(part);
+  } catch {
+    return part;
+  }
+}
+
+/** A request as a fast route sees it, whatever carried it. */
+interface Exchange {
+  method: string;
+  path: string;
+  authorization: string | undefined;
+  body: ReadBody;
+}
+
+interface Reply {
+  status: number;
+  json: string;
+  type: string;
+}
+
+function nodeExchange(incoming: IncomingMessage): Exchange {
+  return {
+    method: incoming.method ?? "",
+    // An absolute-form target ("http://host/path") matches no fast route and goes to the router.
+    path: (incoming.url ?? "").split("?")[0],
+    authorization: incoming.headers.authorization,
+    body: incomingBody(incoming),
+  };
+}
+
+function webExchange(request: Request): Exchange {
+  return {
+    method: request.method,
+    path: new URL(request.url).pathname,
+    authorization: request.headers.get("authorization") ?? undefined,
+    body: requestBody(request),
+  };
+}
+
+export class FastPath implements FastRoutes {
+  private readonly routes: { pattern: RegExp; handler: FastHandler }[] = [];
+
+  constructor(private readonly log: Log) {}
+
+  post(pattern: RegExp, handler: FastHandler): void {
+    this.routes.push({ pattern, handler });
+  }
+
+  /**
+   * Answers a Node request when a fast route takes it, resolving once the answer is sent (as the
+   * adapter's "already sent" response); undefined leaves the request to the router.
+   */
+  answerNode(incoming: IncomingMessage, outgoing: ServerResponse): Promise<Response> | undefined {
+    return this.answer(nodeExchange(incoming))
+      ?.then((reply) => send(outgoing, reply))
+      .catch((err: unknown) => {
+        this.log(
+          `error ${incoming.method} ${incoming.url?.split("?")[0]}: the answer could not be sent (${String(err)})`,
+        );
+        outgoing.destroy();
+        return RESPONSE_ALREADY_SENT;
+      });
+  }
+
+  /** The answer to a web request when a fast route takes it (tests, callers that are not a Node server). */
+  answerWeb(request: Request): Promise<Response> | undefined {
+    return this.answer(webExchange(request))?.then(
+      ({ status, json, type }) =>
+        new Response(json, { status, headers: { ...globalHeaders, "content-type": type } }),
+    );
+  }
+
+  /**
+   * For `serve`: a Node server that answers fast routes on the raw request, before the adapter builds
+   * a web request around it; every other request goes on to the adapter's listener.
+   */
+  nodeServer(): typeof createServer {
+    return ((options: ServerOptions, listener: RequestListener) =>
+      createServer(options, (incoming, outgoing) => {
+        if (!this.answerNode(incoming, outgoing)) listener(incoming, outgoing);
+      })) as typeof createServer;
+  }
+
+  private match(method: string, path: string): { handler: FastHandler; params: string[] } | undefined {
+    if (method !== "POST") return undefined;
+    for (const { pattern, handler } of this.routes) {
+      const found = pattern.exec(path);
+      if (found) return { handler, params: found.slice(1).map(decoded) };
+    }
+    return undefined;
+  }
+
+  private answer(exchange: Exchange): Promise<Reply> | undefined {
+    const { method, path } = exchange;
+    const route = this.match(method, path);
+    if (!route) return undefined;
+    const started = performance.now();
+    return route
+      .handler({ params: route.params, authorization: exchange.authorization, body: exchange.body })
+      .then(
+        (json) => ({ status: 200, json, type: "application/json; charset=UTF-8" }),
+        (err: unknown) => {
+          const failure = failureOf(err, method, path, this.log);
+          return {
+            status: failure.status,
+            json: JSON.stringify({ message: failure.message }),
+            type: "application/json",
+          };
+        },
+      )
+      .then((reply) => {
+        this.log(requestLine(method, path, reply.status, started));
+        return reply;
+      });
+  }
+}
+
+/** Writes a reply straight to the Node response; the adapter is told it has been sent. */
+function send(outgoing: ServerResponse, { status, json, type }: Reply): Response {
+  // Encoded once, for its length and for the socket.
+  const bytes = Buffer.from(json);
+  outgoing.writeHead(status, { ...globalHeaders, "content-type": type, "content-length": bytes.length });
+  outgoing.end(bytes);
+  return RESPONSE_ALREADY_SENT;
+}
