@@ -2,6 +2,7 @@ import { readdirSync } from "node:fs";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
+import { pagePolicy } from "./build/pagePolicy.ts";
 import { precompress } from "./build/precompress.ts";
 import { pushWorkers } from "./build/pushWorkers.ts";
 
@@ -51,7 +52,7 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, import.meta.dirname, "");
   const devBackend = env.DEV_BACKEND_URL || "http://localhost:8080";
   return {
-    plugins: [react(), tailwindcss(), pageSettings(env), pushWorkers(env), precompress()],
+    plugins: [react(), tailwindcss(), pageSettings(env), pushWorkers(env), pagePolicy(env), precompress()],
     build: {
       // Every browser the app runs in (phone web views included) preloads modules itself; the polyfill
       // would be one more request in the first load, shared between the pages.

@@ -1,7 +1,6 @@
 import type { Context } from "hono";
 import type { ServiceContext } from "../service.ts";
-
-const loopbackHost = /^(localhost|[^.]+\.localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
+import { isLoopbackHost } from "../http/loopback.ts";
 
 /** The port the request reached this service on, as its socket says (never a header). */
 function localPort(c: Context, ctx: ServiceContext): number {
@@ -17,7 +16,7 @@ function localPort(c: Context, ctx: ServiceContext): number {
 export function serviceOrigin(c: Context, ctx: ServiceContext): string {
   if (ctx.config.publicUrl) return new URL(ctx.config.publicUrl).origin;
   const addressed = new URL(c.req.url);
-  if (loopbackHost.test(addressed.hostname)) return addressed.origin;
+  if (isLoopbackHost(addressed.hostname)) return addressed.origin;
   return `http://localhost:${localPort(c, ctx)}`;
 }
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestService, type TestService } from "../test/service.ts";
 import { applicationSessionText } from "./guards.ts";
-import { call, signedInPlayer, type SessionBody } from "../test/authCalls.ts";
+import { call, callWithHost, signedInPlayer, type SessionBody } from "../test/authCalls.ts";
 
 describe("the authorization server", () => {
   let service: TestService;
@@ -58,17 +58,48 @@ describe("the authorization server", () => {
   });
 
   it.each([
-    ["no key", undefined, { name: "X", redirect_uris: ["https://x.example/cb"] }, 403],
-    ["no name", "service", { redirect_uris: ["https://x.example/cb"] }, 400],
-    ["no redirect URIs", "service", { name: "X", redirect_uris: [] }, 400],
-    ["a relative redirect URI", "service", { name: "X", redirect_uris: ["/cb"] }, 400],
-    ["a script redirect URI", "service", { name: "X", redirect_uris: ["javascript:alert(1)"] }, 400],
-  ])("refuses to register a client with %s", async (_case, key, body, status) => {
+    [
+      "no key",
+      undefined,
+      { name: "X", redirect_uris: ["https://x.example/cb"] },
+      403,
+      "This operation needs the service key",
+    ],
+    ["no name", "service", { redirect_uris: ["https://x.example/cb"] }, 400, "name is required"],
+    [
+      "no redirect URIs",
+      "service",
+      { name: "X", redirect_uris: [] },
+      400,
+      "redirect_uris must be a non-empty list",
+    ],
+    [
+      "a relative redirect URI",
+      "service",
+      { name: "X", redirect_uris: ["/cb"] },
+      400,
+      "Not a usable redirect URI: /cb",
+    ],
+    [
+      "a script redirect URI",
+      "service",
+      { name: "X", redirect_uris: ["javascript:alert(1)"] },
+      400,
+      "Not a usable redirect URI: javascript:alert(1)",
+    ],
+    [
+      "an unknown way to authenticate",
+      "service",
+      { name: "X", redirect_uris: ["https://x.example/cb"], token_endpoint_auth_method: "private_key_jwt" },
+      400,
+      "token_endpoint_auth_method must be one of client_secret_basic, client_secret_post, none",
+    ],
+  ])("refuses to register a client with %s", async (_case, key, body, status, message) => {
     const answer = await call(service, "POST", "/auth/v1/admin/oauth/clients", {
       token: key ? service.serviceKey : undefined,
       body,
     });
-    expect(answer.status).toBe(status);
+    expect(answer).toMatchObject({ status, body: { message } });
   });
 
   it.each([
@@ -110,7 +141,7 @@ describe("the authorization server", () => {
     const intruder = await details(id, stranger.session.access_token);
     expect(intruder).toMatchObject({
       status: 403,
-      body: { message: expect.stringMatching(/another account/) },
+      body: { message: "This authorization request belongs to another account" },
     });
     expect((await decide(id, stranger.session.access_token, "approve")).status).toBe(403);
 
@@ -165,7 +196,7 @@ describe("the authorization server", () => {
     const replay = await exchange({ ...grant, client_secret: client.client_secret });
     expect(replay).toMatchObject({
       status: 400,
-      body: { error: "invalid_grant", message: expect.stringMatching(/already been used/) },
+      body: { error: "invalid_grant", message: "Authorization code has already been used" },
     });
     // A replayed code closes the session it opened.
     expect((await call(service, "GET", "/auth/v1/user", { token: tokens.body.access_token })).status).toBe(
@@ -227,7 +258,7 @@ describe("the authorization server", () => {
     });
     expect(late).toMatchObject({
       status: 400,
-      body: { error: "invalid_grant", message: expect.stringMatching(/expired/) },
+      body: { error: "invalid_grant", message: "Authorization code has expired" },
     });
   });
 
@@ -279,12 +310,188 @@ describe("the authorization server", () => {
   it("refuses an action other than approve or deny, and a request that has expired", async () => {
     const owner = await signedInPlayer(service);
     const id = await startAuthorization();
-    expect((await decide(id, owner.session.access_token, "maybe")).status).toBe(400);
+    expect(await decide(id, owner.session.access_token, "maybe")).toMatchObject({
+      status: 400,
+      body: { message: 'action must be "approve" or "deny"' },
+    });
     await service.ctx.db.query(
       "update auth.oauth_authorizations set expires_at = now() - interval '1 second' where id = $1",
       [id],
     );
-    expect((await details(id, owner.session.access_token)).body.message).toMatch(/expired/);
-    expect((await decide(id, owner.session.access_token, "approve")).body.message).toMatch(/expired/);
+    const expired = {
+      status: 400,
+      body: { message: "This authorization request has expired. Please start again from the app." },
+    };
+    expect(await details(id, owner.session.access_token)).toMatchObject(expired);
+    expect(await decide(id, owner.session.access_token, "approve")).toMatchObject(expired);
+  });
+
+  describe("with PKCE", () => {
+    // RFC 7636's own example pair.
+    const verifier = "dBjftJeZ4CVP-mB92K27uhbUJU1p1r_wW1gFWFOEjXk";
+    const challenge = "E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM";
+    const otherVerifier = "x".repeat(43);
+
+    async function approvedCode(clientId: string, extra: Record<string, string>) {
+      const owner = await signedInPlayer(service);
+      const query = new URLSearchParams({
+        client_id: clientId,
+        redirect_uri: redirectUri,
+        response_type: "code",
+        ...extra,
+      });
+      const started = await call(service, "GET", `/auth/v1/oauth/authorize?${query}`);
+      expect(started.status).toBe(302);
+      const id = new URL(started.location!, service.url).searchParams.get("authorization_id")!;
+      const approved = await decide(id, owner.session.access_token, "approve");
+      return { owner, code: new URL(approved.body.redirect_url).searchParams.get("code")! };
+    }
+
+    const s256 = { code_challenge: challenge, code_challenge_method: "S256" };
+
+    it.each<[string, Record<string, string>, Record<string, string>, number, Record<string, string>]>([
+      ["the verifier of the challenge", s256, { code_verifier: verifier }, 200, {}],
+      [
+        "another verifier",
+        s256,
+        { code_verifier: otherVerifier },
+        400,
+        { error: "invalid_grant", message: "code_verifier does not match the code_challenge" },
+      ],
+      ["no verifier", s256, {}, 400, { error: "invalid_grant", message: "code_verifier is required" }],
+      [
+        "a verifier for an authorization without a challenge",
+        {},
+        { code_verifier: verifier },
+        400,
+        {
+          error: "invalid_grant",
+          message: "code_verifier was sent, but the authorization had no code_challenge",
+        },
+      ],
+    ])(
+      "exchanges a confidential client's code with %s only as the challenge allows",
+      async (_case, started, proof, status, refusal) => {
+        const { owner, code } = await approvedCode(client.client_id, started);
+        const answer = await exchange({
+          grant_type: "authorization_code",
+          code,
+          client_id: client.client_id,
+          client_secret: client.client_secret,
+          redirect_uri: redirectUri,
+          ...proof,
+        });
+        expect(answer).toMatchObject(
+          status === 200
+            ? { status, body: { user: { id: owner.session.user.id } } }
+            : { status, body: refusal },
+        );
+      },
+    );
+
+    it.each([
+      [
+        "a plain challenge",
+        { code_challenge: verifier, code_challenge_method: "plain" },
+        "code_challenge_method must be S256",
+      ],
+      ["a challenge without its method", { code_challenge: challenge }, "code_challenge_method must be S256"],
+      [
+        "a challenge that is no S256 digest",
+        { code_challenge: "short", code_challenge_method: "S256" },
+        "code_challenge must be the Base64url SHA-256 of the code_verifier (43 characters)",
+      ],
+    ])("refuses to start an authorization with %s", async (_case, extra, message) => {
+      const query = new URLSearchParams({
+        client_id: client.client_id,
+        redirect_uri: redirectUri,
+        response_type: "code",
+        ...extra,
+      });
+      expect(await call(service, "GET", `/auth/v1/oauth/authorize?${query}`)).toMatchObject({
+        status: 400,
+        location: null,
+        body: { message },
+      });
+    });
+
+    it("lets a public client in with its verifier alone, and never without PKCE", async () => {
+      const registered = await call<{
+        client_id: string;
+        client_secret?: string;
+        token_endpoint_auth_method: string;
+      }>(service, "POST", "/auth/v1/admin/oauth/clients", {
+        token: service.serviceKey,
+        body: { name: "Squad Phone", redirect_uris: [redirectUri], token_endpoint_auth_method: "none" },
+      });
+      expect(registered).toMatchObject({ status: 201, body: { token_endpoint_auth_method: "none" } });
+      const publicId = registered.body.client_id;
+      expect(registered.body.client_secret).toBeUndefined();
+
+      const query = new URLSearchParams({
+        client_id: publicId,
+        redirect_uri: redirectUri,
+        response_type: "code",
+      });
+      expect(await call(service, "GET", `/auth/v1/oauth/authorize?${query}`)).toMatchObject({
+        status: 400,
+        location: null,
+        body: { message: "This client must use PKCE: send code_challenge with code_challenge_method S256" },
+      });
+
+      const { owner, code } = await approvedCode(publicId, s256);
+      const grant = {
+        grant_type: "authorization_code",
+        code,
+        client_id: publicId,
+        redirect_uri: redirectUri,
+      };
+      expect(await exchange({ ...grant, code_verifier: otherVerifier })).toMatchObject({
+        status: 400,
+        body: { error: "invalid_grant", message: "code_verifier does not match the code_challenge" },
+      });
+      expect(await exchange({ ...grant, client_secret: "guessed", code_verifier: verifier })).toMatchObject({
+        status: 401,
+        body: { error: "invalid_client" },
+      });
+      expect(await exchange({ ...grant, code_verifier: verifier })).toMatchObject({
+        status: 200,
+        body: { user: { id: owner.session.user.id } },
+      });
+    });
+  });
+
+  describe("metadata", () => {
+    it("is published at /.well-known/oauth-authorization-server, on this service's own address", async () => {
+      const origin = new URL(service.url).origin;
+      const cases = [
+        { host: undefined, issuer: origin },
+        // A Host header that is not a loopback address never becomes the issuer.
+        { host: "attacker.example", issuer: `http://localhost:${service.port}` },
+      ];
+      for (const { host, issuer } of cases) {
+        const answer = await callWithHost(service, "GET", "/.well-known/oauth-authorization-server", host);
+        expect(answer.status).toBe(200);
+        expect(answer.body).toEqual({
+          issuer,
+          authorization_endpoint: `${issuer}/auth/v1/oauth/authorize`,
+          token_endpoint: `${issuer}/auth/v1/oauth/token`,
+          response_types_supported: ["code"],
+          grant_types_supported: ["authorization_code"],
+          code_challenge_methods_supported: ["S256"],
+          token_endpoint_auth_methods_supported: ["client_secret_basic", "client_secret_post", "none"],
+        });
+      }
+    });
+
+    it.each(["/.well-known/openid-configuration", "/.well-known/oauth-protected-resource", "/.well-known/"])(
+      "answers %s, which the service does not publish, with 404 and never the app's page",
+      async (path) => {
+        expect(await call(service, "GET", path)).toMatchObject({
+          status: 404,
+          body: { message: "Not found" },
+        });
+      },
+    );
   });
 });

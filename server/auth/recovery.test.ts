@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestService, type TestService } from "../test/service.ts";
 import { latestMailTo, readOutbox } from "../mail/outbox.ts";
-import { call, mailedLink, signedInPlayer, type SessionBody } from "../test/authCalls.ts";
+import {
+  call,
+  callWithHost,
+  mailedLink,
+  newPlayer,
+  signedInPlayer,
+  type SessionBody,
+} from "../test/authCalls.ts";
 
 describe("password reset", () => {
   let service: TestService;
@@ -155,6 +162,43 @@ describe("password reset", () => {
     expect(answer).toMatchObject({
       status: 400,
       body: { message: "Password must be at least 6 characters" },
+    });
+  });
+
+  describe("without PUBLIC_URL, mail links follow the Host header only when it is a loopback address", () => {
+    const own = () => `http://localhost:${service.port}`;
+    it.each<[string, string | undefined, () => string]>([
+      ["the address the service was reached at", undefined, () => service.url],
+      ["a loopback name", "localhost:7777", () => "http://localhost:7777"],
+      ["a loopback address", "127.0.0.2:7777", () => "http://127.0.0.2:7777"],
+      ["another host", "attacker.example", own],
+      ["another host named like a loopback one", "localhost.attacker.example", own],
+      ["another host with a port", "10.1.2.3:8080", own],
+    ])("on %s", async (_case, host, originOf) => {
+      const player = await signedInPlayer(service);
+      const origin = originOf();
+      if (host && origin === own())
+        expect(
+          await callWithHost(service, "POST", "/auth/v1/recover", host, {
+            email: player.email,
+            redirect_to: `http://${host}/reset-password`,
+          }),
+        ).toEqual({ status: 400, body: { message: `redirect_to must be ${origin}/reset-password` } });
+      const asked = await callWithHost(service, "POST", "/auth/v1/recover", host, {
+        email: player.email,
+        redirect_to: `${origin}/reset-password`,
+      });
+      expect(asked.status).toBe(200);
+      const reset = new URL(latestMailTo(service.dataDir, player.email)!.links[0]);
+      expect([reset.origin, reset.searchParams.get("redirect_to")]).toEqual([
+        origin,
+        `${origin}/reset-password`,
+      ]);
+
+      const joining = newPlayer();
+      expect((await callWithHost(service, "POST", "/auth/v1/signup", host, joining)).status).toBe(200);
+      const confirm = new URL(latestMailTo(service.dataDir, joining.email)!.links[0]);
+      expect([confirm.origin, confirm.searchParams.get("redirect_to")]).toEqual([origin, `${origin}/auth`]);
     });
   });
 });

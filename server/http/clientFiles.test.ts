@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, describe, expect, it } from "vitest";
+import { contentSecurityPolicy, POLICY_FILE } from "../../build/pagePolicy.ts";
 import { precompressDirectory } from "../../build/precompress.ts";
 import type { ServiceContext } from "../service.ts";
 import { createApp } from "./app.ts";
@@ -17,6 +18,8 @@ writeFileSync(path.join(clientDir, "index.html"), page);
 writeFileSync(path.join(clientDir, "assets", "index-a1b2c3.js"), script);
 writeFileSync(path.join(clientDir, "robots.txt"), robots);
 const compressed = precompressDirectory(clientDir);
+const policy = contentSecurityPolicy({ VITE_GATEWAY_KIT_URL: "https://sdk.gateway.example/v3/kit.js" });
+writeFileSync(path.join(clientDir, POLICY_FILE), policy + "\n");
 afterAll(() => rmSync(clientDir, { recursive: true, force: true }));
 
 const app = createApp({ log: () => undefined, config: { clientDir } } as unknown as ServiceContext, {});
@@ -64,13 +67,28 @@ describe("the built client's files", () => {
     expect(text).toBe(body);
   });
 
-  it.each(["/assets/index-gone.js", "/rest/v1/nowhere"])(
-    "answers %s with a 404, not the page",
+  it.each(["/", "/withdraw", "/.pellora/oauth/consent?authorization_id=x", "/assets/index-a1b2c3.js"])(
+    "sends %s with the build's content security policy, framed by nobody",
     async (requestPath) => {
-      const { response, text } = await fetchRaw(requestPath, "gzip");
-      expect(response.status).toBe(404);
-      expect(response.headers.get("cache-control") ?? "").not.toMatch(/immutable/);
-      expect(text).not.toContain("<title>");
+      const { response } = await fetchRaw(requestPath);
+      expect(response.status).toBe(200);
+      expect(
+        ["content-security-policy", "x-frame-options", "x-content-type-options", "referrer-policy"].map(
+          (name) => response.headers.get(name),
+        ),
+      ).toEqual([policy, "DENY", "nosniff", "strict-origin-when-cross-origin"]);
     },
   );
+
+  it.each([
+    "/assets/index-gone.js",
+    "/rest/v1/nowhere",
+    "/.well-known/oauth-protected-resource",
+    "/.well-known/",
+  ])("answers %s with a 404, not the page", async (requestPath) => {
+    const { response, text } = await fetchRaw(requestPath, "gzip");
+    expect(response.status).toBe(404);
+    expect(response.headers.get("cache-control") ?? "").not.toMatch(/immutable/);
+    expect(text).not.toContain("<title>");
+  });
 });

@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import { request } from "node:http";
 import { latestMailTo } from "../mail/outbox.ts";
 import type { TestService } from "./service.ts";
 
@@ -32,6 +33,29 @@ export async function call<T = Record<string, unknown>>(
     body: (text ? JSON.parse(text) : null) as T,
     location: response.headers.get("location"),
   };
+}
+
+/** A request with the Host header a caller chose (fetch always sends the real one), and a JSON body. */
+export function callWithHost(
+  service: { url: string },
+  method: string,
+  path: string,
+  host: string | undefined,
+  body?: unknown,
+): Promise<{ status: number; body: unknown }> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = host ? { host } : {};
+    if (body !== undefined) headers["content-type"] = "application/json";
+    const sent = request(`${service.url}${path}`, { method, headers }, (response) => {
+      let text = "";
+      response.on("data", (chunk: Buffer) => (text += chunk.toString()));
+      response.on("end", () =>
+        resolve({ status: response.statusCode ?? 0, body: text ? JSON.parse(text) : null }),
+      );
+    });
+    sent.on("error", reject);
+    sent.end(body === undefined ? undefined : JSON.stringify(body));
+  });
 }
 
 let counter = 0;

@@ -97,7 +97,7 @@ export const prebuiltClient: Record<string, string> = process.env.CLIENT_DIR
 export interface OpenedPage {
   context: BrowserContext;
   page: Page;
-  /** Every console message of the page, as "type: text". */
+  /** Every console message of the page, as "type: text"; a content security policy violation as "error: csp: …". */
   console: string[];
 }
 
@@ -119,6 +119,12 @@ export async function openPage(app: App, options: { session?: unknown } = {}): P
   });
   // The home screen's stream embed would reach the video service; no test needs it, and offline it only waits.
   await context.route(/youtube\.com/, (route) => route.abort());
+  // Anything the pages' content security policy blocks shows in the console as a "csp:" line.
+  await context.addInitScript(() =>
+    document.addEventListener("securitypolicyviolation", (event) =>
+      console.error(`csp: ${event.effectiveDirective} ${event.blockedURI}`),
+    ),
+  );
   const page = await context.newPage();
   const messages: string[] = [];
   page.on("console", (message) => messages.push(`${message.type()}: ${message.text()}`));

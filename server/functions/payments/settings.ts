@@ -1,3 +1,5 @@
+import { isLoopbackHost } from "../../http/loopback.ts";
+
 /** The gateway's published API hosts; CASHFREE_BASE_URL replaces them (a stand-in in tests, a proxy). */
 export const CASHFREE_HOSTS = {
   sandbox: "https://sandbox.cashfree.com/pg",
@@ -29,10 +31,7 @@ const DEFAULT_API_VERSION = "2023-08-01";
 const DEFAULT_TIMEOUT_MS = 10_000;
 
 function isLoopback(url: string): boolean {
-  if (!URL.canParse(url)) return false;
-  const host = new URL(url).hostname.replace(/^\[|\]$/g, "");
-  // An address literal only (the URL parser writes IPv4 dotted): a name such as 127.0.0.1.example.com is public.
-  return host === "localhost" || host === "::1" || /^127(?:\.\d{1,3}){3}$/.test(host);
+  return URL.canParse(url) && isLoopbackHost(new URL(url).hostname);
 }
 
 function absoluteUrl(name: string, value: string): string {
