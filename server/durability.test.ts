@@ -62,8 +62,9 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))("restart durability of t
     running = start();
     await ready();
     for (let i = 0; i < 25; i++) await rest({ action: "insert", values: { text: `kept ${i}` } });
+    const exited = new Promise((resolve) => running!.once("exit", resolve));
     process.kill(-running.pid!, "SIGKILL");
-    await new Promise((r) => setTimeout(r, 500));
+    await exited;
     expect(
       await fetch(`${base}/health`).then(
         () => "up",

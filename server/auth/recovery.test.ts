@@ -129,7 +129,7 @@ describe("password reset", () => {
     });
     expect(answer).toMatchObject({
       status: 400,
-      body: { message: expect.stringMatching(/invalid or has expired/) },
+      body: { message: "The reset code is invalid or has expired. Please request a new password reset." },
     });
   });
 

@@ -136,7 +136,10 @@ describe("sign-up, confirmation and sessions", () => {
     const first = await refresh(session.refresh_token);
     const next = await refresh(first.body.refresh_token);
     const replay = await refresh(session.refresh_token);
-    expect(replay).toMatchObject({ status: 400, body: { message: expect.stringMatching(/already used/) } });
+    expect(replay).toMatchObject({
+      status: 400,
+      body: { message: "Refresh token already used. Please sign in again." },
+    });
     expect((await refresh(next.body.refresh_token)).status).toBe(400);
     expect((await call(service, "GET", "/auth/v1/user", { token: next.body.access_token })).status).toBe(401);
   });
@@ -151,7 +154,10 @@ describe("sign-up, confirmation and sessions", () => {
     const replay = await call(service, "POST", "/auth/v1/token?grant_type=refresh_token", {
       body: { refresh_token: session.refresh_token },
     });
-    expect(replay).toMatchObject({ status: 400, body: { message: expect.stringMatching(/already used/) } });
+    expect(replay).toMatchObject({
+      status: 400,
+      body: { message: "Refresh token already used. Please sign in again." },
+    });
     // The successor handed out before the replay is of no use any more either.
     const successor = await call(service, "POST", "/auth/v1/token?grant_type=refresh_token", {
       body: { refresh_token: first.body.refresh_token },
@@ -168,7 +174,10 @@ describe("sign-up, confirmation and sessions", () => {
     const expired = await call(service, "POST", "/auth/v1/token?grant_type=refresh_token", {
       body: { refresh_token: session.refresh_token },
     });
-    expect(expired).toMatchObject({ status: 400, body: { message: expect.stringMatching(/expired/) } });
+    expect(expired).toMatchObject({
+      status: 400,
+      body: { message: "Refresh token has expired. Please sign in again." },
+    });
     const unknown = await call(service, "POST", "/auth/v1/token?grant_type=refresh_token", {
       body: { refresh_token: "not-a-token" },
     });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { openTestDatabase, type TestDatabase } from "../test/database.ts";
+import { openTestDatabase, testEngine, type TestDatabase } from "../test/database.ts";
 import type { TextStatement } from "./driver.ts";
 
 let test: TestDatabase;
@@ -139,7 +139,10 @@ describe("statements run together in one exchange", () => {
     });
     await midway;
     const batched = test.db.batch([insert(2)]);
-    setTimeout(release, 50);
+    // On a server the batch runs on a connection of its own and commits while the transaction is
+    // open; the embedded engine runs one at a time, so there it waits for the transaction to end.
+    if (testEngine === "postgres") await batched;
+    release();
     await expect(failing).rejects.toThrow("undo the transaction");
     await batched;
     expect(await stored()).toEqual([2]);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openTestDatabase, type TestDatabase } from "../test/database.ts";
+import { openTestDatabase, testEngine, type TestDatabase } from "../test/database.ts";
 import { queryAs, runAs, serviceCaller, type Caller, type DatabaseRole } from "./context.ts";
 import type { Transaction } from "./driver.ts";
 
@@ -124,18 +124,20 @@ describe("transactions", () => {
     await test.db.exec("delete from public.context_probe");
   });
 
-  it.each<[string, (tx: Transaction) => Promise<unknown>]>([
+  it.each<[string, (tx: Transaction) => Promise<unknown>, string]>([
     [
       "a failing statement",
       async (tx: Transaction) => {
         await tx.query("insert into public.context_probe (n) values (4)");
         await tx.query("select 1 / 0");
       },
+      "division by zero",
     ],
     [
       "a failure sent in the same batch as good statements",
       (tx: Transaction) =>
         Promise.all([tx.query("insert into public.context_probe (n) values (5)"), tx.query("select 1 / 0")]),
+      "division by zero",
     ],
     [
       "a failure the code swallowed before committing",
@@ -143,9 +145,13 @@ describe("transactions", () => {
         await tx.query("insert into public.context_probe (n) values (6)");
         await tx.query("select 1 / 0").catch(() => undefined);
       },
+      // The server driver says so itself; the embedded engine refuses the commit in its own words.
+      testEngine === "postgres"
+        ? "The transaction was rolled back"
+        : "Transaction was rolled back instead of committed",
     ],
-  ])("undoes everything after %s, and says so", async (_name, work) => {
-    await expect(test.db.transaction(work)).rejects.toThrow();
+  ])("undoes everything after %s, and says so", async (_name, work, message) => {
+    await expect(test.db.transaction(work)).rejects.toThrow(message);
     expect(await stored()).toEqual([]);
   });
 

@@ -9,8 +9,16 @@ import { HttpError } from "./errors.ts";
 import { globalHeaders } from "./headers.ts";
 
 const logged: string[] = [];
+const logWaiters: (() => void)[] = [];
+/** Resolves at the next log line. */
+const nextLogLine = () => new Promise<void>((resolve) => logWaiters.push(resolve));
+// Resolved when the fast probe starts reading a body.
+const readers: (() => void)[] = [];
 const ctx = {
-  log: (line: string) => void logged.push(line),
+  log: (line: string) => {
+    logged.push(line);
+    for (const waiter of logWaiters.splice(0)) waiter();
+  },
   config: { clientDir: "/nonexistent" },
 } as unknown as ServiceContext;
 
@@ -36,6 +44,7 @@ const app = createApp(ctx, {
     (fast) => {
       fast.post(/^\/rest\/probe\/boom-(\w+)$/, async ({ params: [kind] }) => failWith(kind));
       fast.post(/^\/rest\/probe\/([^/]+)$/, async ({ params, authorization, body }) => {
+        for (const reader of readers.splice(0)) reader();
         const bytes = await body(16);
         return JSON.stringify({
           params,
@@ -205,12 +214,12 @@ describe.each([0, 1])("fast routes on Node server %i", (server) => {
       headers: { "content-length": "14" },
     });
     sent.on("error", () => undefined);
+    const reading = new Promise<void>((resolve) => readers.push(resolve));
     sent.write("0123456789");
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await reading;
+    const answered = nextLogLine();
     sent.destroy();
-    const deadline = Date.now() + 2000;
-    while (logged.length === 0 && Date.now() < deadline)
-      await new Promise((resolve) => setTimeout(resolve, 10));
+    await answered;
     expect(logged).toEqual([expect.stringMatching(/^POST \/rest\/probe\/cut 400 \d+\.\dms$/)]);
   });
 });

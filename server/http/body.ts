@@ -81,8 +81,10 @@ export async function bodyBytes(read: ReadBody, limit: { maxBytes: number; tooLa
   return bytes;
 }
 
+const utf8 = new TextDecoder();
+
 export async function bodyText(read: ReadBody, limit: { maxBytes: number; tooLarge: string }) {
-  return new TextDecoder().decode(await bodyBytes(read, limit));
+  return utf8.decode(await bodyBytes(read, limit));
 }
 
 /** Body text read as JSON under the policy: any JSON value, or `{}` for an empty body. */

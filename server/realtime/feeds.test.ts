@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { readConfig } from "../config.ts";
 import { runAs } from "../db/context.ts";
 import { startService } from "../start.ts";
@@ -90,6 +90,8 @@ beforeAll(async () => {
 const probeRow = "00000000-0000-4000-8000-0000000f0001";
 const writeProbe = (column: "shown" | "hidden", value: string) =>
   db().query(`update public.feed_probe set ${column} = $2 where id = $1`, [probeRow, value]);
+
+afterEach(() => vi.useRealTimers());
 
 afterAll(async () => {
   for (const client of clients) client.close();
@@ -363,7 +365,9 @@ describe("change feeds", () => {
     clients.push(client);
     await client.auth(await token(alice, "2s"));
     await client.subscribe("mine", "profiles", "UPDATE", `user_id=eq.${alice.id}`);
-    await new Promise((resolve) => setTimeout(resolve, 2100));
+    // The clock moves past the token's expiry; only dates are faked, so sockets and timers run as ever.
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(Date.now() + 2_001);
     await rename(alice, "while_expired");
     expect(await client.next((f) => f.type === "error")).toEqual({
       type: "error",
@@ -381,7 +385,7 @@ describe("change feeds", () => {
     clients.push(fresh);
     expect(await fresh.subscribe("early", "profiles", "*")).toMatchObject({
       type: "error",
-      message: expect.stringContaining("auth"),
+      message: "Send a valid auth message before subscribing",
     });
 
     const client = await connect(alice);
@@ -389,11 +393,14 @@ describe("change feeds", () => {
       { table: "nonexistent", message: 'Table "nonexistent" has no change feed' },
       { table: "kyc_requests", message: 'Table "kyc_requests" has no change feed' },
       { filter: "nickname=eq.x", message: 'Table "profiles" has no column "nickname"' },
-      { filter: "username=eq.x", message: 'Column "username" of "profiles" cannot be filtered' },
-      { filter: "user_id=neq.x", message: "use column=eq.value" },
-      { filter: "user_id=eq.not-a-uuid", message: "invalid input syntax for type uuid" },
-      { filter: `user_id=eq.${"x".repeat(201)}`, message: "longer than 200 characters" },
-      { event: "UPSERT", message: 'Unknown event "UPSERT"' },
+      {
+        filter: "username=eq.x",
+        message: 'Column "username" of "profiles" cannot be filtered; use one of id, user_id',
+      },
+      { filter: "user_id=neq.x", message: 'Unsupported filter "user_id=neq.x": use column=eq.value' },
+      { filter: "user_id=eq.not-a-uuid", message: 'invalid input syntax for type uuid: "not-a-uuid"' },
+      { filter: `user_id=eq.${"x".repeat(201)}`, message: "Filter value longer than 200 characters" },
+      { event: "UPSERT", message: 'Unknown event "UPSERT"; use INSERT, UPDATE, DELETE or *' },
     ];
     for (const [index, each] of cases.entries()) {
       const answer = await client.subscribe(
@@ -404,7 +411,7 @@ describe("change feeds", () => {
       );
       expect({ case: each, answer }).toMatchObject({
         case: each,
-        answer: { type: "error", id: `bad${index}`, message: expect.stringContaining(each.message) },
+        answer: { type: "error", id: `bad${index}`, message: each.message },
       });
     }
     client.send({ type: "subscribe", id: "oddEvent", table: "profiles", event: 7 });
@@ -414,7 +421,7 @@ describe("change feeds", () => {
     });
     client.send("not json");
     expect(await client.next((f) => f.type === "error" && f.id === null)).toMatchObject({
-      message: expect.stringContaining("JSON"),
+      message: "Messages are JSON objects with a type",
     });
     client.send({ type: "ping" });
     expect(await client.next((f) => f.type === "pong")).toEqual({ type: "pong" });

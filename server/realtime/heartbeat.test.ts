@@ -25,23 +25,29 @@ afterAll(async () => {
   await service?.close();
 });
 
-const closedWithin = (client: FeedClient, ms: number) =>
-  new Promise<boolean>((resolve) => {
-    const timer = setTimeout(() => resolve(false), ms);
-    client.socket.once("close", () => {
-      clearTimeout(timer);
-      resolve(true);
-    });
+const closed = (client: FeedClient) =>
+  new Promise<void>((resolve) => client.socket.once("close", () => resolve()));
+
+/** Resolves once the socket has received `count` more pings from the server. */
+function pings(client: FeedClient, count: number): Promise<void> {
+  return new Promise((resolve) => {
+    let seen = 0;
+    const onPing = () => {
+      if (++seen < count) return;
+      client.socket.off("ping", onPing);
+      resolve();
+    };
+    client.socket.on("ping", onPing);
   });
+}
 
 it("closes a socket that stops answering pings and keeps one that answers", async () => {
   const silent = await FeedClient.open(url, { autoPong: false });
   const answering = await FeedClient.open(url);
-  const [silentClosed, answeringClosed] = await Promise.all([
-    closedWithin(silent, 1000),
-    closedWithin(answering, 600),
-  ]);
-  expect({ silentClosed, answeringClosed }).toEqual({ silentClosed: true, answeringClosed: false });
+  await closed(silent);
+  // Every heartbeat closes a socket that did not answer the one before: three more have passed.
+  await pings(answering, 3);
+  expect(answering.socket.readyState).toBe(WebSocket.OPEN);
   await answering.synced();
   answering.close();
 });
@@ -51,9 +57,9 @@ it("closes its sockets when the service stops", async () => {
   await new Promise<void>((resolve) => own.listen(0, "127.0.0.1", resolve));
   const stop = await attachRealtime(own, service.ctx);
   const client = await FeedClient.open(`http://127.0.0.1:${(own.address() as AddressInfo).port}`);
-  const closed = closedWithin(client, 2000);
+  const gone = closed(client);
   await stop();
-  expect(await closed).toBe(true);
+  await gone;
   await new Promise((resolve) => own.close(resolve));
 });
 

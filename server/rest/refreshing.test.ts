@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { lookUpFresh, RefreshingSnapshot } from "./refreshing.ts";
 
 function counter(states: (Map<string, number> | Error)[], minIntervalMs = 0) {
@@ -13,6 +13,8 @@ function counter(states: (Map<string, number> | Error)[], minIntervalMs = 0) {
   }, minIntervalMs);
   return { snapshot, loads: () => loads, startedAt };
 }
+
+afterEach(() => vi.useRealTimers());
 
 describe("catalog snapshots", () => {
   it("loads once for many readers and reloads once for many who missed", async () => {
@@ -52,6 +54,7 @@ describe("catalog snapshots", () => {
   });
 
   it("starts reloads an interval apart however many unknown names are asked for in a row", async () => {
+    vi.useFakeTimers();
     const { snapshot, startedAt } = counter(
       [
         new Map([["a", 1]]),
@@ -64,23 +67,28 @@ describe("catalog snapshots", () => {
       100,
     );
     await snapshot.get();
-    for (let i = 0; i < 5; i++)
-      expect(await lookUpFresh(snapshot, (state) => state.get(`nope${i}`))).toBeUndefined();
+    for (let i = 0; i < 5; i++) {
+      const found = lookUpFresh(snapshot, (state) => state.get(`nope${i}`));
+      await vi.advanceTimersByTimeAsync(99);
+      expect(startedAt).toHaveLength(i + 1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await found).toBeUndefined();
+    }
     expect(await lookUpFresh(snapshot, (state) => state.get("late"))).toBe(7);
-    const gaps = startedAt.slice(1).map((at, i) => at - startedAt[i]);
-    expect(gaps).toHaveLength(5);
-    // Timers may fire a millisecond early.
-    for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(98);
+    expect(startedAt.slice(1).map((at, i) => at - startedAt[i])).toEqual([100, 100, 100, 100, 100]);
   });
 
   it("answers known names at once while a reload waits for its interval", async () => {
+    vi.useFakeTimers();
     const { snapshot, loads } = counter([new Map([["a", 1]])], 300);
     await snapshot.get();
     void lookUpFresh(snapshot, (state) => state.get("first-miss"));
     const missing = lookUpFresh(snapshot, (state) => state.get("second-miss"));
-    const started = Date.now();
-    expect(await lookUpFresh(snapshot, (state) => state.get("a"))).toBe(1);
-    expect(Date.now() - started).toBeLessThan(100);
+    let known: number | undefined;
+    void lookUpFresh(snapshot, (state) => state.get("a")).then((value) => (known = value));
+    await vi.advanceTimersByTimeAsync(0);
+    expect({ known, loads: loads() }).toEqual({ known: 1, loads: 1 });
+    await vi.advanceTimersByTimeAsync(300);
     expect(await missing).toBeUndefined();
     expect(loads()).toBe(2);
   });

@@ -168,7 +168,9 @@ describe("table writes", () => {
       values: { label: "alpha", amount: 10 },
     });
     expect(reply.status).toBe(400);
-    expect(reply.body.message).toMatch(/no unique or exclusion constraint/);
+    expect(reply.body.message).toBe(
+      "there is no unique or exclusion constraint matching the ON CONFLICT specification",
+    );
   });
 
   it.each([
@@ -194,25 +196,43 @@ describe("table writes", () => {
     else expect(await stored()).toEqual(before);
   });
 
-  it.each([
-    ["update without filters", { action: "update", values: { rank: 1 } }, "update needs at least one filter"],
+  it.each<[string, Record<string, unknown>, number, string]>([
+    [
+      "update without filters",
+      { action: "update", values: { rank: 1 } },
+      400,
+      "update needs at least one filter",
+    ],
     [
       "update with an empty filter list",
       { action: "update", values: { rank: 1 }, filters: [] },
+      400,
       "update needs at least one filter",
     ],
-    ["delete without filters", { action: "delete" }, "delete needs at least one filter"],
+    ["delete without filters", { action: "delete" }, 400, "delete needs at least one filter"],
     [
       "update without changes",
       { action: "update", values: {}, filters: [{ column: "label", op: "eq", value: "alpha" }] },
-      'update needs "values"',
+      400,
+      'update needs "values": an object of changes',
     ],
-    ["insert of nothing", { action: "insert", values: [] }, 'insert needs "values"'],
-    ["insert of a non-object", { action: "insert", values: ["alpha"] }, 'insert needs "values"'],
+    [
+      "insert of nothing",
+      { action: "insert", values: [] },
+      400,
+      'insert needs "values": an object or a non-empty list of objects',
+    ],
+    [
+      "insert of a non-object",
+      { action: "insert", values: ["alpha"] },
+      400,
+      'insert needs "values": an object or a non-empty list of objects',
+    ],
     [
       "an unknown column in values",
       { action: "insert", values: { label: "x", nope: 1 } },
-      'Unknown column "nope"',
+      400,
+      'Unknown column "nope" in table "rest_probe"',
     ],
     [
       "a column name that tries to be SQL",
@@ -221,45 +241,55 @@ describe("table writes", () => {
         values: { "amount = 0 --": 1 },
         filters: [{ column: "label", op: "eq", value: "alpha" }],
       },
-      "Unknown column",
+      400,
+      'Unknown column "amount = 0 --" in table "rest_probe"',
     ],
     [
       "a bad value in the second row",
       { action: "insert", values: [{ label: "fine" }, { label: "bad", amount: "lots" }] },
-      "invalid input syntax for type numeric",
+      400,
+      'invalid input syntax for type numeric: "lots"',
     ],
-    ["an object for a text column", { action: "insert", values: { label: { a: 1 } } }, "single value"],
+    [
+      "an object for a text column",
+      { action: "insert", values: { label: { a: 1 } } },
+      400,
+      'The value of "label" takes a single value, not a list or object',
+    ],
     [
       "a unique clash",
       { action: "insert", values: [{ label: "new" }, { label: "alpha" }] },
-      "duplicate key value",
+      409,
+      'duplicate key value violates unique constraint "rest_probe_label_key"',
     ],
     [
       "upsert without a conflict column",
       { action: "upsert", values: { label: "alpha" } },
-      'upsert needs "onConflict"',
+      400,
+      'upsert needs "onConflict": the conflict column',
     ],
     [
       "an unknown conflict column",
       { action: "upsert", onConflict: "nope", values: { label: "alpha" } },
-      'Unknown column "nope"',
+      400,
+      'Unknown column "nope" in table "rest_probe"',
     ],
     [
       "single without returning",
       { action: "insert", values: { label: "x" }, single: "one" },
+      400,
       '"single" on insert needs "returning": true',
     ],
     [
       "a field of another action",
       { action: "delete", filters: [{ column: "label", op: "eq", value: "alpha" }], values: {} },
+      400,
       '"values" is not a field of delete',
     ],
-  ])("refuses %s and changes nothing", async (_name, body, message) => {
+  ])("refuses %s and changes nothing", async (_name, body, status, message) => {
     const before = await stored();
     const reply = await write(body);
-    expect(reply.status).toBeGreaterThanOrEqual(400);
-    expect(reply.status).toBeLessThan(500);
-    expect(reply.body.message).toContain(message);
+    expect(reply).toEqual({ status, body: { message } });
     expect(await stored()).toEqual(before);
   });
 

@@ -1,7 +1,7 @@
 import http from "node:http";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestService, type TestService } from "../test/service.ts";
 import { createTestUser, type TestUser } from "../test/users.ts";
 import { signAccessToken } from "../test/tokens.ts";
@@ -102,6 +102,7 @@ beforeAll(async () => {
 });
 
 afterAll(() => service.close());
+afterEach(() => vi.useRealTimers());
 
 describe("who may write where", () => {
   it.each<[string, Who, (u: { owner: string; other: string }) => string, number, RegExp | null]>([
@@ -317,7 +318,9 @@ describe("overwriting", () => {
     const objectPath = `verification-screenshots/${owner.id}/1_same.png`;
     const response = await upload("owner", objectPath, imageBytes("png", 64, 9), { upsert: true });
     expect(response.status).toBe(409);
-    expect(((await response.json()) as { message: string }).message).toMatch(/cannot be replaced/);
+    expect(await response.json()).toEqual({
+      message: "Files in verification-screenshots cannot be replaced",
+    });
     const kept = await fetch(service.url + (await signedUrl("owner", objectPath)));
     expect(await bodyBytes(kept)).toEqual(imageBytes("png", 64, 1));
   });
@@ -460,7 +463,9 @@ describe("signed addresses", () => {
     async (expiresIn) => {
       const response = await sign("owner", screenshot(), expiresIn);
       expect(response.status).toBe(400);
-      expect(((await response.json()) as { message: string }).message).toMatch(/expiresIn/);
+      expect(await response.json()).toEqual({
+        message: "expiresIn must be a whole number of seconds from 1 to 604800",
+      });
     },
   );
 
@@ -507,7 +512,9 @@ describe("signed addresses", () => {
   it("stops serving once the link expires", async () => {
     const url = await signedUrl("owner", screenshot(), 1);
     expect((await fetch(service.url + url)).status).toBe(200);
-    await new Promise((resolve) => setTimeout(resolve, 1100));
+    // Past the expiry, by the service's clock: only dates are faked.
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(Date.now() + 1_001);
     const read = await fetch(service.url + url);
     expect(read.status).toBe(403);
     expect(await read.json()).toEqual({ message: "Signed link has expired" });
@@ -517,25 +524,46 @@ describe("signed addresses", () => {
 describe("paths never leave the bucket", () => {
   const secret = () => path.join(service.dataDir, "jwt.secret");
 
-  it.each([
-    ["POST", (id: string) => `/storage/v1/object/profile-pictures/${id}/..%2F..%2F..%2Fescaped.png`],
-    ["POST", (id: string) => `/storage/v1/object/profile-pictures/${id}%2F..%2F..%2Fbanners%2Fbanner_1.png`],
-    ["POST", (id: string) => `/storage/v1/object/profile-pictures/${id}/..%5C..%5Cescaped.png`],
-    ["POST", (id: string) => `/storage/v1/object/profile-pictures/${id}/a%00.png`],
-    ["POST", (id: string) => `/storage/v1/object/profile-pictures/${id}//a.png`],
-    ["POST", () => `/storage/v1/object/profile-pictures//etc/escaped.png`],
-    ["POST", (id: string) => `/storage/v1/object/profile-pictures/${id}/../../escaped.png`],
-    ["POST", (id: string) => `/storage/v1/object/profile-pictures/${id}/%2e%2e/%2e%2e/escaped.png`],
-    ["GET", () => `/storage/v1/object/public/profile-pictures/..%2F..%2Fjwt.secret`],
-    ["GET", () => `/storage/v1/object/public/profile-pictures/%2e%2e/%2e%2e/jwt.secret`],
-    ["GET", () => `/storage/v1/object/public/profile-pictures/..%5C..%5Cjwt.secret`],
-    ["GET", () => `/storage/v1/object/public/profile-pictures//${"x"}/../../../jwt.secret`],
-    ["POST", () => `/storage/v1/object/sign/verification-screenshots/..%2F..%2Fjwt.secret`],
-  ])("%s %s is refused", async (method, rawPath) => {
+  const refused = (message: string) => ({ status: 400, body: { message } });
+  // The URL's own dot segments are resolved before routing: such a path reaches no object route.
+  const noRoute = { status: 404, body: { message: "Not found" } };
+  const relative = refused("Invalid object path: the name contains a relative segment");
+  const backslash = refused("Invalid object path: the name contains a backslash");
+
+  it.each<[string, (id: string) => string, { status: number; body: { message: string } }]>([
+    ["POST", (id) => `/storage/v1/object/profile-pictures/${id}/..%2F..%2F..%2Fescaped.png`, relative],
+    [
+      "POST",
+      (id) => `/storage/v1/object/profile-pictures/${id}%2F..%2F..%2Fbanners%2Fbanner_1.png`,
+      relative,
+    ],
+    ["POST", (id) => `/storage/v1/object/profile-pictures/${id}/..%5C..%5Cescaped.png`, backslash],
+    [
+      "POST",
+      (id) => `/storage/v1/object/profile-pictures/${id}/a%00.png`,
+      refused("Invalid object path: the name contains a control character"),
+    ],
+    [
+      "POST",
+      (id) => `/storage/v1/object/profile-pictures/${id}//a.png`,
+      refused("Invalid object path: the name contains an empty segment"),
+    ],
+    [
+      "POST",
+      () => `/storage/v1/object/profile-pictures//etc/escaped.png`,
+      refused("Invalid object path: the name is an absolute path"),
+    ],
+    ["POST", (id) => `/storage/v1/object/profile-pictures/${id}/../../escaped.png`, noRoute],
+    ["POST", (id) => `/storage/v1/object/profile-pictures/${id}/%2e%2e/%2e%2e/escaped.png`, noRoute],
+    ["GET", () => `/storage/v1/object/public/profile-pictures/..%2F..%2Fjwt.secret`, relative],
+    ["GET", () => `/storage/v1/object/public/profile-pictures/%2e%2e/%2e%2e/jwt.secret`, noRoute],
+    ["GET", () => `/storage/v1/object/public/profile-pictures/..%5C..%5Cjwt.secret`, backslash],
+    ["GET", () => `/storage/v1/object/public/profile-pictures//${"x"}/../../../jwt.secret`, noRoute],
+    ["POST", () => `/storage/v1/object/sign/verification-screenshots/..%2F..%2Fjwt.secret`, relative],
+  ])("%s %s is refused", async (method, rawPath, answer) => {
     const body = method === "GET" ? undefined : imageBytes("png");
     const response = await rawRequest(method, rawPath(owner.id), method === "GET" ? "anon" : "owner", body);
-    expect(response.status).toBeGreaterThanOrEqual(400);
-    expect(response.status).toBeLessThan(500);
+    expect({ status: response.status, body: JSON.parse(response.text) }).toEqual(answer);
     expect(response.text).not.toContain(readFileSync(secret(), "utf8").trim());
     const escaped = readdirSync(service.dataDir, { recursive: true }).filter((f) =>
       String(f).includes("escaped"),

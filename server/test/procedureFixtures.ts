@@ -118,7 +118,7 @@ export async function createTournament(db: Queryable, fields: TournamentFields =
   const { rows } = await db.query<{ id: string }>(
     `insert into public.tournaments (name, date_time, map, status, entry_fee, max_players, room_released,
                                      assigned_room_manager_id, prize_type, prize_pool, per_kill_reward)
-     values ($1, coalesce($2::timestamptz, now() + make_interval(mins => $3)), 'Bermuda', $4, $5, $6, $7, $8,
+     values ($1, coalesce($2::timestamptz, now() + make_interval(secs => $3::float8 * 60)), 'Bermuda', $4, $5, $6, $7, $8,
              $9, $10, $11)
      returning id`,
     [

@@ -35,8 +35,9 @@ describe("the tournament clock job", () => {
   it("releases rooms in their last 15 minutes and sets started tournaments live, on the service's own connection", async () => {
     const cases = [
       { startsInMinutes: 30, credentials: true, expected: { status: "upcoming", room_released: false } },
-      { startsInMinutes: 14, credentials: true, expected: { status: "upcoming", room_released: true } },
-      { startsInMinutes: 14, credentials: false, expected: { status: "upcoming", room_released: false } },
+      { startsInMinutes: 15.5, credentials: true, expected: { status: "upcoming", room_released: false } },
+      { startsInMinutes: 14.5, credentials: true, expected: { status: "upcoming", room_released: true } },
+      { startsInMinutes: 14.5, credentials: false, expected: { status: "upcoming", room_released: false } },
       { startsInMinutes: -1, credentials: true, expected: { status: "live", room_released: true } },
     ];
     const ids: string[] = [];

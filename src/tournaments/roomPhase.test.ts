@@ -9,8 +9,10 @@ const tournament = (status: string) => ({ status, date_time: start.toISOString()
 describe("roomPhase with roomCountdown, for a start at 20:00", () => {
   it.each([
     ["upcoming", at(19, 0, 0), "waiting", "UPCOMING", "Room opens in", "45:00"],
+    ["upcoming", at(19, 44, 30), "waiting", "UPCOMING", "Room opens in", "00:30"],
     ["upcoming", at(19, 44, 59), "waiting", "UPCOMING", "Room opens in", "00:01"],
     ["upcoming", at(19, 45, 0), "join_window", "JOIN NOW", "Join within", "15:00"],
+    ["upcoming", at(19, 45, 30), "join_window", "JOIN NOW", "Join within", "14:30"],
     ["upcoming", at(19, 59, 59), "join_window", "JOIN NOW", "Join within", "00:01"],
     ["upcoming", at(20, 0, 0), "started", "LIVE", "Match in progress", ""],
     ["live", at(19, 50, 0), "join_window", "JOIN NOW", "Join within", "10:00"],

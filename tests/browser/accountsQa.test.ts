@@ -73,8 +73,12 @@ describe("mail links on the sign-in screen", () => {
     await arrivesAt(page, "/auth");
     await page.reload();
     await page.getByText("Sign in to your account").waitFor();
-    await page.waitForTimeout(500);
-    expect(await page.locator("[data-sonner-toast]").count()).toBe(0);
+    // A toast the screen raises after loading comes after any it raised on loading.
+    await signInThroughScreen(page, { email, password: "Not-the-password-1" });
+    await toastSaying(page, "Invalid login credentials");
+    expect(await page.locator("[data-sonner-toast]").allTextContents()).toEqual([
+      "Invalid login credentials",
+    ]);
   });
 
   it("points a player who signs in unconfirmed at the mail, and sends a new link once the first has lapsed", async () => {

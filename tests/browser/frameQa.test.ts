@@ -86,8 +86,14 @@ describe("several tabs sharing one session", () => {
     await detail.goto("/tournament/00000000-0000-0000-0000-000000000000");
 
     const rounds = 3;
+    const nextRefresh = () =>
+      context.waitForEvent("response", {
+        predicate: (response) => response.url().includes("grant_type=refresh_token"),
+        timeout: tokenSeconds * 1000,
+      });
     for (let round = 1; round <= rounds; round += 1) {
-      await home.waitForTimeout((tokenSeconds / 2) * 1000);
+      // Halfway through each token's life one of the tabs refreshes it.
+      await nextRefresh();
       const amount = 300 + round;
       await setBalance(amount);
       expect({ round, home: await shows(home, amount), wallet: await shows(wallet, amount) }).toEqual({

@@ -142,13 +142,20 @@ describe("the room", () => {
 
     const [roomTab] = await Promise.all([page.context().waitForEvent("page"), play.click()]);
     await roomTab.waitForURL((url) => url.pathname === "/room-link/4821");
-    await page.waitForTimeout(1500);
+    // Neither a later change of the released tournament nor the clock's next ticks toast again.
+    await update("tournaments", { name: "Clockwork Cup Final" }, where("id", tournamentId));
+    await page.getByRole("heading", { level: 2, name: "Clockwork Cup Final" }).waitFor();
+    const timer = page.getByRole("timer", { name: "Join within" });
+    for (let tick = 0; tick < 2; tick++) {
+      const shown = await timer.textContent();
+      await expect.poll(() => timer.textContent()).not.toBe(shown);
+    }
     expect(await page.getByText("🎮 Room is live! Join now!").count()).toBe(1);
 
     // The player who did not join sees the release, never the room.
     await outsiderPage.getByText("Join within").waitFor();
     await outsiderPage.reload();
-    await outsiderPage.getByRole("heading", { level: 2, name: "Clockwork Cup" }).waitFor();
+    await outsiderPage.getByRole("heading", { level: 2, name: "Clockwork Cup Final" }).waitFor();
     expect(await outsiderPage.getByText("ROOM-4821").count()).toBe(0);
     expect(await outsiderPage.getByText("blaze77").count()).toBe(0);
     expect(await outsiderPage.getByRole("button", { name: "PLAY" }).count()).toBe(0);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { balanceOf, openAs, openPage, prebuiltClient, where } from "./harness.ts";
+import { balanceOf, openAs, openPage, openSignedIn, prebuiltClient, where } from "./harness.ts";
 import { appForThisFile } from "./fileApp.ts";
 import { countRequests, newPlayer, postAs, rows } from "./walletTestKit.ts";
 
@@ -52,7 +52,10 @@ describe("a deposit through the gateway's kit", () => {
 
   it("a payment the payer fails ends after ten calls with the information toast and no credit", async () => {
     const player = await newPlayer(app);
-    const { page } = await openAs(app, player, "/wallet");
+    const { page } = await openSignedIn(app, player);
+    // The poll runs on the page's clock, which the test moves on.
+    await page.clock.install();
+    await page.goto("/wallet");
     await page.getByText("No transactions yet").waitFor();
     const verifications = countRequests(page, "/functions/v1/cashfree-verify");
 
@@ -60,11 +63,21 @@ describe("a deposit through the gateway's kit", () => {
     await payment.getByRole("button", { name: "Fail payment" }).click();
     await payment.getByRole("status").filter({ hasText: "Payment failed" }).waitFor();
 
-    await page
-      .getByText("Payment is being processed. Check your wallet shortly.")
-      .waitFor({ timeout: 45_000 });
+    const gaveUp = page.getByText("Payment is being processed. Check your wallet shortly.");
+    await expect
+      .poll(
+        async () => {
+          await page.clock.runFor(1000);
+          return gaveUp.count();
+        },
+        { interval: 50, timeout: 45_000 },
+      )
+      .toBe(1);
     expect(verifications.count).toBe(10);
-    await page.waitForTimeout(4000);
+    // A minute on, no other call has been made: every request the page made by then has been seen
+    // once its own later request has been answered.
+    await page.clock.runFor(60_000);
+    await page.evaluate(() => fetch("/health").then((answer) => answer.status));
     expect(verifications.count).toBe(10);
     expect(await page.getByText(/added to your wallet!/).count()).toBe(0);
     expect(await balanceCard(page).textContent()).toBe("₹0");

@@ -64,7 +64,7 @@ describe("withdrawing", () => {
       .waitFor();
     expect(await page.getByRole("button", { name: "REQUEST WITHDRAWAL" }).count()).toBe(0);
     const second = await postAs(app, player, "/rest/v1/rpc/request_withdrawal", upiWithdrawal(60));
-    expect(second.status).toBeGreaterThanOrEqual(400);
+    expect(second.status).toBe(400);
     expect(second.body.message).toBe("Previous withdrawal is under review");
     expect(await rows(app, "withdrawal_requests", where("user_id", player.id))).toHaveLength(1);
     expect(await balanceOf(app, player)).toBe(379.5);

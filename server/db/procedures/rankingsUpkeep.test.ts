@@ -2,14 +2,13 @@ import { describe, expect, it } from "vitest";
 import { testEngine } from "../../test/database.ts";
 import { createTestUser, type TestUser } from "../../test/users.ts";
 import type { Database } from "../driver.ts";
+import { lockWaiters } from "../../test/lockWaits.ts";
 import { createTournament, withTestDatabase } from "../../test/procedureFixtures.ts";
 
 let db: Database;
 withTestDatabase((opened) => {
   db = opened;
 });
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function joinedTournament(player: TestUser, at: string, status = "completed"): Promise<string> {
   const tournamentId = await createTournament(db, { dateTime: at, status: status as "completed" });
@@ -40,8 +39,8 @@ describe.skipIf(testEngine === "pglite")("records under concurrent result entry"
     });
     await firstEntered;
     const fast = db.transaction((tx) => tx.query(resultSql, [second, player.id, 1, 7]));
-    // The second entry computes while the first is still open; then the first commits.
-    await sleep(300);
+    // The second entry waits for the first player's records while the first is still open; then it commits.
+    await lockWaiters(db);
     release();
     await Promise.all([slow, fast]);
 
@@ -79,7 +78,7 @@ describe.skipIf(testEngine === "pglite")("records while a tournament is cancelle
       await tx.query(resultSql, [other, players[0].id, 1, 2]);
       entered();
       // The cancellation starts meanwhile and queues behind the lowest player, holding nothing.
-      await sleep(300);
+      await lockWaiters(db);
       for (const [place, player] of players.slice(1).entries())
         await tx.query(resultSql, [other, player.id, place + 2, 1]);
     });

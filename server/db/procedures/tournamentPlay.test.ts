@@ -282,14 +282,14 @@ describe("auto_update_tournaments", () => {
     expected: { status: string; room_released: boolean };
   }[] = [
     {
-      name: "keeps a room with credentials closed 16 minutes before the start",
-      fields: { startsInMinutes: 16 },
+      name: "keeps a room with credentials closed 15.5 minutes before the start",
+      fields: { startsInMinutes: 15.5 },
       credentials: ["778", "abc", ""],
       expected: { status: "upcoming", room_released: false },
     },
     {
-      name: "releases a room with credentials 14 minutes before the start",
-      fields: { startsInMinutes: 14 },
+      name: "releases a room with credentials 14.5 minutes before the start",
+      fields: { startsInMinutes: 14.5 },
       credentials: ["778", "abc", ""],
       expected: { status: "upcoming", room_released: true },
     },
