@@ -64,16 +64,12 @@ export function contentSecurityPolicy(env: Record<string, string | undefined>): 
 
 /** Writes the policy beside the built pages, where the service reads it when it starts. */
 export function pagePolicy(env: Record<string, string | undefined>): Plugin {
-  let outDir = "dist";
   const policy = contentSecurityPolicy(env);
   return {
     name: "vantorix-page-policy",
     apply: "build",
-    configResolved(config) {
-      outDir = path.resolve(config.root, config.build.outDir);
-    },
-    writeBundle() {
-      writeFileSync(path.join(outDir, POLICY_FILE), policy + "\n");
+    writeBundle(output) {
+      writeFileSync(path.join(output.dir ?? "dist", POLICY_FILE), policy + "\n");
     },
   };
 }
