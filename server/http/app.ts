@@ -1,6 +1,5 @@
-import { Hono } from "hono";
-import type { Env } from "hono";
-import type { createServer } from "node:http";
+import { Hono, type Env } from "hono";
+import type { createServer, IncomingMessage, ServerResponse } from "node:http";
 import type { ServiceContext } from "../service.ts";
 import { serveClient } from "./clientFiles.ts";
 import { FastPath, type FastRoutes } from "./fastPath.ts";
@@ -34,9 +33,10 @@ export interface ServiceHttp {
   request(input: string, init?: RequestInit): Promise<Response>;
 }
 
+/** What the Node adapter hands the web handler besides the request. */
 interface NodeEnv {
-  incoming?: Parameters<FastPath["answerNode"]>[0];
-  outgoing?: Parameters<FastPath["answerNode"]>[1];
+  incoming?: IncomingMessage;
+  outgoing?: ServerResponse;
 }
 
 /**
