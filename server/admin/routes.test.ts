@@ -82,9 +82,19 @@ describe("the admin operations", () => {
     ],
     [{ email: "x@example.test" }, 400, "Send email and role"],
     [{ role: "admin" }, 400, "Send email and role"],
+    [["x@example.test", "admin"], 400, "Send email and role"],
   ])("answer a refused grant %j with its reason", async (body, status, message) => {
     const response = await call("POST", "roles/grant", "service", body);
     expect(response.status).toBe(status);
     expect(await response.json()).toEqual({ message });
+  });
+
+  it("reads no body over 16 KiB", async () => {
+    const padded = { email: "x@example.test", role: "admin", pad: "x".repeat(16 * 1024) };
+    const response = await call("POST", "roles/grant", "service", padded);
+    expect({ status: response.status, body: await response.json() }).toEqual({
+      status: 413,
+      body: { message: "The body is too large" },
+    });
   });
 });

@@ -38,10 +38,12 @@ export function serveClient(app: Hono, clientDir: string, log: Log): void {
   app.use("*", async (c, next) => {
     if (isApiPath(c.req.path)) return next();
     // Set ahead, since the file's answer is made with the headers there are by then. The pages'
-    // protection: what they may load, and that no other site may frame them.
+    // protection: what they may load, that no other site may frame them, and that their addresses
+    // (which may carry a code or a session) reach other sites as the origin alone.
     c.header("Cache-Control", cacheFor(c.req.path));
     c.header("Content-Security-Policy", policy);
     c.header("X-Frame-Options", "DENY");
+    c.header("Referrer-Policy", "strict-origin-when-cross-origin");
     return files(c, next);
   });
   app.get("*", async (c, next) => {

@@ -157,11 +157,20 @@ export class FastPath implements FastRoutes {
   }
 }
 
+// The global headers as the flat list of names and values that writeHead takes without copying.
+const globalHeaderPairs = Object.entries(globalHeaders).flat();
+
 /** Writes a reply straight to the Node response; the adapter is told it has been sent. */
 function send(outgoing: ServerResponse, { status, json, type }: Reply): Response {
   // Encoded once, for its length and for the socket.
   const bytes = Buffer.from(json);
-  outgoing.writeHead(status, { ...globalHeaders, "content-type": type, "content-length": bytes.length });
+  outgoing.writeHead(status, [
+    ...globalHeaderPairs,
+    "content-type",
+    type,
+    "content-length",
+    String(bytes.length),
+  ]);
   outgoing.end(bytes);
   return RESPONSE_ALREADY_SENT;
 }
