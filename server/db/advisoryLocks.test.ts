@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { listMigrations } from "./migrate.ts";
+import { listDefinitions, listMigrations } from "./migrate.ts";
 import { pairLocks, singleLocks } from "./advisoryLocks.ts";
 
-// Keys written as literals in the migrations, by kind: `lock(727100)` is single, `lock(727010, …)` a pair.
-function literalKeysInMigrations(): { single: number[]; pair: number[] } {
+// Keys written as literals in the SQL files, by kind: `lock(727100)` is single, `lock(727010, …)` a pair.
+function literalKeysInSql(): { single: number[]; pair: number[] } {
   const found = { single: [] as number[], pair: [] as number[] };
-  for (const { sql } of listMigrations()) {
+  for (const { sql } of [...listMigrations(), ...listDefinitions()]) {
     for (const [, key, second] of sql.matchAll(/pg_(?:try_)?advisory_(?:xact_)?lock\((\d+)\s*(,)?/g))
       (second ? found.pair : found.single).push(Number(key));
   }
@@ -18,8 +18,8 @@ describe("advisory lock keys", () => {
       expect(new Set(keys).size).toBe(keys.length);
   });
 
-  it("list every key the migrations write as a literal, under its kind", () => {
-    const { single, pair } = literalKeysInMigrations();
+  it("list every key the SQL files write as a literal, under its kind", () => {
+    const { single, pair } = literalKeysInSql();
     expect(single.length + pair.length).toBeGreaterThan(0);
     for (const key of single) expect(Object.values(singleLocks)).toContain(key);
     for (const key of pair) expect(Object.values(pairLocks)).toContain(key);

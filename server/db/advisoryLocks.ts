@@ -6,7 +6,7 @@
 export const singleLocks = {
   /** One instance migrates at a time (server/db/migrate.ts). */
   migrations: 727_001,
-  /** `auto_update_tournaments` runs once at a time (0100_tournament_play.sql). */
+  /** `auto_update_tournaments` runs once at a time (definitions/10_tournament_play.sql). */
   tournamentClock: 727_100,
   /** Two demo seeds never interleave (server/admin/demo.ts). */
   demoSeed: 727_101,
@@ -17,6 +17,6 @@ export const pairLocks = {
   scheduledJob: 727_002,
   /** (key, 0): the scheduler's run table is created once. */
   jobRunTable: 727_003,
-  /** (key, hashtext(user id)): one refresh of a player's rankings at a time (0420_rankings_upkeep.sql). */
+  /** (key, hashtext(user id)): one refresh of a player's rankings at a time (definitions/40_rankings.sql). */
   playerRecords: 727_010,
 } as const;

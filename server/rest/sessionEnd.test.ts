@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { call, signedInPlayer, type SessionBody } from "../auth/testKit.ts";
-import { createTournament } from "../db/procedures/fixtures.ts";
+import { call, signedInPlayer, type SessionBody } from "../test/authCalls.ts";
+import { createTournament } from "../test/procedureFixtures.ts";
 import { startTestService, type TestService } from "../test/service.ts";
 
 // An access token stays signed and unexpired for an hour after its session ends; a procedure that moves

@@ -6,7 +6,13 @@ import { anonymous } from "../context.ts";
 import type { Database } from "../driver.ts";
 import { migrate } from "../migrate.ts";
 import { recordPublicOrigin } from "../serviceSettings.ts";
-import { callAs, createTournament, referralCodeOf, refusal, withTestDatabase } from "../../test/procedureFixtures.ts";
+import {
+  callAs,
+  createTournament,
+  referralCodeOf,
+  refusal,
+  withTestDatabase,
+} from "../../test/procedureFixtures.ts";
 
 let db: Database;
 let admin: TestUser;

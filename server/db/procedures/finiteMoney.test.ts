@@ -12,7 +12,7 @@ import {
   paidDeposit,
   refusal,
   withTestDatabase,
-} from "./fixtures.ts";
+} from "../../test/procedureFixtures.ts";
 
 // NaN compares above every number in PostgreSQL, so it slips past "amount > 0" and "balance >= amount"
 // alike; the infinities are no amount either.

@@ -3,7 +3,14 @@ import { describe, expect, it } from "vitest";
 import { createTestUser, type TestUser } from "../../test/users.ts";
 import type { Caller } from "../context.ts";
 import type { Database } from "../driver.ts";
-import { approveKyc, balanceOf, callAs, createTournament, refusal, withTestDatabase } from "./fixtures.ts";
+import {
+  approveKyc,
+  balanceOf,
+  callAs,
+  createTournament,
+  refusal,
+  withTestDatabase,
+} from "../../test/procedureFixtures.ts";
 
 // A signed access token outlives sign-out by up to an hour; what moves money or changes rights asks the
 // sessions table instead.

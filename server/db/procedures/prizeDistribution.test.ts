@@ -12,7 +12,7 @@ import {
   transactionsOf,
   type TournamentFields,
   withTestDatabase,
-} from "./fixtures.ts";
+} from "../../test/procedureFixtures.ts";
 
 let db: Database;
 let staff: TestUser;
