@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { gradientPng } from "../../server/admin/png.ts";
-import { imageBytes } from "../../server/storage/testImages.ts";
+import { imageBytes } from "../../server/test/images.ts";
 import { grantRole, openSignedIn, sessionFor, signUpAndConfirm, type Player } from "./harness.ts";
 import { appForThisFile } from "./fileApp.ts";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { paidDeposit, referralCodeOf } from "../../server/db/procedures/fixtures.ts";
+import { paidDeposit, referralCodeOf } from "../../server/test/procedureFixtures.ts";
 import { grantRole, openSignedIn, sessionFor, signUpAndConfirm, type Player } from "./harness.ts";
 import { appForThisFile } from "./fileApp.ts";
 

@@ -1,7 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { createTestUser, type TestUser } from "../../test/users.ts";
 import type { Database } from "../driver.ts";
-import { callAs, paidDeposit, referralCodeOf, refusal, withTestDatabase } from "./fixtures.ts";
+import {
+  callAs,
+  paidDeposit,
+  referralCodeOf,
+  refusal,
+  withTestDatabase,
+} from "../../test/procedureFixtures.ts";
 
 let db: Database;
 let admin: TestUser;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openDatabase } from "../../db/open.ts";
 import type { Database } from "../../db/driver.ts";
-import { createTournament } from "../../db/procedures/fixtures.ts";
+import { createTournament } from "../../test/procedureFixtures.ts";
 import { openTestDatabase, testEngine, type TestDatabase } from "../../test/database.ts";
 import { createTestUser, type TestUser } from "../../test/users.ts";
 import { sendDueMatchReminders } from "./matchReminders.ts";
