@@ -34,27 +34,59 @@ const listOf = (setting: string, value: string | undefined): string[] =>
     .filter(Boolean)
     .map((each) => originOf(setting, each)!);
 
+// Where the push service's kits live unless the settings name others (as src/settings.ts and
+// build/pushWorkers.ts default them), and the hosts its page kit talks to.
+const defaultPushKits = [
+  "https://cdn.onesignal.com/sdks/web/v16/OneSignalSDK.page.js",
+  "https://cdn.onesignal.com/sdks/web/v16/OneSignalSDK.sw.js",
+];
+const defaultPushServiceHosts = ["https://onesignal.com", "https://api.onesignal.com"];
+// The web messaging library (bundled with the app) registers the browser with these.
+const webMessagingHosts = [
+  "https://firebaseinstallations.googleapis.com",
+  "https://fcmregistrations.googleapis.com",
+];
+
+/** What push adds, from its settings: nothing while push is off. */
+function pushSources(env: Record<string, string | undefined>): { scripts: string[]; connects: string[] } {
+  const scripts: string[] = [];
+  const connects: string[] = [];
+  if (env.VITE_PUSH_APP_ID?.trim()) {
+    const kits = [
+      env.VITE_PUSH_PAGE_KIT_URL?.trim() || defaultPushKits[0],
+      env.VITE_PUSH_SERVICE_WORKER_URL?.trim() || defaultPushKits[1],
+    ];
+    scripts.push(
+      ...kits.map((kit) => originOf("VITE_PUSH_PAGE_KIT_URL or VITE_PUSH_SERVICE_WORKER_URL", kit)!),
+    );
+    const hosts = listOf("VITE_PUSH_HOSTS", env.VITE_PUSH_HOSTS);
+    connects.push(...scripts, ...(hosts.length ? hosts : defaultPushServiceHosts));
+  }
+  if (env.VITE_WEB_MESSAGING_CONFIG?.trim()) connects.push(...webMessagingHosts);
+  return { scripts, connects };
+}
+
 /**
  * What the pages may load, from the client's build settings: the app's own scripts, styles, images
  * and workers; the gateway's checkout kit; the Backend (its API and change feeds) when it lives
- * elsewhere; the video service's embedded player; the push service's hosts. Nothing may frame a page.
- * Styles allow inline ones because the toasts and the dialogs' scroll lock add <style> elements at run
- * time, and the checkout page carries its own; scripts never run inline.
+ * elsewhere; the video service's embedded player; the push service's kits and hosts when push is on.
+ * Nothing may frame a page. Styles allow inline ones because the toasts and the dialogs' scroll lock
+ * add <style> elements at run time, and the checkout page carries its own; scripts never run inline.
  */
 export function contentSecurityPolicy(env: Record<string, string | undefined>): string {
   const backend = originOf("VITE_BACKEND_URL", env.VITE_BACKEND_URL);
   const feeds = backend?.replace(/^http/, "ws");
   const kit = originOf("VITE_GATEWAY_KIT_URL", env.VITE_GATEWAY_KIT_URL);
-  const push = listOf("VITE_PUSH_HOSTS", env.VITE_PUSH_HOSTS);
+  const push = pushSources(env);
   const video = httpsHost("VITE_VIDEO_EMBED_HOST", env.VITE_VIDEO_EMBED_HOST, "www.youtube.com");
   const sources = (...extra: (string | undefined)[]) =>
     ["'self'", ...new Set(extra.filter((each): each is string => Boolean(each)))].join(" ");
   return [
     `default-src 'self'`,
-    `script-src ${sources(kit, ...push)}`,
-    `style-src 'self' 'unsafe-inline'`,
+    `script-src ${sources(kit, ...push.scripts)}`,
+    `style-src ${sources("'unsafe-inline'", ...push.scripts)}`,
     `img-src ${sources("data:", "blob:", backend)}`,
-    `connect-src ${sources(backend, feeds, ...push)}`,
+    `connect-src ${sources(backend, feeds, ...push.connects)}`,
     `frame-src ${video}`,
     `object-src 'none'`,
     `base-uri 'self'`,
