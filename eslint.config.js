@@ -29,6 +29,7 @@ const publicEntries = [
   "moderation/BannerEditor",
   "moderation/AnnouncementEditor",
   "moderation/NotificationAdminPanel",
+  "admin/logAdminAction",
 ];
 
 // The shared layers below the subsystems, each with the shared layers it may use. `frame` holds what

@@ -1237,6 +1237,30 @@ describe("the activity log", () => {
       "select log_admin_action('user_banned', 'user', {other}, '[1]')",
       refused(/JSON object/),
     ],
+    [
+      "admin",
+      "writes only the console's action codes",
+      "select log_admin_action('prizes_distributed', 'tournament', {assigned}, '{}')",
+      refused(/^Unknown action code prizes_distributed$/),
+    ],
+    [
+      "matchManager",
+      "names the target type that belongs to the code",
+      "select log_admin_action('tournament_deleted', 'user', {assigned}, '{}')",
+      refused(/^Action tournament_deleted names a tournament$/),
+    ],
+    [
+      "admin",
+      "names a target",
+      "select log_admin_action('withdrawal_paid', 'withdrawal_request', '  ', '{}')",
+      refused(/target id/),
+    ],
+    [
+      "admin",
+      "keeps details small",
+      `select log_admin_action('withdrawal_rejected', 'withdrawal_request', {other}, jsonb_build_object('note', repeat('x', 4000)))`,
+      refused(/at most 4000 characters/),
+    ],
   ]);
 });
 

@@ -607,6 +607,8 @@ export interface Procedures {
     args: { p_tournament_id: Id; p_user_ids: Id[]; p_amounts: number[] };
     returns: number;
   };
+  /** The sum of every successful deposit (admins only). */
+  get_deposit_revenue: { args: NoArguments; returns: Money };
   log_admin_action: {
     args: {
       p_action: string;

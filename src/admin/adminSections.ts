@@ -1,0 +1,149 @@
+import type { ComponentType } from "react";
+import {
+  Activity,
+  ArrowDownToLine,
+  BadgeCheck,
+  Bell,
+  DoorOpen,
+  Headphones,
+  LayoutDashboard,
+  Megaphone,
+  Receipt,
+  ScrollText,
+  Settings,
+  Share2,
+  Trophy,
+  UserPen,
+  Users,
+  type LucideIcon,
+} from "lucide-react";
+import type { RoleName } from "../records/records.ts";
+import { lazyPanel } from "./lazyPanel.ts";
+import { placeholderPanel, stackedPanels } from "./SectionPlaceholder.tsx";
+
+export interface AdminSection {
+  key: string;
+  label: string;
+  icon: LucideIcon;
+  /** Who may see the section; empty means every console user. */
+  roles: RoleName[];
+  /** What the main area shows; each panel is its own chunk, loaded when first shown. */
+  Panel: ComponentType;
+}
+
+/** The console's sections in sidebar order. */
+export const adminSections: readonly AdminSection[] = [
+  {
+    key: "dashboard",
+    label: "Dashboard",
+    icon: LayoutDashboard,
+    roles: [],
+    Panel: lazyPanel(() => import("./DashboardPanel.tsx"), "DashboardPanel"),
+  },
+  {
+    key: "monitor",
+    label: "Live Monitor",
+    icon: Activity,
+    roles: [],
+    Panel: placeholderPanel("LiveMonitorPanel"),
+  },
+  {
+    key: "tournaments",
+    label: "Tournaments",
+    icon: Trophy,
+    roles: [],
+    Panel: placeholderPanel("TournamentEditor"),
+  },
+  {
+    key: "rooms",
+    label: "Rooms",
+    icon: DoorOpen,
+    roles: [],
+    Panel: placeholderPanel("RoomManagementPanel"),
+  },
+  {
+    key: "players",
+    label: "Players",
+    icon: Users,
+    roles: [],
+    Panel: placeholderPanel("PlayerAdminPanel"),
+  },
+  {
+    key: "verification",
+    label: "Verification",
+    icon: BadgeCheck,
+    roles: [],
+    Panel: placeholderPanel("VerificationReviewPanel"),
+  },
+  {
+    key: "ign",
+    label: "IGN Change Requests",
+    icon: UserPen,
+    roles: [],
+    Panel: placeholderPanel("NameChangeReviewPanel"),
+  },
+  {
+    key: "withdrawals",
+    label: "Withdrawals",
+    icon: ArrowDownToLine,
+    roles: [],
+    Panel: placeholderPanel("WithdrawalsPanel"),
+  },
+  {
+    key: "transactions",
+    label: "Transactions",
+    icon: Receipt,
+    roles: [],
+    Panel: placeholderPanel("TransactionsPanel"),
+  },
+  {
+    key: "campaigns",
+    label: "Referral Campaigns",
+    icon: Share2,
+    roles: [],
+    Panel: placeholderPanel("CampaignManagerPanel"),
+  },
+  {
+    key: "content",
+    label: "Content",
+    icon: Megaphone,
+    roles: [],
+    Panel: stackedPanels("Content Management", [
+      placeholderPanel("LiveStreamEditor"),
+      placeholderPanel("BannerEditor"),
+      placeholderPanel("AnnouncementEditor"),
+    ]),
+  },
+  {
+    key: "notifications",
+    label: "Notifications",
+    icon: Bell,
+    roles: [],
+    Panel: placeholderPanel("NotificationAdminPanel"),
+  },
+  {
+    key: "support",
+    label: "Customer Support",
+    icon: Headphones,
+    roles: [],
+    Panel: placeholderPanel("SupportDeskPanel"),
+  },
+  {
+    key: "logs",
+    label: "Activity Logs",
+    icon: ScrollText,
+    roles: [],
+    Panel: placeholderPanel("ActivityLogPanel"),
+  },
+  {
+    key: "settings",
+    label: "Settings",
+    icon: Settings,
+    roles: [],
+    Panel: stackedPanels("Settings", [
+      placeholderPanel("KycRequestsPanel"),
+      placeholderPanel("StateRestrictionsPanel"),
+      placeholderPanel("ReferralSettingsPanel"),
+    ]),
+  },
+];
