@@ -113,10 +113,16 @@ beforeAll(async () => {
   ids.unassigned = await tournament("Open Cup", null);
   ids.empty = await tournament("Empty Cup", null);
   ids.finished = await tournament("Finished Cup", roomManager.id, "completed");
+  ids.calledOff = await tournament("Called-off Cup", null, "cancelled");
+  ids.team = await tournament("Team Cup", null, "completed");
+  await db.query("update public.tournaments set prize_type = 'team_battle' where id = $1", [ids.team]);
   for (const [t, u] of [
     ["assigned", player.id],
     ["assigned", other.id],
     ["unassigned", player.id],
+    ["calledOff", player.id],
+    ["team", admin.id],
+    ["team", matchManager.id],
   ]) {
     await db.query("insert into public.tournament_joins (tournament_id, user_id) values ($1, $2)", [
       ids[t],
@@ -136,6 +142,10 @@ beforeAll(async () => {
   await db.query(
     "insert into public.tournament_results (tournament_id, user_id, kills, placement, prize_amount, paid_at) values ($1, $2, 7, 1, 100, now())",
     [ids.assigned, other.id],
+  );
+  await db.query(
+    "insert into public.tournament_results (tournament_id, user_id, placement) values ($1, $2, 1)",
+    [ids.team, admin.id],
   );
 
   for (const u of [player.id, other.id]) {
@@ -297,6 +307,13 @@ describe("reading", () => {
         rows(2),
       ],
       ["roomManager", "reads no results", "select * from tournament_results", rows(0)],
+      [
+        "player",
+        "counts the joins of each tournament",
+        "select joined from tournament_join_counts where tournament_id in ({assigned}, {unassigned}, {empty})",
+        rows(2),
+      ],
+      ["anon", "cannot count joins by tournament", "select joined from tournament_join_counts", DENIED],
       ["player", "never reads room credentials", "select * from tournament_room_credentials", rows(0)],
       [
         "other",
@@ -657,6 +674,24 @@ describe("writing", () => {
         "update tournaments set assigned_room_manager_id = null where id = {assigned}",
         DENIED,
       ],
+      [
+        "matchManager",
+        "completes a tournament",
+        "update tournaments set status = 'completed' where id = {unassigned}",
+        rows(1),
+      ],
+      [
+        "matchManager",
+        "cannot cancel a tournament",
+        "update tournaments set status = 'cancelled' where id = {unassigned}",
+        refused(/^Only admins can cancel a tournament$/),
+      ],
+      [
+        "admin",
+        "cancels a tournament",
+        "update tournaments set status = 'cancelled' where id = {unassigned}",
+        rows(1),
+      ],
       ["matchManager", "cannot delete", "delete from tournaments where id = {empty}", rows(0)],
       ["admin", "deletes a tournament", "delete from tournaments where id = {empty}", rows(1)],
       [
@@ -682,6 +717,42 @@ describe("writing", () => {
         "cannot enter a result for a player who did not join",
         "insert into tournament_results (tournament_id, user_id, kills) values ({assigned}, {lurker}, 1)",
         OUTSIDE_POLICY,
+      ],
+      [
+        "matchManager",
+        "cannot enter a result in a cancelled tournament",
+        "insert into tournament_results (tournament_id, user_id, kills) values ({calledOff}, {player}, 1)",
+        refused(/^Results of a cancelled tournament cannot be entered$/),
+      ],
+      [
+        "matchManager",
+        "cannot put a second player on a placement",
+        "update tournament_results set placement = 1 where user_id = {player} and tournament_id = {assigned}",
+        refused(/^Placement #1 is held by more than one player$/),
+      ],
+      [
+        "matchManager",
+        "puts the winning team of a team battle on one placement",
+        "insert into tournament_results (tournament_id, user_id, placement) values ({team}, {matchManager}, 1)",
+        rows(1),
+      ],
+      [
+        "matchManager",
+        "saves results through the console's procedure",
+        "select save_tournament_results({unassigned}, jsonb_build_array(jsonb_build_object('user_id', {player}::text, 'kills', 2)))",
+        rows(1),
+      ],
+      [
+        "player",
+        "cannot save results",
+        "select save_tournament_results({unassigned}, '[]')",
+        refused(/^Only match staff can enter results$/),
+      ],
+      [
+        "roomManager",
+        "cannot save results",
+        "select save_tournament_results({assigned}, '[]')",
+        refused(/^Only match staff can enter results$/),
       ],
       [
         "matchManager",

@@ -223,6 +223,24 @@ create trigger guard_live_session_on_delete
 before delete on public.tournaments
 for each row execute function private.guard_live_session();
 
+-- Calling a tournament off (its fees are refunded) is the admins' decision: match managers run tournaments, they do
+-- not cancel them.
+create function private.guard_tournament_cancel() returns trigger
+language plpgsql set search_path = public, pg_temp
+as $$
+begin
+  if current_user in ('anon', 'authenticated') and not public.is_admin() then
+    raise exception 'Only admins can cancel a tournament' using errcode = '42501';
+  end if;
+  return new;
+end
+$$;
+
+create trigger guard_tournament_cancel
+before update of status on public.tournaments
+for each row when (new.status = 'cancelled' and old.status is distinct from 'cancelled')
+execute function private.guard_tournament_cancel();
+
 -- A tournament that becomes cancelled refunds its entry fees (once: see refund_entry_fees).
 create function private.refund_cancelled_tournament() returns trigger
 language plpgsql security definer set search_path = public, pg_temp
@@ -275,6 +293,117 @@ $$;
 create trigger guard_paid_result
 before insert or update on public.tournament_results
 for each row execute function private.guard_paid_result();
+
+-- Takes the tournament's lock for entering results (writers of one tournament's results, and its prize distribution,
+-- wait for each other) and refuses a tournament that does not exist or was cancelled.
+create function private.lock_tournament_for_results(p_tournament_id uuid) returns public.tournaments
+language plpgsql set search_path = public, pg_temp
+as $$
+declare
+  v_tournament public.tournaments;
+begin
+  select * into v_tournament from public.tournaments where id = p_tournament_id for no key update;
+  if not found then
+    raise exception 'Tournament not found' using errcode = 'P0002';
+  end if;
+  if v_tournament.status = 'cancelled' then
+    raise exception 'Results of a cancelled tournament cannot be entered';
+  end if;
+  return v_tournament;
+end
+$$;
+
+-- Refuses a tournament's results when two players share a placement (0 and none are no placement); only the
+-- winning team of a team battle shares one.
+create function private.refuse_shared_placement(p_tournament_id uuid) returns void
+language plpgsql stable set search_path = public, pg_temp
+as $$
+declare
+  v_shared integer;
+begin
+  select r.placement into v_shared
+  from public.tournament_results r
+  join public.tournaments t on t.id = r.tournament_id
+  where r.tournament_id = p_tournament_id and r.placement > 0 and t.prize_type is distinct from 'team_battle'
+  group by r.placement
+  having count(*) > 1
+  order by r.placement
+  limit 1;
+  if found then
+    raise exception 'Placement #% is held by more than one player', v_shared;
+  end if;
+end
+$$;
+
+-- A result written straight into the table by match staff keeps the same rules as a save of the console (the
+-- trigger acts for requests only; the save checks all its rows at its end).
+create function private.guard_result_entry() returns trigger
+language plpgsql security definer set search_path = public, pg_temp
+as $$
+begin
+  perform private.lock_tournament_for_results(new.tournament_id);
+  perform private.refuse_shared_placement(new.tournament_id);
+  return null;
+end
+$$;
+
+create trigger guard_result_entry
+after insert or update on public.tournament_results
+for each row when (current_user in ('anon', 'authenticated'))
+execute function private.guard_result_entry();
+
+-- Saves a tournament's results in one go, all or nothing: for each listed player who joined, kills, placement and,
+-- while the prize is unpaid, the prize; never for a cancelled tournament, never one placement for two players
+-- unless they are the winning team of a team battle. Answers how many results were written.
+create function public.save_tournament_results(p_tournament_id uuid, p_results jsonb) returns integer
+language plpgsql security definer set search_path = public, pg_temp
+as $$
+declare
+  v_result record;
+  v_saved integer := 0;
+begin
+  perform private.require_match_staff('enter results');
+  if p_results is null or jsonb_typeof(p_results) <> 'array' then
+    raise exception 'Results must be a list of players' using errcode = '22023';
+  end if;
+  if jsonb_array_length(p_results) > 1000 then
+    raise exception 'At most 1000 results can be saved at once' using errcode = '22023';
+  end if;
+  perform private.lock_tournament_for_results(p_tournament_id);
+  if exists (
+    select 1 from jsonb_to_recordset(p_results) as r (user_id uuid) group by r.user_id having count(*) > 1 or r.user_id is null
+  ) then
+    raise exception 'Each player must be listed once' using errcode = '22023';
+  end if;
+
+  for v_result in
+    select r.user_id, coalesce(r.kills, 0) as kills, r.placement,
+           round(private.require_finite_amount(coalesce(r.prize_amount, 0), 'Each prize amount'), 2) as prize_amount
+    from jsonb_to_recordset(p_results) as r (user_id uuid, kills integer, placement integer, prize_amount numeric)
+    order by r.user_id
+  loop
+    if not exists (
+      select 1 from public.tournament_joins j where j.tournament_id = p_tournament_id and j.user_id = v_result.user_id
+    ) then
+      raise exception 'Player % did not join this tournament',
+        coalesce((select p.username from public.profiles p where p.user_id = v_result.user_id), v_result.user_id::text);
+    end if;
+    if v_result.kills < 0 or v_result.placement < 0 or v_result.prize_amount < 0 then
+      raise exception 'Kills, placements and prizes cannot be negative' using errcode = '22023';
+    end if;
+    insert into public.tournament_results as saved (tournament_id, user_id, kills, placement, prize_amount)
+    values (p_tournament_id, v_result.user_id, v_result.kills, v_result.placement, v_result.prize_amount)
+    on conflict (tournament_id, user_id) do update
+      set kills = excluded.kills,
+          placement = excluded.placement,
+          prize_amount = case when saved.paid_at is null then excluded.prize_amount else saved.prize_amount end;
+    v_saved := v_saved + 1;
+  end loop;
+
+  perform private.refuse_shared_placement(p_tournament_id);
+  return v_saved;
+end
+$$;
 
 -- Saves a tournament's room credentials (upsert; empty texts allowed); a changed link records who saved it and when.
 create function public.admin_set_tournament_credentials(
@@ -528,6 +657,7 @@ grant execute on function
   public.get_tournament_results(uuid),
   public.get_public_profiles(uuid[]),
   public.admin_set_tournament_credentials(uuid, text, text, text),
+  public.save_tournament_results(uuid, jsonb),
   public.distribute_prizes(uuid, uuid[], numeric[]),
   public.admin_get_ign_info(uuid[]),
   public.list_room_managers(),
@@ -563,3 +693,12 @@ when (old.room_id is distinct from new.room_id
   or old.room_password is distinct from new.room_password
   or old.room_link is distinct from new.room_link)
 execute function private.touch_tournament_of_credentials();
+
+-- How many players joined each tournament, for the staff's lists: counted in the database, read with the caller's
+-- own rights on the joins.
+create view public.tournament_join_counts with (security_invoker = true) as
+  select j.tournament_id, count(*)::integer as joined
+  from public.tournament_joins j
+  group by j.tournament_id;
+
+grant select on public.tournament_join_counts to authenticated;
