@@ -692,6 +692,12 @@ describe("writing", () => {
         "update tournaments set status = 'cancelled' where id = {unassigned}",
         rows(1),
       ],
+      [
+        "admin",
+        "cannot reopen a cancelled tournament",
+        "update tournaments set room_released = true, status = 'live' where id = {calledOff}",
+        refused(/^A cancelled tournament cannot be reopened$/),
+      ],
       ["matchManager", "cannot delete", "delete from tournaments where id = {empty}", rows(0)],
       ["admin", "deletes a tournament", "delete from tournaments where id = {empty}", rows(1)],
       [

@@ -52,7 +52,7 @@ export const adminSections: readonly AdminSection[] = [
     label: "Tournaments",
     icon: Trophy,
     roles: [],
-    Panel: placeholderPanel("TournamentEditor"),
+    Panel: lazyPanel(() => import("./TournamentEditor.tsx"), "TournamentEditor"),
   },
   {
     key: "rooms",

@@ -139,6 +139,12 @@ export interface TournamentResult {
   updated_at: Timestamp;
 }
 
+/** A row of the view `tournament_join_counts`: how many players joined a tournament (none when nobody did). */
+export interface TournamentJoinCount {
+  tournament_id: Id;
+  joined: number;
+}
+
 export interface TournamentRoomCredentials {
   tournament_id: Id;
   room_id: string;
@@ -383,6 +389,7 @@ export interface Tables {
   tournament_joins: TournamentJoin;
   tournament_results: TournamentResult;
   tournament_room_credentials: TournamentRoomCredentials;
+  tournament_join_counts: TournamentJoinCount;
   transactions: Transaction;
   withdrawal_requests: WithdrawalRequest;
   kyc_requests: KycRequest;
@@ -539,6 +546,14 @@ export interface IgnInfo {
   ff_username_updated_at: Timestamp | null;
 }
 
+/** One player's result as `save_tournament_results` takes it. */
+export interface ResultEntry {
+  user_id: Id;
+  kills: number;
+  placement: number | null;
+  prize_amount: number;
+}
+
 /** A row of `get_referral_plan`: the amounts of the plan that applies to a referrer. */
 export interface ReferralPlanRow {
   min_deposit: Money;
@@ -602,6 +617,8 @@ export interface Procedures {
   room_manager_set_link: { args: { p_tournament_id: Id; p_link: string }; returns: null };
   assign_tournament_manager: { args: { p_tournament_id: Id; p_manager_id: Id | null }; returns: null };
   admin_get_ign_info: { args: { p_user_ids: Id[] }; returns: IgnInfo[] };
+  /** Saves every listed result of the tournament at once (or none); answers how many were written. */
+  save_tournament_results: { args: { p_tournament_id: Id; p_results: ResultEntry[] }; returns: number };
   /** Answers how many players were paid. */
   distribute_prizes: {
     args: { p_tournament_id: Id; p_user_ids: Id[]; p_amounts: number[] };

@@ -224,22 +224,26 @@ before delete on public.tournaments
 for each row execute function private.guard_live_session();
 
 -- Calling a tournament off (its fees are refunded) is the admins' decision: match managers run tournaments, they do
--- not cancel them.
-create function private.guard_tournament_cancel() returns trigger
+-- not cancel them. A cancelled tournament stays cancelled: its fees went back and its players were told.
+create function private.guard_cancellation() returns trigger
 language plpgsql set search_path = public, pg_temp
 as $$
 begin
-  if current_user in ('anon', 'authenticated') and not public.is_admin() then
+  if old.status = 'cancelled' then
+    raise exception 'A cancelled tournament cannot be reopened';
+  end if;
+  if not public.is_admin() then
     raise exception 'Only admins can cancel a tournament' using errcode = '42501';
   end if;
   return new;
 end
 $$;
 
-create trigger guard_tournament_cancel
+create trigger guard_cancellation
 before update of status on public.tournaments
-for each row when (new.status = 'cancelled' and old.status is distinct from 'cancelled')
-execute function private.guard_tournament_cancel();
+for each row when (old.status is distinct from new.status and 'cancelled' in (old.status, new.status)
+                   and current_user in ('anon', 'authenticated'))
+execute function private.guard_cancellation();
 
 -- A tournament that becomes cancelled refunds its entry fees (once: see refund_entry_fees).
 create function private.refund_cancelled_tournament() returns trigger

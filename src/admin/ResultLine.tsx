@@ -1,0 +1,73 @@
+import { format } from "date-fns";
+import { Badge } from "../ui/Badge.tsx";
+import { Input } from "../ui/Input.tsx";
+import type { ResultRow } from "./resultRows.ts";
+import { wholeAmount, wholeNumberOrNull } from "./typedNumbers.ts";
+
+const medals: Record<number, string> = { 1: "🥇", 2: "🥈", 3: "🥉" };
+
+const localDate = (instant: string) => {
+  const date = new Date(instant);
+  return Number.isNaN(date.getTime()) ? "" : format(date, "P");
+};
+
+/** One player's line: names, then kills, placement and prize fields (the prize of a paid row is locked). */
+export function ResultLine({
+  row,
+  onChange,
+}: {
+  row: ResultRow;
+  onChange: (changes: Partial<ResultRow>) => void;
+}) {
+  const name = row.ff_username || row.username;
+  return (
+    <li
+      aria-label={name}
+      className="grid grid-cols-[1fr_4.5rem_4rem_5.5rem] items-center gap-2 rounded-lg border border-border bg-surface p-2"
+    >
+      <div className="min-w-0 text-sm">
+        <p className="flex items-center gap-1 truncate font-semibold">
+          {row.placement !== null && medals[row.placement] && (
+            <span aria-hidden>{medals[row.placement]}</span>
+          )}
+          {name}
+          {row.paid_at && <Badge variant="success">PAID</Badge>}
+        </p>
+        <p className="truncate text-xs text-muted-foreground">
+          @{row.username}
+          {row.ff_uid && ` · UID ${row.ff_uid}`}
+        </p>
+        {row.previous_ff_username && (
+          <p className="truncate text-xs text-muted-foreground">
+            was: {row.previous_ff_username}
+            {row.ff_username_updated_at && ` · updated ${localDate(row.ff_username_updated_at)}`}
+          </p>
+        )}
+      </div>
+      <Input
+        type="number"
+        min={0}
+        aria-label="Kills"
+        value={String(row.kills)}
+        onChange={(event) => onChange({ kills: wholeAmount(event.target.value) })}
+      />
+      <Input
+        type="number"
+        min={1}
+        aria-label="Placement"
+        placeholder="#"
+        value={row.placement === null ? "" : String(row.placement)}
+        onChange={(event) => onChange({ placement: wholeNumberOrNull(event.target.value) })}
+      />
+      <Input
+        type="number"
+        min={0}
+        aria-label="Prize"
+        placeholder="₹0"
+        disabled={row.paid_at !== null}
+        value={row.prize_amount === 0 ? "" : String(row.prize_amount)}
+        onChange={(event) => onChange({ prize_amount: wholeAmount(event.target.value) })}
+      />
+    </li>
+  );
+}
