@@ -45,7 +45,7 @@ export const adminSections: readonly AdminSection[] = [
     label: "Live Monitor",
     icon: Activity,
     roles: [],
-    Panel: placeholderPanel("LiveMonitorPanel"),
+    Panel: lazyPanel(() => import("./LiveMonitorPanel.tsx"), "LiveMonitorPanel"),
   },
   {
     key: "tournaments",
@@ -59,7 +59,7 @@ export const adminSections: readonly AdminSection[] = [
     label: "Rooms",
     icon: DoorOpen,
     roles: [],
-    Panel: placeholderPanel("RoomManagementPanel"),
+    Panel: lazyPanel(() => import("./RoomManagementPanel.tsx"), "RoomManagementPanel"),
   },
   {
     key: "players",
