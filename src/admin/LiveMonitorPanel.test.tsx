@@ -20,7 +20,7 @@ beforeEach(() => {
   ]);
 });
 
-const card = (name: string) => screen.findByRole("generic", { name });
+const card = (name: string) => screen.findByRole("article", { name });
 
 describe("LiveMonitorPanel", () => {
   it("shows every upcoming and live tournament with its room and its match manager", async () => {
@@ -45,7 +45,7 @@ describe("LiveMonitorPanel", () => {
     expect(next.getByText("ROOM CLOSED")).toBeInTheDocument();
     // Assigned to someone who is not a match manager.
     expect(next.getByText("Manager: Unassigned")).toBeInTheDocument();
-    expect(screen.queryByRole("generic", { name: "Done Cup" })).not.toBeInTheDocument();
+    expect(screen.queryByRole("article", { name: "Done Cup" })).not.toBeInTheDocument();
   });
 
   it("says when nothing is on", async () => {

@@ -80,7 +80,7 @@ export function LiveMonitorPanel() {
             const manager = managers.find((each) => each.user_id === tournament.assigned_to);
             return (
               <li key={tournament.id}>
-                <Card className="flex flex-col gap-2" aria-label={tournament.name}>
+                <Card role="article" className="flex flex-col gap-2" aria-label={tournament.name}>
                   <h3 className="font-bold">{tournament.name}</h3>
                   <p className="text-xs text-muted-foreground">{modeAndMap(tournament)}</p>
                   <div className="flex gap-2">

@@ -36,7 +36,7 @@ describe("MatchManagerConsole", () => {
     open(["match_manager"], [tournamentRow({ name: "Live Cup", status: "live" })]);
     const matches = await screen.findByRole("tab", { name: "Matches" });
     expect(matches).toHaveAttribute("aria-selected", "true");
-    const card = within(await screen.findByRole("generic", { name: "Live Cup" }));
+    const card = within(await screen.findByRole("article", { name: "Live Cup" }));
     expect(
       card.getAllByRole("button").map((button) => button.getAttribute("aria-label") ?? button.textContent),
     ).toEqual(["Edit", "DONE", "RELEASE", "PLAYERS", "RESULTS"]);

@@ -33,7 +33,7 @@ function show(
   renderScreen(<RoomManagementPanel />);
 }
 
-const card = (name: string) => screen.findByRole("generic", { name });
+const card = (name: string) => screen.findByRole("article", { name });
 const field = async (name: string, label: string) => within(await card(name)).getByLabelText(label);
 const press = async (name: string, button: string) =>
   player().click(within(await card(name)).getByRole("button", { name: button }));

@@ -117,7 +117,7 @@ export function RoomManagementPanel() {
           const savedLink = saved[tournament.id]?.room_link;
           return (
             <li key={tournament.id}>
-              <Card className="flex flex-col gap-3" aria-label={tournament.name}>
+              <Card role="article" className="flex flex-col gap-3" aria-label={tournament.name}>
                 <div className="flex items-start justify-between gap-2">
                   <div>
                     <h3 className="font-bold">{tournament.name}</h3>

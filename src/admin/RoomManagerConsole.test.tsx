@@ -12,7 +12,7 @@ const signedIn = (roles: RoleName[]) => {
   api = scriptBackend({ user: { id: "rm1", roles } });
 };
 const show = () => renderScreen(<RoomManagerConsole />, { path: "/room-manager", route: "/room-manager" });
-const card = (name: string) => screen.findByRole("generic", { name });
+const card = (name: string) => screen.findByRole("article", { name });
 
 describe("who opens the room-manager console", () => {
   it.each([

@@ -108,7 +108,7 @@ function AssignedRooms({ userId }: { userId: Id }) {
             const savedLink = links[room.id];
             return (
               <li key={room.id}>
-                <Card className="flex flex-col gap-3" aria-label={room.name}>
+                <Card role="article" className="flex flex-col gap-3" aria-label={room.name}>
                   <div className="flex items-start justify-between gap-2">
                     <div>
                       <h2 className="font-bold">{room.name}</h2>

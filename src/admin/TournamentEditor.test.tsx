@@ -27,7 +27,7 @@ function show(tournaments: Tournament[], props: TournamentEditorProps = {}) {
   renderScreen(<TournamentEditor {...props} />);
 }
 
-const card = (name: string) => screen.findByRole("generic", { name });
+const card = (name: string) => screen.findByRole("article", { name });
 const buttonsOf = async (name: string) =>
   within(await card(name))
     .getAllByRole("button")
@@ -126,12 +126,12 @@ describe("the list", () => {
       tournamentRow({ name: `Cup ${i}`, created_at: new Date(2026, 0, 1, 0, 0, 1000 - i).toISOString() }),
     );
     show(rows);
-    await screen.findByRole("generic", { name: "Cup 0" });
+    await screen.findByRole("article", { name: "Cup 0" });
     expect(screen.getAllByRole("heading", { level: 3 })).toHaveLength(tournamentPageSize);
     await player().click(
       screen.getByRole("button", { name: `Show ${tournamentPageSize} older tournaments` }),
     );
-    await screen.findByRole("generic", { name: `Cup ${tournamentPageSize + 4}` });
+    await screen.findByRole("article", { name: `Cup ${tournamentPageSize + 4}` });
     expect(screen.getAllByRole("heading", { level: 3 })).toHaveLength(tournamentPageSize + 5);
     expect(screen.queryByRole("button", { name: /older tournaments/ })).not.toBeInTheDocument();
   });

@@ -37,7 +37,7 @@ export function TournamentListItem({
   const badge = statusBadge(status);
   const open = status === "upcoming" || status === "live";
   return (
-    <Card className="flex flex-col gap-2" aria-label={tournament.name}>
+    <Card role="article" className="flex flex-col gap-2" aria-label={tournament.name}>
       <div className="flex items-start justify-between gap-2">
         <div className="min-w-0">
           <h3 className="truncate font-bold">{tournament.name}</h3>
