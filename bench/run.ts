@@ -1,4 +1,5 @@
 import { apiOverhead } from "./api-overhead.ts";
+import { consoleReads } from "./console-reads.ts";
 import { joinContention } from "./join-contention.ts";
 import { run as runFirstLoad } from "./first-load.ts";
 import { pushFanout } from "./push-fanout.ts";
@@ -15,6 +16,7 @@ const benches: Bench[] = [
   apiOverhead,
   joinContention,
   pushFanout,
+  consoleReads,
   {
     name: "first-load",
     title: "the player's first load of / and time to home content at 4x CPU slowdown",

@@ -154,7 +154,9 @@ export async function openPostgres(connectionString: string, poolSize = 20): Pro
     connectionString,
     max: poolSize,
     // Sessions in UTC as on the embedded engine, whatever the server's default (options in the URL win).
-    options: "-c TimeZone=UTC",
+    // No JIT: requests are short reads and writes, and row security's per-row checks make the planner's
+    // estimates large enough to compile plans for 100 ms and more before a read of a few milliseconds.
+    options: "-c TimeZone=UTC -c jit=off",
   });
   pool.on("error", (err) => console.error(`[db] idle client error: ${err.message}`));
   await pool.query("select 1");

@@ -1255,6 +1255,66 @@ describe("writing", () => {
   });
 });
 
+describe("the competition procedures, by role", () => {
+  const staffOnly = /^Only match staff can /;
+  const procedures = {
+    credentials: "select admin_set_tournament_credentials({empty}, 'R9', 'P9', '')",
+    roomManagers: "select * from list_room_managers()",
+    assignRoomManager: "select assign_tournament_room_manager({empty}, {roomManager})",
+    resetLink: "select reset_tournament_room_link({assigned})",
+    assignManager: "select assign_tournament_manager({empty}, {matchManager})",
+    names: "select * from admin_get_ign_info(array[{player}]::uuid[])",
+    revenue: "select get_deposit_revenue()",
+  };
+  check([
+    ["player", "cannot save room credentials", procedures.credentials, refused(staffOnly)],
+    ["player", "cannot list room managers", procedures.roomManagers, refused(staffOnly)],
+    ["player", "cannot read in-game names", procedures.names, refused(staffOnly)],
+    [
+      "player",
+      "cannot save a room link",
+      "select room_manager_set_link({assigned}, 'https://x.example')",
+      refused(/assigned room manager/),
+    ],
+    ["roomManager", "cannot save room credentials", procedures.credentials, refused(staffOnly)],
+    ["roomManager", "cannot assign room managers", procedures.assignRoomManager, refused(staffOnly)],
+    ["roomManager", "cannot reset links", procedures.resetLink, refused(staffOnly)],
+    [
+      "roomManager",
+      "cannot see the revenue",
+      procedures.revenue,
+      refused(/^Only admins can see the revenue$/),
+    ],
+    [
+      "roomManager",
+      "cannot save the link of a room not assigned to them",
+      "select room_manager_set_link({unassigned}, 'https://x.example')",
+      refused(/^Only the assigned room manager can save this room link$/),
+    ],
+    [
+      "roomManager",
+      "cannot overwrite the saved link of their own room",
+      "select room_manager_set_link({assigned}, 'https://x.example')",
+      refused(/^Room link is locked$/),
+    ],
+    ["matchManager", "saves room credentials", procedures.credentials, rows(1)],
+    ["matchManager", "lists the room managers", procedures.roomManagers, rows(1)],
+    ["matchManager", "assigns a room manager", procedures.assignRoomManager, rows(1)],
+    ["matchManager", "resets a saved link", procedures.resetLink, rows(1)],
+    ["matchManager", "reads joined players' in-game names", procedures.names, rows(1)],
+    ["matchManager", "cannot assign match managers", procedures.assignManager, refused(/^Only admins can /)],
+    [
+      "matchManager",
+      "cannot see the revenue",
+      procedures.revenue,
+      refused(/^Only admins can see the revenue$/),
+    ],
+    ["admin", "assigns match managers", procedures.assignManager, rows(1)],
+    ["admin", "sees the revenue", procedures.revenue, rows(1)],
+    ["anon", "calls none of them", procedures.credentials, DENIED],
+  ]);
+});
+
 describe("the activity log", () => {
   const latestEntry = (who: string) =>
     test.db.query<{ action: string; target_type: string; target_id: string; details: unknown }>(

@@ -43,8 +43,9 @@ create policy profiles_own_read on public.profiles for select to authenticated
   using (user_id = (select auth.uid()));
 create policy profiles_admin_read on public.profiles for select to authenticated
   using ((select public.is_admin()));
+-- Admins read every row already: for them the join lookup below is skipped, row by row.
 create policy profiles_match_staff_read_joined on public.profiles for select to authenticated
-  using ((select public.is_match_staff())
+  using ((select public.is_match_staff()) and not (select public.is_admin())
          and exists (select 1 from public.tournament_joins j where j.user_id = profiles.user_id));
 create policy profiles_own_update on public.profiles for update to authenticated
   using (user_id = (select auth.uid())) with check (user_id = (select auth.uid()));
