@@ -1,7 +1,8 @@
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { RoleName, VerificationRequest } from "../records/records.ts";
+import type { RoleName } from "../../shared/roles.ts";
+import type { VerificationRequest } from "../records/records.ts";
 import { currentLocation, renderScreen } from "../test/renderScreen.tsx";
 import { scriptBackend, type ScriptedBackend, type ScriptedCall } from "../test/scriptedBackend.ts";
 import { AdminConsole } from "./AdminConsole.tsx";

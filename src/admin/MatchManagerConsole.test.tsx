@@ -1,6 +1,7 @@
 import { screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import type { RoleName, Tournament } from "../records/records.ts";
+import type { RoleName } from "../../shared/roles.ts";
+import type { Tournament } from "../records/records.ts";
 import { currentLocation, renderScreen } from "../test/renderScreen.tsx";
 import { scriptBackend, type ScriptedBackend } from "../test/scriptedBackend.ts";
 import { player } from "../test/screenSteps.ts";

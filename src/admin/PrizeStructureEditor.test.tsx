@@ -2,7 +2,7 @@ import { useState } from "react";
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import type { PrizeStructure } from "../records/prizes.ts";
+import type { PrizeStructure } from "../../shared/prizes.ts";
 import { PrizeStructureEditor } from "./PrizeStructureEditor.tsx";
 
 /** The editor inside a form that holds the list, showing what it last received. */

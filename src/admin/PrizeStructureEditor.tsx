@@ -2,12 +2,11 @@ import {
   collapsePrizeStructure,
   defaultPrizeAmounts,
   expandPrizeBands,
-  prizeBands,
   prizeStructureTotal,
   type BandAmounts,
-  type PrizeBand,
   type PrizeStructure,
-} from "../records/prizes.ts";
+} from "../../shared/prizes.ts";
+import { prizeBands, type PrizeBand } from "../records/prizes.ts";
 import { Button } from "../ui/Button.tsx";
 import { cn } from "../ui/cn.ts";
 import { Input } from "../ui/Input.tsx";

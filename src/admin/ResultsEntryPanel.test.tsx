@@ -1,6 +1,6 @@
 import { screen, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { defaultPrizeAmounts, expandPrizeBands } from "../records/prizes.ts";
+import { defaultPrizeAmounts, expandPrizeBands } from "../../shared/prizes.ts";
 import type { ResultEntry, TournamentResult } from "../records/records.ts";
 import { heldReply } from "../test/heldReply.ts";
 import { renderScreen } from "../test/renderScreen.tsx";

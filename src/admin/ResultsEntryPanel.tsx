@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from "react";
 import { toast } from "sonner";
-import { prizeTypeLabels, prizeTypeOf } from "../records/prizes.ts";
+import { prizeTypeOf } from "../../shared/prizes.ts";
+import { prizeTypeLabels } from "../records/prizes.ts";
 import { Badge } from "../ui/Badge.tsx";
 import { Button } from "../ui/Button.tsx";
 import { useConfirm } from "../ui/ConfirmDialog.tsx";

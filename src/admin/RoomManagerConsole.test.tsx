@@ -1,6 +1,6 @@
 import { screen, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
-import type { RoleName } from "../records/records.ts";
+import type { RoleName } from "../../shared/roles.ts";
 import { currentLocation, renderScreen } from "../test/renderScreen.tsx";
 import { scriptBackend, type ScriptedBackend } from "../test/scriptedBackend.ts";
 import { findToast, player } from "../test/screenSteps.ts";

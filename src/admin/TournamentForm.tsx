@@ -1,5 +1,6 @@
 import type { FormEvent } from "react";
-import { tournamentMaps, tournamentModes, type PrizeType } from "../records/records.ts";
+import type { PrizeType } from "../../shared/prizes.ts";
+import { tournamentMaps, tournamentModes } from "../records/records.ts";
 import { Button } from "../ui/Button.tsx";
 import { Field } from "../ui/Field.tsx";
 import { Input } from "../ui/Input.tsx";

@@ -1,4 +1,4 @@
-import type { RoleName } from "../records/records.ts";
+import type { RoleName } from "../../shared/roles.ts";
 
 /** What /admin shows a user: the console, the notice that points match managers to their console, or a refusal. */
 export type AdminAccess = "console" | "match_manager_notice" | "denied";

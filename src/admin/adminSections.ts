@@ -17,7 +17,7 @@ import {
   Users,
   type LucideIcon,
 } from "lucide-react";
-import type { RoleName } from "../records/records.ts";
+import type { RoleName } from "../../shared/roles.ts";
 import { lazyPanel } from "./lazyPanel.ts";
 import { placeholderPanel, stackedPanels } from "./SectionPlaceholder.tsx";
 

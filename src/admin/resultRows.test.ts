@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { defaultPrizeAmounts, expandPrizeBands } from "../records/prizes.ts";
+import { defaultPrizeAmounts, expandPrizeBands } from "../../shared/prizes.ts";
 import {
   autoFill,
   autoFillLabel,

@@ -1,5 +1,5 @@
-import { toRupees } from "../records/money.ts";
-import { hasPrizeStructure, prizeAmountAtRank, prizeTypeOf } from "../records/prizes.ts";
+import { toRupees } from "../../shared/money.ts";
+import { hasPrizeStructure, prizeAmountAtRank, prizeTypeOf } from "../../shared/prizes.ts";
 import type {
   Id,
   IgnInfo,

@@ -1,7 +1,11 @@
 import { format } from "date-fns";
-import { prizeStructureTotal, prizeTypeOf, type PrizeStructure } from "../records/prizes.ts";
+import {
+  prizeStructureTotal,
+  prizeTypeOf,
+  type PrizeStructure,
+  type PrizeType,
+} from "../../shared/prizes.ts";
 import type {
-  PrizeType,
   Tournament,
   TournamentMap,
   TournamentMode,
