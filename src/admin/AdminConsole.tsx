@@ -80,14 +80,15 @@ function Console() {
             <p className="text-lg font-bold tracking-wide">ADMIN</p>
             <p className="text-xs text-muted-foreground">{roleCaption(roles)}</p>
           </div>
-          <button
-            type="button"
+          <Button
+            size="icon"
+            variant="ghost"
             aria-label="Close sidebar"
-            className="rounded p-1 hover:bg-surface-raised lg:hidden"
+            className="lg:hidden"
             onClick={() => setSidebarOpen(false)}
           >
             <X aria-hidden className="size-5" />
-          </button>
+          </Button>
         </div>
         <nav className="flex-1 overflow-y-auto p-2">
           <ul className="flex flex-col gap-1">
@@ -127,22 +128,24 @@ function Console() {
 
       <div className="flex min-w-0 flex-1 flex-col">
         <header className="sticky top-0 z-30 flex h-14 items-center gap-2 border-b border-border bg-background/90 px-3 backdrop-blur-md">
-          <button
-            type="button"
+          <Button
+            size="icon"
+            variant="ghost"
             aria-label="Open menu"
-            className="rounded p-2 hover:bg-surface-raised lg:hidden"
+            className="lg:hidden"
             onClick={() => setSidebarOpen(true)}
           >
             <Menu aria-hidden className="size-5" />
-          </button>
-          <button
-            type="button"
+          </Button>
+          <Button
+            size="icon"
+            variant="ghost"
             aria-label="Home"
-            className="hidden rounded p-2 hover:bg-surface-raised sm:inline-flex"
+            className="hidden sm:inline-flex"
             onClick={() => navigate("/")}
           >
             <House aria-hidden className="size-5" />
-          </button>
+          </Button>
           <Input
             type="search"
             aria-label="Quick search"
@@ -152,10 +155,11 @@ function Console() {
             className="max-w-xs"
           />
           <div className="flex-1" />
-          <button
-            type="button"
+          <Button
+            size="icon"
+            variant="ghost"
             aria-label="Pending requests"
-            className="relative rounded p-2 hover:bg-surface-raised"
+            className="relative"
             onClick={() => open(bellSection(counts))}
           >
             <Bell aria-hidden className="size-5" />
@@ -167,7 +171,7 @@ function Console() {
                 {badge}
               </span>
             )}
-          </button>
+          </Button>
         </header>
         <main className="mx-auto w-full max-w-5xl flex-1 p-4">
           <Suspense fallback={<p className="text-muted-foreground">Loading…</p>}>

@@ -44,30 +44,51 @@ export function ResultLine({
           </p>
         )}
       </div>
-      <Input
-        type="number"
+      <NumberCell
+        label="Kills"
         min={0}
-        aria-label="Kills"
-        value={String(row.kills)}
-        onChange={(event) => onChange({ kills: wholeAmount(event.target.value) })}
+        text={String(row.kills)}
+        onText={(text) => onChange({ kills: wholeAmount(text) })}
       />
-      <Input
-        type="number"
+      <NumberCell
+        label="Placement"
         min={1}
-        aria-label="Placement"
         placeholder="#"
-        value={row.placement === null ? "" : String(row.placement)}
-        onChange={(event) => onChange({ placement: wholeNumberOrNull(event.target.value) })}
+        text={row.placement === null ? "" : String(row.placement)}
+        onText={(text) => onChange({ placement: wholeNumberOrNull(text) })}
       />
-      <Input
-        type="number"
+      <NumberCell
+        label="Prize"
         min={0}
-        aria-label="Prize"
         placeholder="₹0"
         disabled={row.paid_at !== null}
-        value={row.prize_amount === 0 ? "" : String(row.prize_amount)}
-        onChange={(event) => onChange({ prize_amount: wholeAmount(event.target.value) })}
+        text={row.prize_amount === 0 ? "" : String(row.prize_amount)}
+        onText={(text) => onChange({ prize_amount: wholeAmount(text) })}
       />
     </li>
+  );
+}
+
+function NumberCell({
+  label,
+  text,
+  onText,
+  ...rest
+}: {
+  label: string;
+  text: string;
+  onText: (text: string) => void;
+  min: number;
+  placeholder?: string;
+  disabled?: boolean;
+}) {
+  return (
+    <Input
+      type="number"
+      aria-label={label}
+      value={text}
+      onChange={(event) => onText(event.target.value)}
+      {...rest}
+    />
   );
 }
