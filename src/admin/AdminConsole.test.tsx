@@ -104,15 +104,19 @@ describe("the sidebar", () => {
   });
 
   it.each([
-    ["Content", "Content Management", ["LiveStreamEditor", "BannerEditor", "AnnouncementEditor"]],
-    ["Settings", "Settings", ["KycRequestsPanel", "StateRestrictionsPanel", "ReferralSettingsPanel"]],
+    ["Content", "Content Management", ["LIVE STREAM", "HOME BANNERS", "Announcements"]],
+    ["Settings", "Settings", ["KycRequestsPanel", "StateRestrictionsPanel", "Referral System"]],
   ])("%s shows its heading and its three panels in order", async (label, heading, panels) => {
     openConsole();
     show();
     await userEvent.click(await screen.findByRole("button", { name: label }));
     const main = within(screen.getByRole("main"));
     expect(await main.findByRole("heading", { name: heading })).toBeInTheDocument();
-    expect(main.getAllByText(/Editor$|Panel$/).map((title) => title.textContent)).toEqual(panels);
+    await main.findByText(panels[2]);
+    const shown = main.getAllByText((_, element) => panels.includes(element?.textContent?.trim() ?? ""), {
+      selector: "h3, p",
+    });
+    expect(shown.map((title) => title.textContent?.trim())).toEqual(panels);
   });
 
   it("signs out from Logout", async () => {

@@ -101,7 +101,7 @@ export const adminSections: readonly AdminSection[] = [
     label: "Referral Campaigns",
     icon: Share2,
     roles: [],
-    Panel: placeholderPanel("CampaignManagerPanel"),
+    Panel: lazyPanel(() => import("../referral/CampaignManagerPanel.tsx"), "CampaignManagerPanel"),
   },
   {
     key: "content",
@@ -109,9 +109,9 @@ export const adminSections: readonly AdminSection[] = [
     icon: Megaphone,
     roles: [],
     Panel: stackedPanels("Content Management", [
-      placeholderPanel("LiveStreamEditor"),
-      placeholderPanel("BannerEditor"),
-      placeholderPanel("AnnouncementEditor"),
+      lazyPanel(() => import("../moderation/LiveStreamEditor.tsx"), "LiveStreamEditor"),
+      lazyPanel(() => import("../moderation/BannerEditor.tsx"), "BannerEditor"),
+      lazyPanel(() => import("../moderation/AnnouncementEditor.tsx"), "AnnouncementEditor"),
     ]),
   },
   {
@@ -119,7 +119,7 @@ export const adminSections: readonly AdminSection[] = [
     label: "Notifications",
     icon: Bell,
     roles: [],
-    Panel: placeholderPanel("NotificationAdminPanel"),
+    Panel: lazyPanel(() => import("../moderation/NotificationAdminPanel.tsx"), "NotificationAdminPanel"),
   },
   {
     key: "support",
@@ -143,7 +143,7 @@ export const adminSections: readonly AdminSection[] = [
     Panel: stackedPanels("Settings", [
       placeholderPanel("KycRequestsPanel"),
       placeholderPanel("StateRestrictionsPanel"),
-      placeholderPanel("ReferralSettingsPanel"),
+      lazyPanel(() => import("../referral/ReferralSettingsPanel.tsx"), "ReferralSettingsPanel"),
     ]),
   },
 ];

@@ -81,6 +81,24 @@ describe("who /admin lets in", () => {
   });
 });
 
+describe("the console's sections of other areas", () => {
+  it("open their panels through /admin", async () => {
+    const { page } = await openAs(app, await staff("admin"), "/admin");
+    const sections = page.getByRole("complementary", { name: "Console sections" });
+    const main = page.getByRole("main");
+    for (const [section, headings] of [
+      ["Content", ["Content Management", "LIVE STREAM", "HOME BANNERS", "Announcements"]],
+      ["Notifications", ["Notifications", "Send Manual Notification"]],
+      ["Referral Campaigns", ["Referral Campaign Manager"]],
+      ["Settings", ["Settings", "Referral System"]],
+    ] as const) {
+      await sections.getByRole("button", { name: section, exact: true }).click();
+      for (const heading of headings)
+        await main.getByRole("heading", { name: heading, exact: true }).waitFor();
+    }
+  });
+});
+
 describe("the match manager", () => {
   it("creates and edits a tournament from Matches but cannot delete it", async () => {
     const manager = await staff("match_manager");
