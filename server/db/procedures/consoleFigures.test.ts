@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { createTestUser, type TestUser } from "../../test/users.ts";
 import { anonymous } from "../context.ts";
 import type { Database } from "../driver.ts";
-import { callAs, paidDeposit, refusal, withTestDatabase } from "./fixtures.ts";
+import { callAs, paidDeposit, refusal, withTestDatabase } from "../../test/procedureFixtures.ts";
 
 let db: Database;
 let admin: TestUser;

@@ -3,7 +3,7 @@ import { testEngine } from "../../test/database.ts";
 import { createTestUser, type TestUser } from "../../test/users.ts";
 import { anonymous } from "../context.ts";
 import type { Database } from "../driver.ts";
-import { callAs, createTournament, refusal, withTestDatabase } from "./fixtures.ts";
+import { callAs, createTournament, refusal, withTestDatabase } from "../../test/procedureFixtures.ts";
 
 let db: Database;
 let staff: TestUser;
