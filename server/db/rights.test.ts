@@ -201,6 +201,13 @@ beforeAll(async () => {
   ids.oldNews = await seed(
     "insert into public.announcements (text, is_active) values ('Old', false) returning id",
   );
+  ids.solvedTicket = await seed(
+    "insert into public.support_tickets (user_id, status) values ($1, 'solved') returning id",
+    [player.id],
+  );
+  await db.query(
+    "update public.support_social_links set url = 'https://instagram.com/vantorix', is_active = true where platform = 'instagram'",
+  );
   ids.activeFaq = await seed(
     "insert into public.support_faqs (question, answer) values ('Q', 'A') returning id",
   );
@@ -472,10 +479,11 @@ describe("reading", () => {
       ],
       [
         "player",
-        "reads the social links",
+        "reads the active social links",
         "select platform, url, is_active from support_social_links",
-        rows(4),
+        rows(1),
       ],
+      ["admin", "reads every social link", "select platform, url, is_active from support_social_links", rows(4)],
       ["anon", "reads no FAQs", "select id from support_faqs", DENIED],
       [
         "player",
@@ -1175,6 +1183,60 @@ describe("writing", () => {
         "insert into support_messages (ticket_id, sender, body) values ({otherTicket}, 'user', 'I give up')",
         OUTSIDE_POLICY,
       ],
+      [
+        "admin",
+        "replies signed by the session when the reply names nobody",
+        "with reply as (insert into support_messages (ticket_id, sender, body) values ({otherTicket}, 'admin', 'On it') returning sender_id) select 1 from reply where sender_id = {admin}",
+        rows(1),
+      ],
+      [
+        "player",
+        "cannot write into a solved ticket",
+        "insert into support_messages (ticket_id, sender, body) values ({solvedTicket}, 'user', 'Still there?')",
+        refused(/^This ticket is closed: open Help & Support again to start a new one$/),
+      ],
+      [
+        "player",
+        "cannot store the assistant's reply in a solved ticket",
+        "insert into support_messages (ticket_id, sender, body) values ({solvedTicket}, 'bot', 'Hello')",
+        refused(/^This ticket is closed/),
+      ],
+      [
+        "admin",
+        "answers a solved ticket",
+        "insert into support_messages (ticket_id, sender, sender_id, body) values ({solvedTicket}, 'admin', {admin}, 'Reopened')",
+        rows(1),
+      ],
+      [
+        "player",
+        "cannot hand a solved ticket back to staff",
+        "update support_tickets set status = 'pending_admin' where id = {solvedTicket}",
+        refused(/^This ticket is closed/),
+      ],
+      [
+        "player",
+        "cannot touch a solved ticket",
+        "update support_tickets set last_message_at = now() where id = {solvedTicket}",
+        refused(/^This ticket is closed/),
+      ],
+      [
+        "player",
+        "cannot send an empty message",
+        "insert into support_messages (ticket_id, sender, body) values ({playerTicket}, 'user', '  ')",
+        refused(/support_messages_body_length/),
+      ],
+      [
+        "player",
+        "cannot send a message longer than 2000 characters",
+        "insert into support_messages (ticket_id, sender, body) values ({playerTicket}, 'user', repeat('a', 2001))",
+        refused(/support_messages_body_length/),
+      ],
+      [
+        "player",
+        "sends a message of 2000 characters",
+        "insert into support_messages (ticket_id, sender, body) values ({playerTicket}, 'user', repeat('a', 2000))",
+        rows(1),
+      ],
       ["player", "cannot edit a message", "update support_messages set body = 'x'", DENIED],
       [
         "admin",
@@ -1193,6 +1255,32 @@ describe("writing", () => {
         "admin",
         "edits a social link",
         "update support_social_links set url = 'https://instagram.com/vx', is_active = true where platform = 'instagram'",
+        rows(1),
+      ],
+      [
+        "admin",
+        "cannot add an FAQ with an overlong question",
+        "insert into support_faqs (question, answer) values (repeat('q', 301), 'A')",
+        refused(/support_faqs_question_length/),
+      ],
+      [
+        "admin",
+        "cannot add an FAQ without an answer",
+        "insert into support_faqs (question, answer) values ('Q', '')",
+        refused(/support_faqs_answer_length/),
+      ],
+      ...["javascript:alert(1)", "instagram.com/vantorix", "https://", "https://x.example/a b"].map(
+        (url): Case => [
+          "admin",
+          `cannot save the social link ${url}`,
+          `update support_social_links set url = '${url}' where platform = 'facebook'`,
+          refused(/support_social_links_url_web/),
+        ],
+      ),
+      [
+        "admin",
+        "clears a social link",
+        "update support_social_links set url = '', is_active = false where platform = 'instagram'",
         rows(1),
       ],
       [

@@ -251,6 +251,45 @@ describe("change feeds", () => {
     ]);
   });
 
+  it("sends a ticket's new messages to its player and to staff, and to no other player or staff role", async () => {
+    const matchManager = await createTestUser(db(), { roles: ["match_manager"] });
+    const ticket = await addTicket(alice);
+    const thread = `ticket_id=eq.${ticket}`;
+    const readers = { player: await connectWithSentinel(alice), staff: await connectWithSentinel(admin) };
+    const outsiders = { other: await connectWithSentinel(bob), manager: await connectWithSentinel(matchManager) };
+    for (const client of [...Object.values(readers), ...Object.values(outsiders)]) {
+      expect(await client.subscribe("thread", "support_messages", "INSERT", thread)).toMatchObject({
+        type: "subscribed",
+      });
+      expect(await client.subscribe("all", "support_messages", "INSERT")).toMatchObject({ type: "subscribed" });
+    }
+    const say = (who: TestUser, sender: string, body: string) =>
+      runAs(db(), who.caller, (tx) =>
+        tx.query("insert into public.support_messages (ticket_id, sender, body) values ($1, $2, $3)", [
+          ticket,
+          sender,
+          body,
+        ]),
+      );
+    await say(alice, "user", "Room ID not received");
+    await say(admin, "admin", "Sent it again");
+
+    for (const client of Object.values(readers)) {
+      for (const id of ["thread", "all"]) {
+        await client.next((f) => f.id === id && f.new?.body === "Sent it again");
+        expect(client.changes(id).map((f) => [f.new?.sender, f.new?.body])).toEqual([
+          ["user", "Room ID not received"],
+          ["admin", "Sent it again"],
+        ]);
+      }
+    }
+    await settle(outsiders.other, bob);
+    await settle(outsiders.manager, matchManager);
+    for (const client of Object.values(outsiders)) {
+      expect([...client.changes("thread"), ...client.changes("all")]).toEqual([]);
+    }
+  });
+
   it("sends a visitor only the columns a visitor may read", async () => {
     const visitor = await connect("anon");
     expect(await visitor.subscribe("public", "feed_probe", "UPDATE")).toMatchObject({ type: "subscribed" });

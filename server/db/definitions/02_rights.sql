@@ -295,17 +295,47 @@ create policy support_tickets_own_update on public.support_tickets for update to
 create policy support_tickets_admin_update on public.support_tickets for update to authenticated
   using ((select public.is_admin())) with check ((select public.is_admin()));
 
--- A player's only status move is handing the ticket to staff.
+-- A player keeps at most a few unresolved tickets (the chat reuses the newest one, so more come only from
+-- parallel tabs or scripts); counted under a per-player lock so that parallel opens cannot all pass.
+create function private.guard_ticket_insert() returns trigger
+language plpgsql
+set search_path = pg_catalog, pg_temp
+as $$
+declare
+  max_open_tickets constant integer := 3;
+begin
+  if current_user in ('anon', 'authenticated') then
+    perform pg_advisory_xact_lock(hashtextextended('support_tickets:' || new.user_id::text, 0));
+    if (select count(*) from public.support_tickets t
+        where t.user_id = new.user_id and t.status in ('open', 'pending_admin')) >= max_open_tickets then
+      raise exception 'You already have % open support tickets', max_open_tickets using errcode = '54000';
+    end if;
+  end if;
+  return new;
+end
+$$;
+create trigger guard_ticket_insert before insert on public.support_tickets
+  for each row execute function private.guard_ticket_insert();
+
+-- A player's only status move is handing an open ticket to staff; a solved or closed ticket is no longer
+-- the player's to change; the time of the last message is the Backend's own, so that no ticket can put
+-- itself at the top of the staff's list.
 create function private.guard_ticket_update() returns trigger
 language plpgsql
 set search_path = pg_catalog, pg_temp
 as $$
 begin
-  if current_user in ('anon', 'authenticated')
-     and new.status is distinct from old.status
-     and new.status <> 'pending_admin'
-     and not public.is_admin() then
+  if current_user not in ('anon', 'authenticated') or public.is_admin() then
+    return new;
+  end if;
+  if old.status in ('solved', 'closed') then
+    raise exception 'This ticket is closed: open Help & Support again to start a new one' using errcode = '42501';
+  end if;
+  if new.status is distinct from old.status and not (old.status = 'open' and new.status = 'pending_admin') then
     raise exception 'Only staff can set a ticket to %', new.status using errcode = '42501';
+  end if;
+  if new.last_message_at is distinct from old.last_message_at then
+    new.last_message_at := now();
   end if;
   return new;
 end
@@ -338,9 +368,50 @@ create trigger limit_per_player before insert on public.support_messages
   for each row when (new.sender <> 'admin') execute function private.limit_per_player(
     'support_message', '200', '1 hour', 'Too many support messages: at most 200 an hour.');
 
+-- A staff reply is signed by the session that sends it; a player writes only into a ticket still in play,
+-- and at most a few messages a minute (the assistant's replies count: the player's own client stores them),
+-- counted under the same per-player lock as new tickets.
+create function private.guard_message_insert() returns trigger
+language plpgsql
+set search_path = pg_catalog, pg_temp
+as $$
+declare
+  max_messages_a_minute constant integer := 30;
+  v_player uuid;
+  v_status text;
+begin
+  if current_user not in ('anon', 'authenticated') then
+    return new;
+  end if;
+  if new.sender = 'admin' then
+    new.sender_id := coalesce(new.sender_id, auth.uid());
+    return new;
+  end if;
+  -- Row security shows the player only their own ticket; any other is refused by the insert policy.
+  select t.user_id, t.status into v_player, v_status
+  from public.support_tickets t where t.id = new.ticket_id and t.user_id = auth.uid();
+  if v_player is null then
+    return new;
+  end if;
+  if v_status in ('solved', 'closed') then
+    raise exception 'This ticket is closed: open Help & Support again to start a new one' using errcode = '42501';
+  end if;
+  perform pg_advisory_xact_lock(hashtextextended('support_tickets:' || v_player::text, 0));
+  if (select count(*) from public.support_messages m
+      join public.support_tickets t on t.id = m.ticket_id
+      where t.user_id = v_player and m.sender in ('user', 'bot')
+        and m.created_at > now() - interval '1 minute') >= max_messages_a_minute then
+    raise exception 'Too many messages: please wait a minute and try again' using errcode = '54000';
+  end if;
+  return new;
+end
+$$;
+create trigger guard_message_insert before insert on public.support_messages
+  for each row execute function private.guard_message_insert();
+
 -- ---------------------------------------------------------------------------------------------
--- support_faqs and support_social_links: players read them; admins keep them (links are only
--- changed, never added or removed).
+-- support_faqs and support_social_links: players read the active ones; admins read and keep all of them
+-- (links are only changed, never added or removed).
 grant select, delete on public.support_faqs to authenticated;
 grant insert (question, answer, sort_order, is_active), update (question, answer, sort_order, is_active)
   on public.support_faqs to authenticated;
@@ -350,8 +421,10 @@ grant update (url, is_active) on public.support_social_links to authenticated;
 create policy support_faqs_active_read on public.support_faqs for select to authenticated using (is_active);
 create policy support_faqs_admin_all on public.support_faqs for all to authenticated
   using ((select public.is_admin())) with check ((select public.is_admin()));
-create policy support_social_links_signed_in_read on public.support_social_links for select to authenticated
-  using (true);
+create policy support_social_links_active_read on public.support_social_links for select to authenticated
+  using (is_active);
+create policy support_social_links_admin_read on public.support_social_links for select to authenticated
+  using ((select public.is_admin()));
 create policy support_social_links_admin_update on public.support_social_links for update to authenticated
   using ((select public.is_admin())) with check ((select public.is_admin()));
 
