@@ -483,7 +483,12 @@ describe("reading", () => {
         "select platform, url, is_active from support_social_links",
         rows(1),
       ],
-      ["admin", "reads every social link", "select platform, url, is_active from support_social_links", rows(4)],
+      [
+        "admin",
+        "reads every social link",
+        "select platform, url, is_active from support_social_links",
+        rows(4),
+      ],
       ["anon", "reads no FAQs", "select id from support_faqs", DENIED],
       [
         "player",

@@ -256,12 +256,17 @@ describe("change feeds", () => {
     const ticket = await addTicket(alice);
     const thread = `ticket_id=eq.${ticket}`;
     const readers = { player: await connectWithSentinel(alice), staff: await connectWithSentinel(admin) };
-    const outsiders = { other: await connectWithSentinel(bob), manager: await connectWithSentinel(matchManager) };
+    const outsiders = {
+      other: await connectWithSentinel(bob),
+      manager: await connectWithSentinel(matchManager),
+    };
     for (const client of [...Object.values(readers), ...Object.values(outsiders)]) {
       expect(await client.subscribe("thread", "support_messages", "INSERT", thread)).toMatchObject({
         type: "subscribed",
       });
-      expect(await client.subscribe("all", "support_messages", "INSERT")).toMatchObject({ type: "subscribed" });
+      expect(await client.subscribe("all", "support_messages", "INSERT")).toMatchObject({
+        type: "subscribed",
+      });
     }
     const say = (who: TestUser, sender: string, body: string) =>
       runAs(db(), who.caller, (tx) =>

@@ -19,11 +19,12 @@ const openTicket = (player: TestUser) =>
   ).then(([row]) => row.id);
 
 const write = (caller: TestUser, ticketId: string, sender: "user" | "bot" | "admin", body = "Hello") =>
-  callAs(db, caller.caller, "insert into public.support_messages (ticket_id, sender, body) values ($1, $2, $3)", [
-    ticketId,
-    sender,
-    body,
-  ]);
+  callAs(
+    db,
+    caller.caller,
+    "insert into public.support_messages (ticket_id, sender, body) values ($1, $2, $3)",
+    [ticketId, sender, body],
+  );
 
 async function ticketOf(ticketId: string) {
   const { rows } = await db.query<{ status: string; last_message_at: Date }>(
@@ -45,21 +46,33 @@ describe("a ticket's life", () => {
   it("moves only as the chat and the desk move it, and takes player messages only while in play", async () => {
     const player = await createTestUser(db);
     const ticket = await openTicket(player);
-    const steps: [who: TestUser, what: string, run: () => Promise<unknown>, status: string, refused?: RegExp][] = [
+    const steps: [
+      who: TestUser,
+      what: string,
+      run: () => Promise<unknown>,
+      status: string,
+      refused?: RegExp,
+    ][] = [
       [player, "writes", () => write(player, ticket, "user"), "open"],
       [
         player,
         "hands it to staff",
         () =>
-          callAs(db, player.caller, "update public.support_tickets set status = 'pending_admin' where id = $1", [
-            ticket,
-          ]),
+          callAs(
+            db,
+            player.caller,
+            "update public.support_tickets set status = 'pending_admin' where id = $1",
+            [ticket],
+          ),
         "pending_admin",
       ],
       [
         admin,
         "solves it",
-        () => callAs(db, admin.caller, "update public.support_tickets set status = 'solved' where id = $1", [ticket]),
+        () =>
+          callAs(db, admin.caller, "update public.support_tickets set status = 'solved' where id = $1", [
+            ticket,
+          ]),
         "solved",
       ],
       [player, "writes again", () => write(player, ticket, "user"), "solved", /^This ticket is closed/],
@@ -69,17 +82,28 @@ describe("a ticket's life", () => {
       [
         admin,
         "closes it",
-        () => callAs(db, admin.caller, "update public.support_tickets set status = 'closed' where id = $1", [ticket]),
+        () =>
+          callAs(db, admin.caller, "update public.support_tickets set status = 'closed' where id = $1", [
+            ticket,
+          ]),
         "closed",
       ],
       [
         player,
         "sets the category",
-        () => callAs(db, player.caller, "update public.support_tickets set category = 'wallet' where id = $1", [ticket]),
+        () =>
+          callAs(db, player.caller, "update public.support_tickets set category = 'wallet' where id = $1", [
+            ticket,
+          ]),
         "closed",
         /^This ticket is closed/,
       ],
-      [admin, "replies to the closed ticket", () => write(admin, ticket, "admin", "Reopened"), "pending_admin"],
+      [
+        admin,
+        "replies to the closed ticket",
+        () => write(admin, ticket, "admin", "Reopened"),
+        "pending_admin",
+      ],
     ];
     for (const [, what, run, status, refused] of steps) {
       if (refused) expect(await refusal(run()), what).toMatch(refused);
@@ -91,9 +115,10 @@ describe("a ticket's life", () => {
   it("stamps a staff reply with its session and the ticket with the reply's time", async () => {
     const player = await createTestUser(db);
     const ticket = await openTicket(player);
-    await db.query("update public.support_tickets set last_message_at = now() - interval '1 day' where id = $1", [
-      ticket,
-    ]);
+    await db.query(
+      "update public.support_tickets set last_message_at = now() - interval '1 day' where id = $1",
+      [ticket],
+    );
     const [reply] = await callAs<{ sender_id: string; created_at: Date }>(
       db,
       admin.caller,
@@ -125,9 +150,13 @@ describe("a player's limits", () => {
     expect(count(opened, "You already have 3 open support tickets")).toBe(2);
 
     const [first] = (
-      await db.query<{ id: string }>("select id from public.support_tickets where user_id = $1 limit 1", [player.id])
+      await db.query<{ id: string }>("select id from public.support_tickets where user_id = $1 limit 1", [
+        player.id,
+      ])
     ).rows;
-    await callAs(db, admin.caller, "update public.support_tickets set status = 'solved' where id = $1", [first.id]);
+    await callAs(db, admin.caller, "update public.support_tickets set status = 'solved' where id = $1", [
+      first.id,
+    ]);
     await expect(openTicket(player)).resolves.toEqual(expect.any(String));
     expect(await refusal(openTicket(player))).toBe("You already have 3 open support tickets");
   });
