@@ -30,6 +30,7 @@ const publicEntries = [
   "moderation/AnnouncementEditor",
   "moderation/NotificationAdminPanel",
   "admin/logAdminAction",
+  "support/SupportDeskPanel",
 ];
 
 // The shared layers below the subsystems, each with the shared layers it may use. `frame` holds what
