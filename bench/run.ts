@@ -3,6 +3,7 @@ import { consoleReads } from "./console-reads.ts";
 import { joinContention } from "./join-contention.ts";
 import { run as runFirstLoad } from "./first-load.ts";
 import { pushFanout } from "./push-fanout.ts";
+import { supportDesk } from "./support-desk.ts";
 
 /** A benchmark: prints its own tables of figures. */
 export interface Bench {
@@ -17,6 +18,7 @@ const benches: Bench[] = [
   joinContention,
   pushFanout,
   consoleReads,
+  supportDesk,
   {
     name: "first-load",
     title: "the player's first load of / and time to home content at 4x CPU slowdown",
