@@ -13,7 +13,7 @@ import {
   playerUser,
   scriptSupportBackend,
   written,
-} from "./supportTestKit.ts";
+} from "../test/scriptedSupport.ts";
 
 afterEach(() => {
   vi.useRealTimers();

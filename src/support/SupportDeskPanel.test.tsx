@@ -5,7 +5,7 @@ import type { TableRequest } from "../backend/query.ts";
 import { renderScreen } from "../test/renderScreen.tsx";
 import type { ScriptedBackend } from "../test/scriptedBackend.ts";
 import { SupportDeskPanel } from "./SupportDeskPanel.tsx";
-import { aimedAt, messageRow, scriptSupportBackend, staffUser, written } from "./supportTestKit.ts";
+import { aimedAt, messageRow, scriptSupportBackend, staffUser, written } from "../test/scriptedSupport.ts";
 
 const ticket = (id: string, user_id: string, status: string, category: string, last_message_at: string) => ({
   id,

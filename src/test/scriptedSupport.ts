@@ -6,7 +6,7 @@ import { act } from "@testing-library/react";
 import { vi } from "vitest";
 import type { TableRequest } from "../backend/query.ts";
 import type { SupportMessage } from "../records/records.ts";
-import { scriptBackend, type ScriptedBackend, type ScriptedUser } from "../test/scriptedBackend.ts";
+import { scriptBackend, type ScriptedBackend, type ScriptedUser } from "./scriptedBackend.ts";
 
 export const playerUser: ScriptedUser = { id: "p1", email: "p1@vantorix.test" };
 export const staffUser: ScriptedUser = { id: "s1", email: "s1@vantorix.test", roles: ["admin"] };
