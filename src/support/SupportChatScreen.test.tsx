@@ -124,7 +124,9 @@ describe("opening the chat", () => {
 
   it("says it failed to start, and then sends neither quick help nor typed text", async () => {
     const api = backendWith([]);
-    api.onTable("support_tickets", "insert", { error: "You already have 3 open support tickets" });
+    api.onTable("support_tickets", "insert", {
+      error: "Too many open support tickets: at most 3 at a time.",
+    });
     openChat();
     expect(await screen.findByText("Failed to start chat")).toBeInTheDocument();
     await userEvent.click(screen.getByRole("button", { name: "💰 Wallet Problem" }));
@@ -209,12 +211,14 @@ describe("the assistant", () => {
   it("shows why a player's message was refused, shows no reply to it, and touches the ticket all the same", async () => {
     const api = await openNewChat();
     api.onTable("support_messages", "insert", {
-      error: "Too many messages: please wait a minute and try again",
+      error: "Too many support messages: at most 200 an hour. Please try again in 12 minutes.",
     });
     fakeTheClock();
     await typeAndSend("hello?");
     await advanceClock(1000);
-    expect(screen.getByText("Too many messages: please wait a minute and try again")).toBeInTheDocument();
+    expect(
+      screen.getByText("Too many support messages: at most 200 an hour. Please try again in 12 minutes."),
+    ).toBeInTheDocument();
     expect(stored(api).slice(1)).toEqual([{ ticket_id: "t-new", sender: "user", body: "hello?" }]);
     expect(shownBodies()).toHaveLength(1);
     expect(aimedAt(api, "support_tickets", "update").at(-1)).toEqual([

@@ -295,20 +295,21 @@ create policy support_tickets_own_update on public.support_tickets for update to
 create policy support_tickets_admin_update on public.support_tickets for update to authenticated
   using ((select public.is_admin())) with check ((select public.is_admin()));
 
--- A player keeps at most a few unresolved tickets (the chat reuses the newest one, so more come only from
--- parallel tabs or scripts); counted under a per-player lock so that parallel opens cannot all pass.
+-- A player's tickets are bounded two ways: at most 3 unresolved at a time (the chat reuses the newest one, so
+-- more come only from parallel tabs or scripts), counted under a per-player lock so that parallel opens cannot
+-- all pass, and at most 10 opened a day (the allowance below).
 create function private.guard_ticket_insert() returns trigger
 language plpgsql
 set search_path = pg_catalog, pg_temp
 as $$
 declare
-  max_open_tickets constant integer := 3;
+  max_unresolved constant integer := 3;
 begin
   if current_user in ('anon', 'authenticated') then
     perform pg_advisory_xact_lock(hashtextextended('support_tickets:' || new.user_id::text, 0));
     if (select count(*) from public.support_tickets t
-        where t.user_id = new.user_id and t.status in ('open', 'pending_admin')) >= max_open_tickets then
-      raise exception 'You already have % open support tickets', max_open_tickets using errcode = '54000';
+        where t.user_id = new.user_id and t.status in ('open', 'pending_admin')) >= max_unresolved then
+      raise exception 'Too many open support tickets: at most % at a time.', max_unresolved using errcode = '54000';
     end if;
   end if;
   return new;
@@ -316,6 +317,9 @@ end
 $$;
 create trigger guard_ticket_insert before insert on public.support_tickets
   for each row execute function private.guard_ticket_insert();
+create trigger limit_per_player before insert on public.support_tickets
+  for each row execute function private.limit_per_player(
+    'support_ticket', '10', '1 day', 'Too many support tickets: at most 10 a day.');
 
 -- A player's only status move is handing an open ticket to staff; a solved or closed ticket is no longer
 -- the player's to change; the time of the last message is the Backend's own, so that no ticket can put
@@ -342,9 +346,6 @@ end
 $$;
 create trigger guard_ticket_update before update on public.support_tickets
   for each row execute function private.guard_ticket_update();
-create trigger limit_per_player before insert on public.support_tickets
-  for each row execute function private.limit_per_player(
-    'support_ticket', '10', '1 day', 'Too many support tickets: at most 10 a day.');
 
 -- ---------------------------------------------------------------------------------------------
 -- support_messages: a player writes as "user" or "bot" into their own tickets; admins read every
@@ -368,40 +369,22 @@ create trigger limit_per_player before insert on public.support_messages
   for each row when (new.sender <> 'admin') execute function private.limit_per_player(
     'support_message', '200', '1 hour', 'Too many support messages: at most 200 an hour.');
 
--- A staff reply is signed by the session that sends it; a player writes only into a ticket still in play,
--- and at most a few messages a minute (the assistant's replies count: the player's own client stores them),
--- counted under the same per-player lock as new tickets.
+-- A staff reply is signed by the session that sends it; a player writes only into a ticket still in play.
+-- How many a player writes is the allowance's above.
 create function private.guard_message_insert() returns trigger
 language plpgsql
 set search_path = pg_catalog, pg_temp
 as $$
-declare
-  max_messages_a_minute constant integer := 30;
-  v_player uuid;
-  v_status text;
 begin
   if current_user not in ('anon', 'authenticated') then
     return new;
   end if;
   if new.sender = 'admin' then
     new.sender_id := coalesce(new.sender_id, auth.uid());
-    return new;
-  end if;
   -- Row security shows the player only their own ticket; any other is refused by the insert policy.
-  select t.user_id, t.status into v_player, v_status
-  from public.support_tickets t where t.id = new.ticket_id and t.user_id = auth.uid();
-  if v_player is null then
-    return new;
-  end if;
-  if v_status in ('solved', 'closed') then
+  elsif (select t.status from public.support_tickets t
+         where t.id = new.ticket_id and t.user_id = auth.uid()) in ('solved', 'closed') then
     raise exception 'This ticket is closed: open Help & Support again to start a new one' using errcode = '42501';
-  end if;
-  perform pg_advisory_xact_lock(hashtextextended('support_tickets:' || v_player::text, 0));
-  if (select count(*) from public.support_messages m
-      join public.support_tickets t on t.id = m.ticket_id
-      where t.user_id = v_player and m.sender in ('user', 'bot')
-        and m.created_at > now() - interval '1 minute') >= max_messages_a_minute then
-    raise exception 'Too many messages: please wait a minute and try again' using errcode = '54000';
   end if;
   return new;
 end

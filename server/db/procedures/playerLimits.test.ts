@@ -31,8 +31,16 @@ const limits: {
     what: "support tickets",
     limit: 10,
     refusal: /^Too many support tickets: at most 10 a day\. Please try again in 24 hours\.$/,
-    create: (player) =>
-      callAs(db, player.caller, "insert into public.support_tickets (user_id) values ($1)", [player.id]),
+    // Each one solved at once: a player keeps only three unresolved tickets at a time.
+    create: async (player) => {
+      const [ticket] = await callAs<{ id: string }>(
+        db,
+        player.caller,
+        "insert into public.support_tickets (user_id) values ($1) returning id",
+        [player.id],
+      );
+      await db.query("update public.support_tickets set status = 'solved' where id = $1", [ticket.id]);
+    },
   },
   {
     what: "support messages, the assistant's replies among them",

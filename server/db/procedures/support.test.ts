@@ -147,7 +147,7 @@ describe("a player's limits", () => {
     const player = await createTestUser(db);
     const opened = await outcomes(Array.from({ length: 5 }, () => openTicket(player)));
     expect(count(opened, "ok")).toBe(3);
-    expect(count(opened, "You already have 3 open support tickets")).toBe(2);
+    expect(count(opened, "Too many open support tickets: at most 3 at a time.")).toBe(2);
 
     const [first] = (
       await db.query<{ id: string }>("select id from public.support_tickets where user_id = $1 limit 1", [
@@ -158,26 +158,24 @@ describe("a player's limits", () => {
       first.id,
     ]);
     await expect(openTicket(player)).resolves.toEqual(expect.any(String));
-    expect(await refusal(openTicket(player))).toBe("You already have 3 open support tickets");
+    expect(await refusal(openTicket(player))).toBe("Too many open support tickets: at most 3 at a time.");
   });
 
-  it("sends at most thirty messages a minute over all their tickets, the assistant's included, and more once the minute is over", async () => {
+  it("sends at most 200 messages an hour over all their tickets, the assistant's included, also when sent at once", async () => {
     const player = await createTestUser(db);
     const neighbour = await createTestUser(db);
     const tickets = [await openTicket(player), await openTicket(player)];
     const sent = await outcomes(
-      Array.from({ length: 34 }, (_, i) => write(player, tickets[i % 2], i % 3 === 0 ? "bot" : "user")),
+      Array.from({ length: 204 }, (_, i) => write(player, tickets[i % 2], i % 3 === 0 ? "bot" : "user")),
     );
-    expect(count(sent, "ok")).toBe(30);
-    expect(count(sent, "Too many messages: please wait a minute and try again")).toBe(4);
+    expect(count(sent, "ok")).toBe(200);
+    expect(
+      sent.filter((each) =>
+        /^Too many support messages: at most 200 an hour\. Please try again in/.test(each),
+      ),
+    ).toHaveLength(4);
     // Another player and staff are not held up by this player's messages.
     await write(neighbour, await openTicket(neighbour), "user");
     await write(admin, tickets[0], "admin", "Hold on");
-
-    await db.query(
-      "update public.support_messages set created_at = created_at - interval '61 seconds' where ticket_id = any($1)",
-      [tickets],
-    );
-    await expect(write(player, tickets[1], "user")).resolves.toBeDefined();
   });
 });
