@@ -37,7 +37,7 @@ async function measureEngine(engine: BenchEngine, players: number, iterations: n
     const messagesEach = 20;
     const users = await seedDesk(db, players, ticketsEach, messagesEach);
     const admin = await createTestUser(db, { roles: ["admin"] });
-    // Each round a player of the next open ticket writes, so that no one nears the rate limit.
+    // Each round a player of the next open ticket writes, so that no one nears their allowance.
     const { rows: open } = await db.query<{ id: string; user_id: string }>(
       "select id, user_id from public.support_tickets where status = 'open'",
     );
@@ -91,9 +91,9 @@ export async function run(): Promise<void> {
   for (const engine of engines) rows.push(...(await measureEngine(engine, players, iterations)));
   printTable(
     `${players} players with 3 tickets of 20 messages each. One transaction each through runAs on the driver ` +
-      `(not over HTTP): a player's message (its guard checks the ticket and counts the player's messages of the ` +
-      `last minute under a per-player lock), a staff reply (which has no guard to pass and reopens the ticket), and ` +
-      `the desk's list of 100 pending tickets with their players. ms.`,
+      `(not over HTTP): a player's message (its guard checks that the ticket is in play and the player's allowance ` +
+      `counts it), a staff reply (signed by its session; it reopens the ticket), and the desk's list of 100 pending ` +
+      `tickets with their players. ms.`,
     ["engine", "what", "median", "p90"],
     rows,
   );
