@@ -183,7 +183,11 @@ describe("the assistant", () => {
   it("hands the ticket to staff on Talk to Admin and from then on stores the player's messages without replies", async () => {
     const api = await openNewChat();
     await userEvent.click(screen.getByRole("button", { name: "🎮 Room ID Not Received" }));
-    await userEvent.click(await screen.findByRole("button", { name: "Talk to Admin" }));
+    // The assistant answers first (its timer outlives the screen, and would store into the next test's Backend).
+    await waitFor(() =>
+      expect(stored(api).at(-1)).toEqual({ ticket_id: "t-new", sender: "bot", body: categoryReply("room") }),
+    );
+    await userEvent.click(screen.getByRole("button", { name: "Talk to Admin" }));
     expect(await screen.findByText("Connected to admin")).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: "Talk to Admin" })).toBeNull();
     expect(screen.getByText("Admin", { selector: "[data-variant]" })).toBeInTheDocument();
