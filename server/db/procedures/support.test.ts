@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createTestUser, type TestUser } from "../../test/users.ts";
 import type { Database } from "../driver.ts";
-import { callAs, refusal, withTestDatabase } from "./fixtures.ts";
+import { callAs, refusal, withTestDatabase } from "../../test/procedureFixtures.ts";
 
 let db: Database;
 let admin: TestUser;
