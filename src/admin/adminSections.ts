@@ -126,7 +126,7 @@ export const adminSections: readonly AdminSection[] = [
     label: "Customer Support",
     icon: Headphones,
     roles: [],
-    Panel: placeholderPanel("SupportDeskPanel"),
+    Panel: lazyPanel(() => import("../support/SupportDeskPanel.tsx"), "SupportDeskPanel"),
   },
   {
     key: "logs",
