@@ -56,7 +56,10 @@ function storedFrom(page: Page): string[] {
 
 async function openSupportDesk(admin: Player) {
   const { page } = await openAs(app, admin, "/admin");
-  await page.getByRole("button", { name: "Customer Support" }).click();
+  await page
+    .getByRole("complementary", { name: "Console sections" })
+    .getByRole("button", { name: "Customer Support", exact: true })
+    .click();
   await page.getByRole("heading", { name: "Customer Support", level: 2 }).waitFor();
   return page;
 }
