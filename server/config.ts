@@ -1,6 +1,7 @@
 import path from "node:path";
 import { readPaymentSettings, type PaymentSettings } from "./functions/payments/settings.ts";
 import { readPushSettings, type PushSettings } from "./functions/push/settings.ts";
+import { parseAssetLinks, type AssetLinkStatement } from "./appLinks/assetLinks.ts";
 
 /** The pool's size: a whole number of connections, 20 unless set; anything else stops the start. */
 function poolSize(value: string | undefined): number {
@@ -37,6 +38,8 @@ export interface ServiceConfig {
   payments: PaymentSettings;
   /** Push: FCM when a service account is configured (FCM_*), else the outbox; PUSH_CONCURRENCY. */
   push: PushSettings;
+  /** ANDROID_ASSET_LINKS: the phone app's statements for /.well-known/assetlinks.json; none when unset. */
+  androidAssetLinks: AssetLinkStatement[] | undefined;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
@@ -60,5 +63,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     schedulerEnabled: env.SCHEDULER !== "off",
     payments: readPaymentSettings(env, publicUrl),
     push: readPushSettings(env),
+    androidAssetLinks: parseAssetLinks(env.ANDROID_ASSET_LINKS),
   };
 }

@@ -1,5 +1,6 @@
 import type { Database, Transaction } from "../db/driver.ts";
 import { serviceCaller } from "../db/context.ts";
+import { singleLocks } from "../db/advisoryLocks.ts";
 import { objectStoreIn, saveObject } from "../storage/store.ts";
 import { encodeObjectName } from "../storage/paths.ts";
 import { expandPrizeBands, prizeStructureTotal } from "../../shared/prizes.ts";
@@ -31,9 +32,6 @@ export interface DemoSeedReport {
   faqs: { created: number; kept: number };
 }
 
-// Keeps two seeds from interleaving; any number the other locks of the service do not use.
-const DEMO_SEED_LOCK = 727_101;
-
 /**
  * Demo tournaments and home content for a first look. Running it again finds its own rows by name instead of adding
  * more: a demo tournament nobody joined that is still upcoming or live is refreshed (its schedule starts from now
@@ -42,7 +40,7 @@ const DEMO_SEED_LOCK = 727_101;
  */
 export async function seedDemo(target: DemoTarget, now = new Date()): Promise<DemoSeedReport> {
   const report = await target.db.transaction(async (tx) => {
-    await tx.query("select pg_advisory_xact_lock($1)", [DEMO_SEED_LOCK]);
+    await tx.query("select pg_advisory_xact_lock($1)", [singleLocks.demoSeed]);
     const tournaments = { created: 0, refreshed: 0, kept: 0 };
     let roomCredentials = 0;
     for (const tournament of demoTournaments) {

@@ -1,8 +1,9 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import type { ServiceContext } from "../service.ts";
+import { readConfig } from "../config.ts";
 import { createApp, routeModule, type RouteModule } from "../http/app.ts";
 import { parseAssetLinks } from "./assetLinks.ts";
 import { assetLinksRoutes, registerAssetLinks } from "./routes.ts";
@@ -81,7 +82,6 @@ describe("GET /.well-known/assetlinks.json", () => {
   const clientDir = mkdtempSync(path.join(tmpdir(), "vx-assetlinks-"));
   writeFileSync(path.join(clientDir, "index.html"), "<!doctype html><title>app</title>");
   afterAll(() => rmSync(clientDir, { recursive: true, force: true }));
-  afterEach(() => void vi.unstubAllEnvs());
 
   const ctx = { log: () => undefined, config: { clientDir } } as unknown as ServiceContext;
   const serve = (module: RouteModule) => createApp(ctx, { modules: [module] });
@@ -105,11 +105,15 @@ describe("GET /.well-known/assetlinks.json", () => {
   });
 
   it("serves the ANDROID_ASSET_LINKS setting, and a setting that cannot verify the app stops the start", async () => {
-    vi.stubEnv("ANDROID_ASSET_LINKS", JSON.stringify([statement({ package_name: "in.vantorix.other" })]));
-    const response = await serve(registerAssetLinks).request("/.well-known/assetlinks.json");
+    const settings = readConfig({
+      ANDROID_ASSET_LINKS: JSON.stringify([statement({ package_name: "in.vantorix.other" })]),
+    });
+    const app = createApp({ ...ctx, config: { ...settings, clientDir } } as ServiceContext, {
+      modules: [registerAssetLinks],
+    });
+    const response = await app.request("/.well-known/assetlinks.json");
     expect(await response.json()).toMatchObject([{ target: { package_name: "in.vantorix.other" } }]);
 
-    vi.stubEnv("ANDROID_ASSET_LINKS", "not json");
-    expect(() => serve(registerAssetLinks)).toThrow("ANDROID_ASSET_LINKS is not JSON");
+    expect(() => readConfig({ ANDROID_ASSET_LINKS: "not json" })).toThrow("ANDROID_ASSET_LINKS is not JSON");
   });
 });

@@ -1,6 +1,6 @@
 import { Hono } from "hono";
 import { routeModule, type RouteModule } from "../http/app.ts";
-import { parseAssetLinks, type AssetLinkStatement } from "./assetLinks.ts";
+import type { AssetLinkStatement } from "./assetLinks.ts";
 
 /**
  * Under /.well-known: the file Android fetches to verify that the phone app may open this host's
@@ -16,7 +16,7 @@ export function assetLinksRoutes(statements: AssetLinkStatement[] | undefined): 
   return routes;
 }
 
-/** The asset links file from the ANDROID_ASSET_LINKS setting, read at start. */
-export const registerAssetLinks: RouteModule = routeModule("/.well-known", () =>
-  assetLinksRoutes(parseAssetLinks(process.env.ANDROID_ASSET_LINKS)),
+/** The asset links file from the ANDROID_ASSET_LINKS setting (read with the other settings at start). */
+export const registerAssetLinks: RouteModule = routeModule("/.well-known", (ctx) =>
+  assetLinksRoutes(ctx.config.androidAssetLinks),
 );

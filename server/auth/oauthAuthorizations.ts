@@ -1,4 +1,5 @@
 import type { Hono } from "hono";
+import { consentScreenPath } from "../../shared/consent.ts";
 import type { Queryable } from "../db/driver.ts";
 import { withCaller } from "../http/callerMiddleware.ts";
 import { HttpError } from "../http/errors.ts";
@@ -110,10 +111,7 @@ export function registerAuthorizationRoutes(app: Hono<AuthEnv>, auth: AuthContex
         authorizationSeconds,
       ],
     );
-    return c.redirect(
-      `/.pellora/oauth/consent?authorization_id=${encodeURIComponent(created.rows[0].id)}`,
-      302,
-    );
+    return c.redirect(`${consentScreenPath}?authorization_id=${encodeURIComponent(created.rows[0].id)}`, 302);
   });
 
   app.get("/oauth/authorizations/:id", ...player, async (c) => {

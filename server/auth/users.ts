@@ -1,4 +1,5 @@
 import type { Queryable } from "../db/driver.ts";
+import { roleNames } from "../../shared/roles.ts";
 
 /** The user as every auth answer shows it. */
 export interface AuthUser {
@@ -8,21 +9,24 @@ export interface AuthUser {
   roles: string[];
 }
 
-// Roles come most senior first: the console shows the first one as the user's caption.
+// Roles come most senior first (in the order of $2, the role names): the console shows the first one as
+// the user's caption.
 const userView = `
   select u.id, u.email, u.email_confirmed_at,
-         coalesce((select array_agg(r.role order by array_position(
-                     array['super_admin', 'admin', 'match_manager', 'room_manager'], r.role), r.role)
+         coalesce((select array_agg(r.role order by array_position($2::text[], r.role), r.role)
                    from public.user_roles r where r.user_id = u.id), '{}') as roles
   from auth.users u`;
 
 export async function loadUser(db: Queryable, id: string): Promise<AuthUser | undefined> {
-  const { rows } = await db.query<AuthUser>(`${userView} where u.id = $1`, [id]);
+  const { rows } = await db.query<AuthUser>(`${userView} where u.id = $1`, [id, roleNames]);
   return rows[0];
 }
 
 export async function loadUserByEmail(db: Queryable, email: string): Promise<AuthUser | undefined> {
-  const { rows } = await db.query<AuthUser>(`${userView} where u.email = $1`, [normalEmail(email)]);
+  const { rows } = await db.query<AuthUser>(`${userView} where u.email = $1`, [
+    normalEmail(email),
+    roleNames,
+  ]);
   return rows[0];
 }
 

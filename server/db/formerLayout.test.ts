@@ -1,6 +1,4 @@
-import { execFileSync } from "node:child_process";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
+import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openTestDatabase, type TestDatabase } from "../test/database.ts";
 import { catalogOf, dataOf } from "../test/catalog.ts";
@@ -12,34 +10,25 @@ import {
   migrationsOfTheFormerLayout,
 } from "./migrate.ts";
 
-// The last commit whose migrations held the definitions too; its SQL comes from the repository's history.
-const FORMER_LAYOUT_COMMIT = "499d9cf";
-const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+// The migrations of the last commit whose migrations held the definitions too (499d9cf), frozen in a
+// fixture so that the test needs no history of the repository.
+const formerLayout = readFileSync(
+  new URL("../test/fixtures/formerLayoutMigrations.txt", import.meta.url),
+  "utf8",
+);
 
-function git(...args: string[]): string {
-  try {
-    return execFileSync("git", args, { cwd: repository, encoding: "utf8", maxBuffer: 16 * 1024 * 1024 });
-  } catch (err) {
-    throw new Error(
-      `These tests read commit ${FORMER_LAYOUT_COMMIT} from the repository's history: ${(err as Error).message}`,
-    );
-  }
-}
-
-function formerMigrationNames(): string[] {
-  return git("ls-tree", "--name-only", `${FORMER_LAYOUT_COMMIT}:server/db/migrations`)
-    .split("\n")
-    .filter((file) => file.endsWith(".sql"))
-    .map((file) => file.replace(/\.sql$/, ""))
-    .sort();
+function formerMigrations(): { name: string; sql: string }[] {
+  const parts = formerLayout.split(/^-- migration ([0-9a-z_]+)\n/m).slice(1);
+  const migrations = [];
+  for (let i = 0; i < parts.length; i += 2) migrations.push({ name: parts[i], sql: parts[i + 1] });
+  return migrations;
 }
 
 /** Builds the database as the service of that commit did: each migration once, in its own transaction. */
 async function buildAsFormerLayout(db: Database): Promise<void> {
   await db.exec(`create schema service;
     create table service.migrations (name text primary key, applied_at timestamptz not null default now());`);
-  for (const name of formerMigrationNames()) {
-    const sql = git("show", `${FORMER_LAYOUT_COMMIT}:server/db/migrations/${name}.sql`);
+  for (const { name, sql } of formerMigrations()) {
     await db.transaction(async (tx) => {
       await tx.exec(sql);
       await tx.query("insert into service.migrations (name) values ($1)", [name]);
@@ -80,7 +69,7 @@ describe("a database built before definitions had files of their own", () => {
   });
 
   it("is recognised by the migrations it recorded", () => {
-    expect(migrationsOfTheFormerLayout).toEqual(formerMigrationNames());
+    expect(migrationsOfTheFormerLayout).toEqual(formerMigrations().map((m) => m.name));
   });
 
   it("runs only the migrations that came after that layout", () => {

@@ -2,11 +2,10 @@ import { createHash } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { singleLocks } from "./advisoryLocks.ts";
 import type { Database, Transaction } from "./driver.ts";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-// Any 64-bit number that the jobs do not use; it keeps two instances from migrating at once.
-const MIGRATION_LOCK = 727_001;
 
 /** One SQL file of the rulebook: its name without ".sql", its text and the checksum of that text. */
 export interface SqlFile {
@@ -228,7 +227,7 @@ export async function migrate(
   const migrations = listMigrations(sources.migrationsDir);
   const definitions = listDefinitions(sources.definitionsDir);
   return db.transaction(async (tx) => {
-    await tx.query("select pg_advisory_xact_lock($1)", [MIGRATION_LOCK]);
+    await tx.query("select pg_advisory_xact_lock($1)", [singleLocks.migrations]);
     await tx.exec(BOOKKEEPING);
     await adoptFormerLayout(tx, migrations, log);
     const recorded = (

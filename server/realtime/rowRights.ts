@@ -2,6 +2,7 @@ import type { Database } from "../db/driver.ts";
 import { runAs, type Caller } from "../db/context.ts";
 import { quoteIdentifier } from "../db/identifiers.ts";
 import type { LiveTable } from "./liveTables.ts";
+import { adminRoles } from "../../shared/roles.ts";
 
 // Column rights change only when the definitions are applied at a start; a minute's cache keeps the
 // per-change reads to one query.
@@ -57,8 +58,8 @@ export function rowRightsIn(db: Database): RowRights {
     async seesEveryDeletion(caller) {
       if (caller.role === "service_role") return true;
       const { rows } = await db.query<{ staff: boolean }>(
-        `select exists (select 1 from public.user_roles where user_id = $1::uuid and role in ('super_admin', 'admin')) as staff`,
-        [caller.userId ?? null],
+        "select exists (select 1 from public.user_roles where user_id = $1::uuid and role = any ($2::text[])) as staff",
+        [caller.userId ?? null, adminRoles],
       );
       return rows[0].staff;
     },

@@ -1,4 +1,5 @@
 import { runAs, type Caller } from "../../db/context.ts";
+import type { RoleName } from "../../../shared/roles.ts";
 import { HttpError } from "../../http/errors.ts";
 import type { ServiceContext } from "../../service.ts";
 import type { ServiceFunction } from "../handler.ts";
@@ -64,12 +65,15 @@ interface SenderRights {
   staff: boolean;
 }
 
+// Besides match staff, room managers may send the test to themselves.
+const testingStaffRole: RoleName = "room_manager";
+
 async function rightsOf(ctx: ServiceContext, caller: Caller): Promise<SenderRights> {
   if (caller.role === "service_role") return { notifies: true, staff: true };
   const { rows } = await runAs(ctx.db, caller, (tx) =>
     tx.query<SenderRights>(
-      `select public.is_admin() as notifies,
-              (public.is_match_staff() or public.has_role('room_manager')) as staff`,
+      "select public.is_admin() as notifies, (public.is_match_staff() or public.has_role($1)) as staff",
+      [testingStaffRole],
     ),
   );
   return { notifies: rows[0]?.notifies === true, staff: rows[0]?.staff === true };
