@@ -40,8 +40,12 @@ const requestProvokedStates = new Set([
   "54000",
 ]);
 
+/** Our own SQLSTATE for a use beyond a per-player allowance (`private.use_allowance`). */
+export const allowanceSpentState = "VX429";
+
 // SQLSTATE classes whose text is written for the caller: data, integrity, rights and raised exceptions.
 function statusForSqlState(code: string): number | undefined {
+  if (code === allowanceSpentState) return 429;
   if (requestProvokedStates.has(code)) return 400;
   if (code === "42501") return 403;
   if (code === "23505") return 409;

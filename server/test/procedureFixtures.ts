@@ -29,10 +29,15 @@ export async function callAs<Row = Record<string, unknown>>(
 
 /** The database error's message of a call that must fail. */
 export async function refusal(call: Promise<unknown>): Promise<string> {
+  return (await refusalWithCode(call)).message;
+}
+
+/** The database error's message and SQLSTATE of a call that must fail. */
+export async function refusalWithCode(call: Promise<unknown>): Promise<{ message: string; code: unknown }> {
   try {
     await call;
   } catch (err) {
-    return (err as Error).message;
+    return { message: (err as Error).message, code: (err as { code?: unknown }).code };
   }
   throw new Error("expected the call to be refused");
 }

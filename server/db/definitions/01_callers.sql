@@ -128,8 +128,8 @@ end
 $$;
 
 -- Counts one use of a player's allowance for an action (a fixed window that starts with its first use) and refuses
--- the use beyond the limit with the given text and when to try again. A refused use, like any use whose
--- transaction fails, is not counted.
+-- the use beyond the limit with the given text and when to try again, under our own code VX429 (answered
+-- 429 Too Many Requests). A refused use, like any use whose transaction fails, is not counted.
 create function private.use_allowance(
   p_user_id uuid, p_action text, p_limit integer, p_window interval, p_refusal text
 ) returns void
@@ -151,7 +151,7 @@ begin
       case when v_minutes >= 120 then ceil(v_minutes / 60.0) || ' hours'
            when v_minutes <= 1 then '1 minute'
            else v_minutes || ' minutes' end
-      using errcode = '54000';
+      using errcode = 'VX429';
   end if;
 end
 $$;

@@ -309,7 +309,7 @@ begin
     perform pg_advisory_xact_lock(hashtextextended('support_tickets:' || new.user_id::text, 0));
     if (select count(*) from public.support_tickets t
         where t.user_id = new.user_id and t.status in ('open', 'pending_admin')) >= max_unresolved then
-      raise exception 'Too many open support tickets: at most % at a time.', max_unresolved using errcode = '54000';
+      raise exception 'Too many open support tickets: at most % at a time.', max_unresolved using errcode = 'VX429';
     end if;
   end if;
   return new;

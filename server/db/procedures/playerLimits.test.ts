@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { createTestUser, type TestUser } from "../../test/users.ts";
 import type { Database } from "../driver.ts";
-import { callAs, refusal, withTestDatabase } from "../../test/procedureFixtures.ts";
+import { callAs, refusalWithCode, withTestDatabase } from "../../test/procedureFixtures.ts";
+import { allowanceSpentState } from "../../http/errors.ts";
 
 let db: Database;
 let admin: TestUser;
@@ -89,7 +90,11 @@ describe.each(limits)("$what", ({ limit, refusal: refused, prepare, create }) =>
     const player = await createTestUser(db);
     const prepared = (await prepare?.(player)) ?? [];
     for (let i = 0; i < limit; i += 1) await create(player, prepared);
-    expect(await refusal(create(player, prepared))).toMatch(refused);
+    // Under the allowance's own code, which the service answers with 429.
+    expect(await refusalWithCode(create(player, prepared))).toEqual({
+      message: expect.stringMatching(refused),
+      code: allowanceSpentState,
+    });
     // Another player's allowance is their own.
     const other = await createTestUser(db);
     await create(other, (await prepare?.(other)) ?? []);

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { createTestUser, type TestUser } from "../../test/users.ts";
 import type { Database } from "../driver.ts";
-import { callAs, refusal, withTestDatabase } from "../../test/procedureFixtures.ts";
+import { callAs, refusal, refusalWithCode, withTestDatabase } from "../../test/procedureFixtures.ts";
+import { allowanceSpentState } from "../../http/errors.ts";
 
 let db: Database;
 let admin: TestUser;
@@ -158,7 +159,11 @@ describe("a player's limits", () => {
       first.id,
     ]);
     await expect(openTicket(player)).resolves.toEqual(expect.any(String));
-    expect(await refusal(openTicket(player))).toBe("Too many open support tickets: at most 3 at a time.");
+    // Under the limits' own code, which the service answers with 429.
+    expect(await refusalWithCode(openTicket(player))).toEqual({
+      message: "Too many open support tickets: at most 3 at a time.",
+      code: allowanceSpentState,
+    });
   });
 
   it("sends at most 200 messages an hour over all their tickets, the assistant's included, also when sent at once", async () => {

@@ -286,7 +286,7 @@ describe("send-fcm-notification", () => {
       expect((await send(player, { ...message, user_ids: [player.id] })).status).toBe(200);
     }
     expect(await send(player, { ...message, user_ids: [player.id] })).toEqual({
-      status: 400,
+      status: 429,
       body: {
         error: `Too many notifications to yourself: at most ${SELF_NOTIFICATIONS_PER_HOUR} an hour. Please try again in 60 minutes.`,
       },
