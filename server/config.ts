@@ -28,7 +28,7 @@ export interface ServiceConfig {
   serviceKey: string | undefined;
   storageSigningKey: string | undefined;
   accessTokenSeconds: number;
-  /** "off", unset for the defaults, or overrides such as "sign_in=10/30,sign_up=5/20" (see docs/backend-api.md). */
+  /** "off", unset for the defaults, or overrides such as "sign_in=10/30/50,sign_up=5/20" (see docs/backend-api.md). */
   authRateLimit: string | undefined;
   /** Behind a reverse proxy: take the client address from the last X-Forwarded-For entry. */
   trustProxy: boolean;

@@ -57,8 +57,8 @@ export function registerAccountRoutes(app: Hono<AuthEnv>, auth: AuthContext): vo
 
   app.post("/signup", async (c) => {
     const body = await readBody(c);
-    await enforceRateLimit(ctx.db, auth.rateLimits, "sign_up", requesterOf(c, ctx, body));
     const account = readNewAccount(body);
+    await enforceRateLimit(ctx.db, auth.rateLimits, "sign_up", requesterOf(c, ctx, body));
     const origin = serviceOrigin(c, ctx);
     const redirectTo = ownAddress(textField(body, "redirect_to"), origin) ?? new URL("/auth", origin);
     const user = await registerAccount(auth, account, {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestService, type TestService } from "../test/service.ts";
 import { applicationSessionText } from "./guards.ts";
+import { AUTHORIZATIONS_PER_DAY } from "./oauthAuthorizations.ts";
 import { call, callWithHost, signedInPlayer, type SessionBody } from "../test/authCalls.ts";
 
 describe("the authorization server", () => {
@@ -297,6 +298,28 @@ describe("the authorization server", () => {
       body: { email: owner.email, password: owner.password },
     });
     expect(signIn.status).toBe(200);
+  });
+
+  it("lets one player take up so many authorization requests a day, and refuses the next with 429", async () => {
+    const owner = await signedInPlayer(service);
+    const taken = [];
+    for (let i = 0; i < AUTHORIZATIONS_PER_DAY; i += 1) {
+      const id = await startAuthorization();
+      expect((await details(id, owner.session.access_token)).status).toBe(200);
+      taken.push(id);
+    }
+    // Reading a request that is already the player's does not count again.
+    expect((await details(taken[0], owner.session.access_token)).status).toBe(200);
+    const beyond = await startAuthorization();
+    expect(await details(beyond, owner.session.access_token)).toMatchObject({
+      status: 429,
+      body: {
+        message: `Too many authorization requests: at most ${AUTHORIZATIONS_PER_DAY} a day. Please try again in 24 hours.`,
+      },
+    });
+    // The refused request stays free: another player may still take it up.
+    const other = await signedInPlayer(service);
+    expect((await details(beyond, other.session.access_token)).status).toBe(200);
   });
 
   it.each([

@@ -16,6 +16,9 @@ const codeSeconds = 5 * 60;
 
 const expiredText = "This authorization request has expired. Please start again from the app.";
 
+/** Authorization requests one player may take up (open on the consent page) in a day. */
+export const AUTHORIZATIONS_PER_DAY = 20;
+
 interface AuthorizationRow {
   id: string;
   client_id: string;
@@ -42,7 +45,10 @@ function returnAddress(auth: AuthContext, row: AuthorizationRow): string {
   return url.toString();
 }
 
-/** Locks the authorization and binds it to the caller when nobody owns it yet; another user is refused. */
+/**
+ * Locks the authorization and binds it to the caller when nobody owns it yet, counted against the
+ * player's daily allowance; another user is refused.
+ */
 async function ownAuthorization(tx: Queryable, id: string, userId: string): Promise<AuthorizationRow> {
   if (!isUuid(id)) throw new HttpError(404, "Authorization request not found");
   const { rows } = await tx.query<AuthorizationRow>(
@@ -56,6 +62,11 @@ async function ownAuthorization(tx: Queryable, id: string, userId: string): Prom
   const row = rows[0];
   if (!row) throw new HttpError(404, "Authorization request not found");
   if (row.user_id === null) {
+    await tx.query("select private.use_allowance($1, 'oauth_authorization', $2, interval '1 day', $3)", [
+      userId,
+      AUTHORIZATIONS_PER_DAY,
+      `Too many authorization requests: at most ${AUTHORIZATIONS_PER_DAY} a day.`,
+    ]);
     await tx.query("update auth.oauth_authorizations set user_id = $2 where id = $1", [id, userId]);
     row.user_id = userId;
   }

@@ -4,18 +4,24 @@ import { hashToken } from "./tokenCrypto.ts";
 
 export type LimitedAction = "sign_in" | "sign_up" | "recover";
 
+/**
+ * How many tries of an action a window takes. A try counts against three budgets: the e-mail from one
+ * address, the address whatever the e-mail, and the e-mail from every address together. The last is
+ * the highest, so that wrong passwords sent from someone else's address do not lock a player out.
+ */
 export interface RateLimit {
-  perEmail: number;
+  perEmailAndAddress: number;
   perAddress: number;
+  perEmail: number;
   windowSeconds: number;
 }
 
 export type RateLimits = Record<LimitedAction, RateLimit> | "off";
 
 export const defaultRateLimits: Record<LimitedAction, RateLimit> = {
-  sign_in: { perEmail: 10, perAddress: 30, windowSeconds: 300 },
-  sign_up: { perEmail: 5, perAddress: 20, windowSeconds: 3600 },
-  recover: { perEmail: 5, perAddress: 20, windowSeconds: 3600 },
+  sign_in: { perEmailAndAddress: 10, perAddress: 30, perEmail: 50, windowSeconds: 300 },
+  sign_up: { perEmailAndAddress: 5, perAddress: 20, perEmail: 10, windowSeconds: 3600 },
+  recover: { perEmailAndAddress: 5, perAddress: 20, perEmail: 10, windowSeconds: 3600 },
 };
 
 const refusals: Record<LimitedAction, string> = {
@@ -24,9 +30,12 @@ const refusals: Record<LimitedAction, string> = {
   recover: "Too many password reset requests",
 };
 
+const settingForm = "action=perEmailAndAddress/perAddress[/perEmail]";
+
 /**
  * The AUTH_RATE_LIMIT setting: unset or "on" for the defaults, "off" for none, or a comma-separated
- * list of `action=perEmail/perAddress` that overrides the counts of the actions it names.
+ * list of `action=perEmailAndAddress/perAddress[/perEmail]` that overrides the counts of the actions it
+ * names. Left out, an e-mail's own ceiling keeps its default, raised to the first count when that is higher.
  */
 export function parseRateLimits(setting: string | undefined): RateLimits {
   const value = setting?.trim() ?? "";
@@ -34,12 +43,20 @@ export function parseRateLimits(setting: string | undefined): RateLimits {
   if (value === "off") return "off";
   const limits = structuredClone(defaultRateLimits);
   for (const part of value.split(",")) {
-    const match = part.trim().match(/^(sign_in|sign_up|recover)=(\d+)\/(\d+)$/);
+    const match = part.trim().match(/^(sign_in|sign_up|recover)=(\d+)\/(\d+)(?:\/(\d+))?$/);
     if (!match) {
-      throw new Error(`AUTH_RATE_LIMIT: "${part.trim()}" is not of the form action=perEmail/perAddress`);
+      throw new Error(`AUTH_RATE_LIMIT: "${part.trim()}" is not of the form ${settingForm}`);
     }
     const action = match[1] as LimitedAction;
-    limits[action] = { ...limits[action], perEmail: Number(match[2]), perAddress: Number(match[3]) };
+    const perEmailAndAddress = Number(match[2]);
+    const perEmail =
+      match[4] === undefined ? Math.max(limits[action].perEmail, perEmailAndAddress) : Number(match[4]);
+    if (perEmail < perEmailAndAddress) {
+      throw new Error(
+        `AUTH_RATE_LIMIT: "${part.trim()}" lets one address try an e-mail more often than all addresses together`,
+      );
+    }
+    limits[action] = { ...limits[action], perEmailAndAddress, perAddress: Number(match[3]), perEmail };
   }
   return limits;
 }
@@ -73,7 +90,11 @@ function waitText(seconds: number): string {
   return minutes === 1 ? "1 minute" : `${minutes} minutes`;
 }
 
-/** Counts one request against both the e-mail's and the address's budget; over either one: 429. */
+/**
+ * Counts one try against the budgets of its e-mail from its address, of its address, and of its e-mail
+ * from every address; over any one of them: 429. Call it only for a real try: a request refused for its
+ * form (no e-mail, not an address) is not one.
+ */
 export async function enforceRateLimit(
   db: Queryable,
   limits: RateLimits,
@@ -82,12 +103,20 @@ export async function enforceRateLimit(
 ): Promise<void> {
   if (limits === "off") return;
   const limit = limits[action];
-  const byEmail = await countHit(db, `${action}:email`, who.email, limit.windowSeconds);
-  const byAddress = await countHit(db, `${action}:address`, who.address, limit.windowSeconds);
-  const exceeded = [
-    ...(byEmail.hits > limit.perEmail ? [byEmail.retryAfter] : []),
-    ...(byAddress.hits > limit.perAddress ? [byAddress.retryAfter] : []),
+  const budgets = [
+    {
+      budget: "email_and_address",
+      subject: `${who.email}\n${who.address}`,
+      allowed: limit.perEmailAndAddress,
+    },
+    { budget: "address", subject: who.address, allowed: limit.perAddress },
+    { budget: "email", subject: who.email, allowed: limit.perEmail },
   ];
+  const exceeded = [];
+  for (const { budget, subject, allowed } of budgets) {
+    const counted = await countHit(db, `${action}:${budget}`, subject, limit.windowSeconds);
+    if (counted.hits > allowed) exceeded.push(counted.retryAfter);
+  }
   if (exceeded.length > 0) {
     throw new HttpError(429, `${refusals[action]}. Please try again in ${waitText(Math.max(...exceeded))}.`);
   }

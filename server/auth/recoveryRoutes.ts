@@ -17,11 +17,11 @@ export function registerRecoveryRoutes(app: Hono<AuthEnv>, auth: AuthContext): v
 
   app.post("/recover", async (c) => {
     const body = await readBody(c);
-    await enforceRateLimit(ctx.db, auth.rateLimits, "recover", requesterOf(c, ctx, body));
     const email = readEmail(body);
     const origin = serviceOrigin(c, ctx);
     const page = ownAddress(textField(body, "redirect_to"), origin, "/reset-password");
     if (!page) throw new HttpError(400, `redirect_to must be ${origin}/reset-password`);
+    await enforceRateLimit(ctx.db, auth.rateLimits, "recover", requesterOf(c, ctx, body));
     const account = await loadCredentials(ctx.db, email);
     if (account) {
       const token = await ctx.db.transaction(async (tx) => {

@@ -1,7 +1,7 @@
 import type { Hono } from "hono";
 import { withCaller } from "../http/callerMiddleware.ts";
 import { HttpError } from "../http/errors.ts";
-import { readNewPassword } from "./accounts.ts";
+import { readEmail, readNewPassword } from "./accounts.ts";
 import { remindToConfirm } from "./confirmationReminder.ts";
 import type { AuthContext } from "./context.ts";
 import { consumeOneTimeToken } from "./oneTimeTokens.ts";
@@ -26,11 +26,11 @@ export function registerSessionRoutes(app: Hono<AuthEnv>, auth: AuthContext): vo
     const body = await readBody(c);
 
     if (grant === "password") {
-      const requester = requesterOf(c, ctx, body);
-      const { email } = requester;
       const password = textField(body, "password", { trim: false }) ?? "";
-      await enforceRateLimit(ctx.db, auth.rateLimits, "sign_in", requester);
-      if (!email || !password) throw new HttpError(400, "Email and password are required");
+      if (!textField(body, "email") || !password) throw new HttpError(400, "Email and password are required");
+      const email = readEmail(body);
+      // Only now is it a real try, counted against the limits.
+      await enforceRateLimit(ctx.db, auth.rateLimits, "sign_in", requesterOf(c, ctx, body));
       const account = await loadCredentials(ctx.db, email);
       const matches = account
         ? await verifyPassword(password, account.encrypted_password)
