@@ -1,5 +1,5 @@
 import type { MiddlewareHandler } from "hono";
-import { requireRole, type CallerVariables } from "../http/callerMiddleware.ts";
+import { applicationSessionText, requireRole, type CallerVariables } from "../http/callerMiddleware.ts";
 import { HttpError } from "../http/errors.ts";
 import type { Database } from "../db/driver.ts";
 import { isUuid } from "./fields.ts";
@@ -18,13 +18,12 @@ export interface AuthEnv {
   Variables: CallerVariables & { signedIn: SignedIn };
 }
 
-export const applicationSessionText = "An outside application cannot do this. Sign in to Vantorix yourself.";
-
 /**
  * A valid access token whose session is still open (after `withCaller`); sets `c.var.signedIn`.
  * Signed-out sessions are refused here at once. With `playerOnly`, a session that an outside
- * application obtained through consent is refused too: it may act for the player, but never change
- * the password (which would lock the player out) nor grant access to further applications.
+ * application obtained through consent is refused too: it may read what its scopes name and sign
+ * itself out, but never change the password (which would lock the player out) nor grant access to
+ * further applications.
  */
 export function requireSession(
   db: Database,
@@ -32,11 +31,12 @@ export function requireSession(
 ): MiddlewareHandler<AuthEnv> {
   return async (c, next) => {
     const { caller } = c.var;
-    if (caller.role !== "authenticated" || !caller.userId) throw new HttpError(401, "Not signed in");
+    if ((caller.role !== "authenticated" && caller.role !== "outside_app") || !caller.userId)
+      throw new HttpError(401, "Not signed in");
     const { userId, sessionId } = caller;
     const session = isUuid(sessionId) ? await liveSession(db, sessionId, userId) : undefined;
     if (!session || !sessionId) throw new HttpError(401, "Session has ended. Please sign in again.");
-    if (options.playerOnly && session.applicationId !== null)
+    if (options.playerOnly && (session.applicationId !== null || caller.role !== "authenticated"))
       throw new HttpError(403, applicationSessionText);
     c.set("signedIn", { userId, email: caller.email, sessionId, applicationId: session.applicationId });
     await next();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestService, type TestService } from "../test/service.ts";
-import { applicationSessionText } from "./guards.ts";
+import { applicationSessionText } from "../http/callerMiddleware.ts";
 import { AUTHORIZATIONS_PER_DAY } from "./oauthAuthorizations.ts";
 import { call, callWithHost, signedInPlayer, type SessionBody } from "../test/authCalls.ts";
 
@@ -503,6 +503,7 @@ describe("the authorization server", () => {
           grant_types_supported: ["authorization_code"],
           code_challenge_methods_supported: ["S256"],
           token_endpoint_auth_methods_supported: ["client_secret_basic", "client_secret_post", "none"],
+          scopes_supported: ["profile", "figures"],
         });
       }
     });

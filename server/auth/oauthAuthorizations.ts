@@ -8,6 +8,7 @@ import { isUuid, readBody, textField } from "./fields.ts";
 import { requireSession, type AuthEnv } from "./guards.ts";
 import { findClient } from "./oauthClients.ts";
 import { readCodeChallenge } from "./pkce.ts";
+import { requestedScopes, scopeText } from "./scopes.ts";
 import { hashToken, keyedDigest } from "./tokenCrypto.ts";
 
 // A request waits this long for the player; an issued code this long for the application.
@@ -103,6 +104,7 @@ export function registerAuthorizationRoutes(app: Hono<AuthEnv>, auth: AuthContex
       throw new HttpError(400, "redirect_uri is not registered for this client");
     }
     if (c.req.query("response_type") !== "code") throw new HttpError(400, "response_type must be code");
+    const scope = scopeText(requestedScopes(c.req.query("scope")));
     const challenge = readCodeChallenge(c.req.query("code_challenge"), c.req.query("code_challenge_method"));
     if (client.isPublic && !challenge)
       throw new HttpError(
@@ -113,14 +115,7 @@ export function registerAuthorizationRoutes(app: Hono<AuthEnv>, auth: AuthContex
     const created = await db.query<{ id: string }>(
       `insert into auth.oauth_authorizations (client_id, redirect_uri, state, scope, code_challenge, expires_at)
        values ($1, $2, $3, $4, $5, now() + make_interval(secs => $6)) returning id`,
-      [
-        clientId,
-        redirectUri,
-        c.req.query("state") ?? null,
-        c.req.query("scope") ?? null,
-        challenge ?? null,
-        authorizationSeconds,
-      ],
+      [clientId, redirectUri, c.req.query("state") ?? null, scope, challenge ?? null, authorizationSeconds],
     );
     return c.redirect(`${consentScreenPath}?authorization_id=${encodeURIComponent(created.rows[0].id)}`, 302);
   });

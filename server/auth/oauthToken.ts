@@ -5,6 +5,7 @@ import { readBody, textField, type Body } from "./fields.ts";
 import type { AuthEnv } from "./guards.ts";
 import { authenticateClient } from "./oauthClients.ts";
 import { verifierMatches } from "./pkce.ts";
+import { scopeText } from "./scopes.ts";
 import { hashToken } from "./tokenCrypto.ts";
 import { revokeSession, startSession, type Session } from "./sessions.ts";
 
@@ -15,7 +16,7 @@ interface OAuthRefusal {
   message: string;
 }
 
-type Exchange = { session: Session; scope: string | null } | { refusal: OAuthRefusal };
+type Exchange = { session: Session; scope: string } | { refusal: OAuthRefusal };
 
 interface Grant {
   id: string;
@@ -78,14 +79,17 @@ async function exchangeCode(tx: Transaction, auth: AuthContext, c: Context, body
   if (textField(body, "redirect_uri") !== grant.redirect_uri) return invalid("redirect_uri does not match");
   const unproven = proofRefusal(grant, textField(body, "code_verifier", { trim: false }));
   if (unproven) return unproven;
+  // The session holds what the player approved; nothing asked for beyond the known scopes survives.
+  const scope = scopeText((grant.scope ?? "").split(" "));
   const { session, sessionId } = await startSession(tx, auth.sessionKeys, grant.user_id, {
-    oauthClientId: client.clientId,
+    clientId: client.clientId,
+    scope,
   });
   await tx.query("update auth.oauth_authorizations set code_used_at = now(), session_id = $2 where id = $1", [
     grant.id,
     sessionId,
   ]);
-  return { session, scope: grant.scope };
+  return { session, scope };
 }
 
 /** The token endpoint of the authorization server. */

@@ -22,20 +22,26 @@ export interface SessionKeys {
 // A refresh token not used for this long ends its session.
 const refreshTokenSeconds = 30 * 24 * 3600;
 
+/**
+ * Signs the tokens of a session. A session of an outside application (one with a scope) gets tokens that
+ * act as the database role outside_app with those scopes, never as the player.
+ */
 async function issueTokens(
   db: Queryable,
   keys: SessionKeys,
-  sessionId: string,
+  session: { id: string; scope: string | null },
   user: AuthUser,
 ): Promise<Session> {
   const refreshToken = randomToken();
   await db.query(
     "insert into auth.refresh_tokens (token_hash, session_id, expires_at) values ($1, $2, now() + make_interval(secs => $3))",
-    [hashToken(refreshToken), sessionId, refreshTokenSeconds],
+    [hashToken(refreshToken), session.id, refreshTokenSeconds],
   );
   const issuedAt = Math.floor(Date.now() / 1000);
   const expiresAt = issuedAt + keys.accessTokenSeconds;
-  const accessToken = await new SignJWT({ email: user.email, role: "authenticated", session_id: sessionId })
+  const claims =
+    session.scope === null ? { role: "authenticated" } : { role: "outside_app", scope: session.scope };
+  const accessToken = await new SignJWT({ email: user.email, ...claims, session_id: session.id })
     .setProtectedHeader({ alg: "HS256", typ: "JWT" })
     .setSubject(user.id)
     .setAudience("authenticated")
@@ -52,20 +58,23 @@ async function issueTokens(
   };
 }
 
-/** Opens a new session for a user (inside the caller's transaction when given one). */
+/**
+ * Opens a new session for a user (inside the caller's transaction when given one): the player's own, or
+ * an outside application's with the scopes the player granted it.
+ */
 export async function startSession(
   db: Queryable,
   keys: SessionKeys,
   userId: string,
-  options: { oauthClientId?: string } = {},
+  application?: { clientId: string; scope: string },
 ): Promise<{ session: Session; sessionId: string }> {
   const user = await loadUser(db, userId);
   if (!user) throw new HttpError(400, "User not found");
-  const { rows } = await db.query<{ id: string }>(
-    "insert into auth.sessions (user_id, oauth_client_id) values ($1, $2) returning id",
-    [userId, options.oauthClientId ?? null],
+  const { rows } = await db.query<{ id: string; scope: string | null }>(
+    "insert into auth.sessions (user_id, oauth_client_id, scope) values ($1, $2, $3) returning id, scope",
+    [userId, application?.clientId ?? null, application?.scope ?? null],
   );
-  return { session: await issueTokens(db, keys, rows[0].id, user), sessionId: rows[0].id };
+  return { session: await issueTokens(db, keys, rows[0], user), sessionId: rows[0].id };
 }
 
 type RefreshOutcome = { session: Session } | { refusal: string };
@@ -90,12 +99,13 @@ export async function refreshSession(
       id: string;
       session_id: string;
       user_id: string;
+      scope: string | null;
       expired: boolean;
       rotated: boolean;
       revoked: boolean;
       retry: boolean;
     }>(
-      `select t.id, t.session_id, s.user_id, t.expires_at <= now() as expired,
+      `select t.id, t.session_id, s.user_id, s.scope, t.expires_at <= now() as expired,
               t.rotated_at is not null as rotated, s.revoked_at is not null as revoked,
               t.rotated_at > now() - make_interval(secs => $2)
                 and not exists (select 1 from auth.refresh_tokens later
@@ -123,7 +133,7 @@ export async function refreshSession(
     );
     const user = await loadUser(tx, token.user_id);
     if (!user) return { refusal: "Invalid refresh token" };
-    return { session: await issueTokens(tx, keys, token.session_id, user) };
+    return { session: await issueTokens(tx, keys, { id: token.session_id, scope: token.scope }, user) };
   });
   if ("refusal" in outcome) throw new HttpError(400, outcome.refusal);
   return outcome.session;

@@ -1,6 +1,11 @@
 import type { Database, QueryResult, TextStatement, Transaction } from "./driver.ts";
 
-export type DatabaseRole = "anon" | "authenticated" | "service_role";
+/**
+ * The database roles requests act as: a visitor, a signed-in player or staff member, an outside
+ * application acting for a player with the scopes the player granted it, and the service's tools.
+ */
+export const requestRoles = ["anon", "authenticated", "outside_app", "service_role"] as const;
+export type DatabaseRole = (typeof requestRoles)[number];
 
 /** Who a request acts for; the database decides what that caller may do. */
 export interface Caller {
@@ -9,6 +14,8 @@ export interface Caller {
   email?: string;
   /** The signed-in session the token was issued for; procedures that move money check it is still open. */
   sessionId?: string;
+  /** An outside application's token: the scopes the player granted it (the database's `auth.has_scope`). */
+  scopes?: readonly string[];
 }
 
 export const anonymous: Caller = { role: "anon" };
@@ -20,6 +27,7 @@ export function claimsOf(caller: Caller): string {
     role: caller.role,
     email: caller.email ?? "",
     ...(caller.sessionId ? { session_id: caller.sessionId } : {}),
+    ...(caller.scopes ? { scope: caller.scopes.join(" ") } : {}),
   });
 }
 

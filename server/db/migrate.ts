@@ -3,6 +3,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { singleLocks } from "./advisoryLocks.ts";
+import { requestRoles } from "./context.ts";
 import type { Database, Transaction } from "./driver.ts";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -132,11 +133,18 @@ begin
 end
 $$;`;
 
-// After migrations ran (the request roles exist then), so that every grant comes from a definition file.
+// The request roles as SQL text (fixed names, never outside input).
+const REQUEST_ROLES = `array[${requestRoles.map((role) => `'${role}'`).join(", ")}]`;
+
+// After migrations ran, so that every grant comes from a definition file. Grants are taken from PUBLIC and
+// from each request role the migrations have created so far (a database built up to an earlier migration,
+// as a migration's test builds one, lacks the later ones).
 const REVOKE_GRANTS = `
 do $$
 declare
   r record;
+  roles text := (select string_agg(quote_ident(rolname), ', ') from pg_roles where rolname = any (${REQUEST_ROLES}));
+  grantees text := concat_ws(', ', 'public', roles);
 begin
   for r in
     select n.nspname, case d.defaclobjtype when 'r' then 'tables' when 'S' then 'sequences'
@@ -144,13 +152,15 @@ begin
     from pg_default_acl d join pg_namespace n on n.oid = d.defaclnamespace
     where n.nspname = any (${OWNED_SCHEMAS}) and d.defaclrole = (select oid from pg_roles where rolname = current_user)
   loop
-    execute format('alter default privileges in schema %I revoke all on %s from public, anon, authenticated, service_role',
-                   r.nspname, r.kind);
+    execute format('alter default privileges in schema %I revoke all on %s from %s', r.nspname, r.kind, grantees);
   end loop;
   for r in select nspname from pg_namespace where nspname = any (${OWNED_SCHEMAS}) loop
-    execute format('revoke all on all tables in schema %I from public, anon, authenticated, service_role', r.nspname);
-    execute format('revoke all on all sequences in schema %I from public, anon, authenticated, service_role', r.nspname);
-    execute format('revoke all on schema %I from anon, authenticated, service_role', r.nspname);
+    execute format('revoke all on all tables in schema %I from %s', r.nspname, grantees);
+    execute format('revoke all on all sequences in schema %I from %s', r.nspname, grantees);
+    -- PUBLIC keeps what the server gives it on the schemas themselves (usage of public).
+    if roles is not null then
+      execute format('revoke all on schema %I from %s', r.nspname, roles);
+    end if;
   end loop;
 end
 $$;`;

@@ -1,7 +1,7 @@
 import { Hono, type MiddlewareHandler } from "hono";
 import type { ServiceContext } from "../service.ts";
 import { bodyText, parseJsonObject, requestBody, type BodyPolicy } from "../http/body.ts";
-import { withCaller, type ServiceEnv } from "../http/callerMiddleware.ts";
+import { refuseOutsideApplications, withCaller, type ServiceEnv } from "../http/callerMiddleware.ts";
 import { describeFailure, HttpError } from "../http/errors.ts";
 import { errorSummary } from "../http/requestLog.ts";
 import type { ServiceFunction } from "./handler.ts";
@@ -39,7 +39,8 @@ export function functionRoutes(
     c.set("run", run);
     await next();
   };
-  app.post("/:name", known, withCaller(ctx.callers), async (c) => {
+  // Deposits and pushes act for the player alone, never for an application the player let in.
+  app.post("/:name", known, withCaller(ctx.callers), refuseOutsideApplications(), async (c) => {
     const rawBody = await bodyText(requestBody(c.req.raw), functionBody);
     const answer = await c.var.run({
       caller: c.var.caller,

@@ -27,16 +27,26 @@ export async function resolveCaller(authorization: string | undefined, keys: Cal
   return callerFromAccessToken(token, keys.jwtKey);
 }
 
+/**
+ * The caller an access token names: a player or staff member (role `authenticated`), or an outside
+ * application acting for a player with the scopes the player granted it (role `outside_app`). Any other
+ * role a token might name is refused.
+ */
 export async function callerFromAccessToken(token: string, jwtKey: Uint8Array): Promise<Caller> {
   try {
     const { payload } = await jwtVerify(token, jwtKey, { algorithms: ["HS256"], audience: "authenticated" });
     if (typeof payload.sub !== "string" || !payload.sub) throw new UnauthorizedError();
-    return {
-      role: "authenticated",
+    const signedIn = {
       userId: payload.sub,
       email: typeof payload.email === "string" ? payload.email : undefined,
       sessionId: typeof payload.session_id === "string" ? payload.session_id : undefined,
     };
+    if (payload.role === "authenticated") return { role: "authenticated", ...signedIn };
+    if (payload.role === "outside_app" && typeof payload.scope === "string") {
+      const scopes = payload.scope.split(" ").filter((scope) => scope !== "");
+      return { role: "outside_app", ...signedIn, scopes };
+    }
+    throw new UnauthorizedError();
   } catch {
     throw new UnauthorizedError();
   }

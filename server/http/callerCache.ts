@@ -9,7 +9,7 @@ const MAX_REUSE_MS = 60_000;
 /**
  * The caller of each access token, verified once and remembered until the token expires (at most a
  * minute): checking the signature of every request costs more than the rest of a small read.
- * Only successful verifications are kept; the service key and anonymous requests are not cached.
+ * Only successful verifications of access tokens are kept; the service key and anonymous requests are not cached.
  */
 export class CallerCache {
   private readonly verified = new Map<string, { caller: Caller; until: number }>();
@@ -22,7 +22,7 @@ export class CallerCache {
     if (known && known.until > now) return known.caller;
     if (known) this.verified.delete(authorization!);
     const caller = await resolveCaller(authorization, this.keys());
-    if (caller.role === "authenticated" && authorization) this.remember(authorization, caller, now);
+    if (caller.userId && authorization) this.remember(authorization, caller, now);
     return caller;
   }
 

@@ -40,3 +40,17 @@ export function requireRole(
     await next();
   };
 }
+
+/** What an outside application is told when it reaches for what only the player may do. */
+export const applicationSessionText = "An outside application cannot do this. Sign in to Vantorix yourself.";
+
+/**
+ * Refuses the token of an outside application (after `withCaller`): routes whose every use moves money,
+ * files something for the player or stores a file never act for one, whatever its scopes.
+ */
+export function refuseOutsideApplications(): MiddlewareHandler<ServiceEnv> {
+  return async (c, next) => {
+    if (c.var.caller.role === "outside_app") throw new HttpError(403, applicationSessionText);
+    await next();
+  };
+}

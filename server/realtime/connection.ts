@@ -254,7 +254,12 @@ function hasExpired(session: FeedSession): boolean {
 }
 
 function sameCaller(a: Caller, b: Caller): boolean {
-  return a.role === b.role && a.userId === b.userId && a.email === b.email;
+  return (
+    a.role === b.role &&
+    a.userId === b.userId &&
+    a.email === b.email &&
+    (a.scopes ?? []).join(" ") === (b.scopes ?? []).join(" ")
+  );
 }
 
 function parseMessage(text: string | undefined): Record<string, unknown> | undefined {

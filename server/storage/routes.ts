@@ -3,7 +3,7 @@ import { Readable } from "node:stream";
 import { Hono, type Context } from "hono";
 import type { ServiceContext } from "../service.ts";
 import { bodyBytes, readJsonObject, requestBody, type BodyPolicy } from "../http/body.ts";
-import { withCaller, type ServiceEnv } from "../http/callerMiddleware.ts";
+import { refuseOutsideApplications, withCaller, type ServiceEnv } from "../http/callerMiddleware.ts";
 import { HttpError } from "../http/errors.ts";
 import { assertObjectName, encodeObjectName } from "./paths.ts";
 import {
@@ -36,7 +36,8 @@ export function storageRoutes(ctx: ServiceContext): Hono<ServiceEnv> {
   const app = new Hono<ServiceEnv>();
   const store = objectStoreIn(ctx.db, ctx.config.dataDir);
   const signingKey = ctx.secrets.storageSigningKey;
-  const caller = withCaller(ctx.callers);
+  // Uploads and signed links of private files are the player's own, never an outside application's.
+  const caller = [withCaller(ctx.callers), refuseOutsideApplications()] as const;
 
   app.get(`/object/public/${objectPath}`, async (c) => {
     const { bucket: bucketId, name } = c.req.param();
@@ -59,7 +60,7 @@ export function storageRoutes(ctx: ServiceContext): Hono<ServiceEnv> {
     return serveObject(c, object, "private, no-cache");
   });
 
-  app.post(`/object/sign/${objectPath}`, caller, async (c) => {
+  app.post(`/object/sign/${objectPath}`, ...caller, async (c) => {
     const { bucket, name } = c.req.param();
     assertObjectName(name);
     const seconds = (await readJsonObject(requestBody(c.req.raw), signingBody)).expiresIn;
@@ -80,7 +81,7 @@ export function storageRoutes(ctx: ServiceContext): Hono<ServiceEnv> {
     });
   });
 
-  app.post(`/object/${objectPath}`, caller, async (c) => {
+  app.post(`/object/${objectPath}`, ...caller, async (c) => {
     const { bucket: bucketId, name } = c.req.param();
     assertObjectName(name);
     const bucket = await findBucket(ctx.db, bucketId);

@@ -46,24 +46,31 @@ as $$
 $$;
 
 -- Refuses a caller whose session has ended (signed out, or ended when its refresh token was presented twice),
--- however fresh the signed token it still holds; gives the caller's user id. Everything that moves money or
--- changes rights calls it, procedures and the guards of table writes alike.
+-- however fresh the signed token it still holds, and a session an outside application obtained on the consent
+-- screen, which never moves money or changes rights; gives the caller's user id. Everything that moves money
+-- or changes rights calls it, procedures and the guards of table writes alike.
 create function auth.require_live_session() returns uuid
 language plpgsql stable security definer set search_path = pg_catalog, pg_temp
 as $$
 declare
   v_uid uuid := auth.uid();
   v_session text := nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'session_id';
+  v_application uuid;
 begin
   if v_uid is null then
     raise exception 'Please sign in first' using errcode = '42501';
   end if;
   if v_session is null
-     or v_session !~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$'
-     or not exists (
-       select 1 from auth.sessions s where s.id = v_session::uuid and s.user_id = v_uid and s.revoked_at is null
-     ) then
+     or v_session !~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' then
     raise exception 'Session has ended. Please sign in again.' using errcode = '42501';
+  end if;
+  select s.oauth_client_id into v_application
+  from auth.sessions s where s.id = v_session::uuid and s.user_id = v_uid and s.revoked_at is null;
+  if not found then
+    raise exception 'Session has ended. Please sign in again.' using errcode = '42501';
+  end if;
+  if v_application is not null then
+    raise exception 'An outside application cannot do this. Sign in to Vantorix yourself.' using errcode = '42501';
   end if;
   return v_uid;
 end

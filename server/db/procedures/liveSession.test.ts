@@ -146,6 +146,24 @@ describe.each<[string, (user: TestUser) => Promise<Caller>]>([
   });
 });
 
+// A session an outside application obtained on the consent screen is open, but never the player's own: even
+// a token of it that claimed the player's role would move no money and change no right.
+describe("with the open session of an outside application", () => {
+  it.each(operations)("refuses %s", async (_operation, who, sql, params) => {
+    const user = callerOf(who);
+    const { rows } = await db.query<{ id: string }>(
+      `with app as (insert into auth.oauth_clients (name, redirect_uris) values ('Squad Tools', '{https://tools.example/cb}')
+                    returning id)
+       insert into auth.sessions (user_id, oauth_client_id, scope) select $1, id, 'profile figures' from app returning id`,
+      [user.id],
+    );
+    const caller: Caller = { ...user.caller, sessionId: rows[0].id };
+    expect(await refusal(callAs(db, caller, sql, await params()))).toBe(
+      "An outside application cannot do this. Sign in to Vantorix yourself.",
+    );
+  });
+});
+
 describe("the open session itself", () => {
   it("moves money until it is signed out, and not after", async () => {
     const tournament = await createTournament(db, { entryFee: 50 });
