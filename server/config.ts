@@ -2,6 +2,7 @@ import path from "node:path";
 import { readPaymentSettings, type PaymentSettings } from "./functions/payments/settings.ts";
 import { readPushSettings, type PushSettings } from "./functions/push/settings.ts";
 import { parseAssetLinks, type AssetLinkStatement } from "./appLinks/assetLinks.ts";
+import { parseCorsOrigins } from "./http/cors.ts";
 
 /** The pool's size: a whole number of connections, 20 unless set; anything else stops the start. */
 function poolSize(value: string | undefined): number {
@@ -32,6 +33,8 @@ export interface ServiceConfig {
   authRateLimit: string | undefined;
   /** Behind a reverse proxy: take the client address from the last X-Forwarded-For entry. */
   trustProxy: boolean;
+  /** CORS_ORIGINS: the exact origins whose pages may call the service cross-origin (the phone app's by default). */
+  corsOrigins: string[];
   clientDir: string;
   schedulerEnabled: boolean;
   /** Deposits: the Cashfree gateway (CASHFREE_*), or the local payment simulator (PAYMENT_SIMULATOR). */
@@ -59,6 +62,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     accessTokenSeconds: Number(env.ACCESS_TOKEN_SECONDS ?? 3600),
     authRateLimit: env.AUTH_RATE_LIMIT || undefined,
     trustProxy: env.TRUST_PROXY === "on",
+    corsOrigins: parseCorsOrigins(env.CORS_ORIGINS),
     clientDir: path.resolve(env.CLIENT_DIR ?? "./dist"),
     schedulerEnabled: env.SCHEDULER !== "off",
     payments: readPaymentSettings(env, publicUrl),

@@ -1,3 +1,5 @@
+import { phoneAppWebView } from "../../shared/phoneApp.ts";
+
 /** Who the phone app is on the device; fixed, since a store listing and its links outlive any build. */
 export const phoneApp = {
   /** The Android application id (package name); the asset links statement names it too. */
@@ -6,8 +8,8 @@ export const phoneApp = {
   /** The app's own link scheme: vantorix:///tournament/42 opens that route. */
   scheme: "vantorix",
   /** The web view serves the bundled client from https://localhost, a secure origin of its own. */
-  webViewScheme: "https",
-  webViewHost: "localhost",
+  webViewScheme: phoneAppWebView.scheme,
+  webViewHost: phoneAppWebView.host,
   /** Paths of the https host that open in the app; everything else there stays in the browser. */
   linkPathPrefixes: ["/tournament/"],
   /** Where the phone build of the client and the generated Android project live by default. */

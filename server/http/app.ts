@@ -2,6 +2,7 @@ import { Hono, type Env } from "hono";
 import type { createServer, IncomingMessage, ServerResponse } from "node:http";
 import type { ServiceContext } from "../service.ts";
 import { serveClient } from "./clientFiles.ts";
+import { corsPolicy, withCors } from "./cors.ts";
 import { FastPath, type FastRoutes } from "./fastPath.ts";
 import { withGlobalHeaders } from "./headers.ts";
 import { failureOf, requestLogger } from "./requestLog.ts";
@@ -41,7 +42,7 @@ interface NodeEnv {
 
 /**
  * One pipeline for every request. In order: the request line in the log, the global headers, the
- * failure answers (`{ message }`); then the fast routes (which keep the same contract, see
+ * cross-origin allowance (preflights answered), the failure answers (`{ message }`); then the fast routes (which keep the same contract, see
  * fastPath.ts), the route modules under their base paths (each resolves its caller with
  * `withCaller` and checks it with guards), and last the built client with its page fallback.
  */
@@ -49,9 +50,11 @@ export function createApp(
   ctx: ServiceContext,
   families: { fast?: FastModule[]; modules?: RouteModule[] },
 ): ServiceHttp {
+  const cors = corsPolicy(ctx.config.corsOrigins ?? []);
   const router = new Hono();
   router.use("*", requestLogger(ctx.log));
   router.use("*", withGlobalHeaders());
+  router.use("*", withCors(cors));
   router.onError((err, c) => {
     const failure = failureOf(err, c.req.method, c.req.path, ctx.log);
     return c.json({ message: failure.message }, failure.status as 400);
@@ -60,7 +63,7 @@ export function createApp(
   for (const module of families.modules ?? []) module.mount(router, ctx);
   serveClient(router, ctx.config.clientDir, ctx.log);
 
-  const fast = new FastPath(ctx.log);
+  const fast = new FastPath(ctx.log, cors);
   for (const register of families.fast ?? []) register(fast, ctx);
 
   const fetch = (request: Request, env?: unknown): Promise<Response> => {

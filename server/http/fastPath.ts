@@ -7,6 +7,7 @@ import {
 } from "node:http";
 import { RESPONSE_ALREADY_SENT } from "@hono/node-server/utils/response";
 import { incomingBody, requestBody, type ReadBody } from "./body.ts";
+import type { CorsPolicy } from "./cors.ts";
 import { globalHeaders } from "./headers.ts";
 import { failureOf, requestLine, type Log } from "./requestLog.ts";
 
@@ -19,7 +20,8 @@ import { failureOf, requestLine, type Log } from "./requestLog.ts";
  *   logged as the router logs it (`failureOf`);
  * - errors: a thrown error is answered as the router's error handler answers it: the status and
  *   `{ "message": ... }` of `describeFailure`;
- * - headers: every answer carries `globalHeaders`, with its content type and length;
+ * - headers: every answer carries `globalHeaders`, with its content type and length, and the
+ *   cross-origin allowance the router's `withCors` adds (preflights, OPTIONS, go to the router);
  * - nothing else of the middleware: a route resolves its caller itself (`ctx.callers`) and reads its
  *   body through `request.body` with the shared body reader, under its own limit. It answers JSON
  *   text with status 200, or throws.
@@ -51,6 +53,7 @@ interface Exchange {
   method: string;
   path: string;
   authorization: string | undefined;
+  origin: string | undefined;
   body: ReadBody;
 }
 
@@ -58,6 +61,8 @@ interface Reply {
   status: number;
   json: string;
   type: string;
+  /** The cross-origin headers, as a flat list of names and values. */
+  cors: string[];
 }
 
 function nodeExchange(incoming: IncomingMessage): Exchange {
@@ -66,6 +71,7 @@ function nodeExchange(incoming: IncomingMessage): Exchange {
     // An absolute-form target ("http://host/path") matches no fast route and goes to the router.
     path: (incoming.url ?? "").split("?")[0],
     authorization: incoming.headers.authorization,
+    origin: incoming.headers.origin,
     body: incomingBody(incoming),
   };
 }
@@ -75,6 +81,7 @@ function webExchange(request: Request): Exchange {
     method: request.method,
     path: new URL(request.url).pathname,
     authorization: request.headers.get("authorization") ?? undefined,
+    origin: request.headers.get("origin") ?? undefined,
     body: requestBody(request),
   };
 }
@@ -82,7 +89,10 @@ function webExchange(request: Request): Exchange {
 export class FastPath implements FastRoutes {
   private readonly routes: { pattern: RegExp; handler: FastHandler }[] = [];
 
-  constructor(private readonly log: Log) {}
+  constructor(
+    private readonly log: Log,
+    private readonly cors: CorsPolicy,
+  ) {}
 
   post(pattern: RegExp, handler: FastHandler): void {
     this.routes.push({ pattern, handler });
@@ -106,10 +116,11 @@ export class FastPath implements FastRoutes {
 
   /** The answer to a web request when a fast route takes it (tests, callers that are not a Node server). */
   answerWeb(request: Request): Promise<Response> | undefined {
-    return this.answer(webExchange(request))?.then(
-      ({ status, json, type }) =>
-        new Response(json, { status, headers: { ...globalHeaders, "content-type": type } }),
-    );
+    return this.answer(webExchange(request))?.then(({ status, json, type, cors }) => {
+      const headers = new Headers({ ...globalHeaders, "content-type": type });
+      for (let i = 0; i < cors.length; i += 2) headers.append(cors[i], cors[i + 1]);
+      return new Response(json, { status, headers });
+    });
   }
 
   /**
@@ -137,16 +148,18 @@ export class FastPath implements FastRoutes {
     const route = this.match(method, path);
     if (!route) return undefined;
     const started = performance.now();
+    const cors = this.cors.headerPairs(exchange.origin);
     return route
       .handler({ params: route.params, authorization: exchange.authorization, body: exchange.body })
       .then(
-        (json) => ({ status: 200, json, type: "application/json; charset=UTF-8" }),
+        (json) => ({ status: 200, json, type: "application/json; charset=UTF-8", cors }),
         (err: unknown) => {
           const failure = failureOf(err, method, path, this.log);
           return {
             status: failure.status,
             json: JSON.stringify({ message: failure.message }),
             type: "application/json",
+            cors,
           };
         },
       )
@@ -161,11 +174,12 @@ export class FastPath implements FastRoutes {
 const globalHeaderPairs = Object.entries(globalHeaders).flat();
 
 /** Writes a reply straight to the Node response; the adapter is told it has been sent. */
-function send(outgoing: ServerResponse, { status, json, type }: Reply): Response {
+function send(outgoing: ServerResponse, { status, json, type, cors }: Reply): Response {
   // Encoded once, for its length and for the socket.
   const bytes = Buffer.from(json);
   outgoing.writeHead(status, [
     ...globalHeaderPairs,
+    ...cors,
     "content-type",
     type,
     "content-length",
