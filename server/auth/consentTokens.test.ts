@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { applicationSessionText } from "../http/callerMiddleware.ts";
-import { call, signedInPlayer, type Answer, type SessionBody } from "../test/authCalls.ts";
+import {
+  approvedApplicationSession,
+  call,
+  signedInPlayer,
+  type Answer,
+  type SessionBody,
+} from "../test/authCalls.ts";
 import { FeedClient } from "../test/feedClient.ts";
 import { imageBytes } from "../test/images.ts";
 import { approveKyc, balanceOf, createTournament } from "../test/procedureFixtures.ts";
@@ -16,34 +22,9 @@ const redirectUri = "https://tools.example/callback";
 
 const db = () => service.ctx.db;
 
-async function consentToken(scope: string): Promise<SessionBody & { scope: string }> {
-  const query = new URLSearchParams({
-    client_id: client.client_id,
-    redirect_uri: redirectUri,
-    response_type: "code",
-    scope,
-  });
-  const started = await call(service, "GET", `/auth/v1/oauth/authorize?${query}`);
-  const id = new URL(started.location!, service.url).searchParams.get("authorization_id")!;
-  const approved = await call<{ redirect_url: string }>(
-    service,
-    "POST",
-    `/auth/v1/oauth/authorizations/${id}/consent`,
-    { token: player.session.access_token, body: { action: "approve" } },
-  );
-  const code = new URL(approved.body.redirect_url).searchParams.get("code")!;
-  const tokens = await call<SessionBody & { scope: string }>(service, "POST", "/auth/v1/oauth/token", {
-    body: {
-      grant_type: "authorization_code",
-      code,
-      client_id: client.client_id,
-      client_secret: client.client_secret,
-      redirect_uri: redirectUri,
-    },
-  });
-  expect(tokens.status).toBe(200);
-  return tokens.body;
-}
+const consentToken = async (scope: string) =>
+  (await approvedApplicationSession(service, { ...client, redirectUri }, player.session.access_token, scope))
+    .session;
 
 const table = (token: string, name: string, body: Record<string, unknown>) =>
   call<{ data: unknown; message?: string }>(service, "POST", `/rest/v1/${name}`, { token, body });

@@ -2,7 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestService, type TestService } from "../test/service.ts";
 import { applicationSessionText } from "../http/callerMiddleware.ts";
 import { AUTHORIZATIONS_PER_DAY } from "./oauthAuthorizations.ts";
-import { call, callWithHost, signedInPlayer, type SessionBody } from "../test/authCalls.ts";
+import {
+  approvedApplicationSession,
+  call,
+  callWithHost,
+  signedInPlayer,
+  type SessionBody,
+} from "../test/authCalls.ts";
 
 describe("the authorization server", () => {
   let service: TestService;
@@ -265,21 +271,13 @@ describe("the authorization server", () => {
 
   it("lets an application's session act for the player but not take the account over", async () => {
     const owner = await signedInPlayer(service);
-    const id = await startAuthorization();
-    await details(id, owner.session.access_token);
-    const code = new URL(
-      (await decide(id, owner.session.access_token, "approve")).body.redirect_url,
-    ).searchParams.get("code")!;
-    const app = await call<SessionBody>(service, "POST", "/auth/v1/oauth/token", {
-      body: {
-        grant_type: "authorization_code",
-        code,
-        client_id: client.client_id,
-        client_secret: client.client_secret,
-        redirect_uri: redirectUri,
-      },
-    });
-    const appToken = app.body.access_token;
+    const { authorizationId: id, session: app } = await approvedApplicationSession(
+      service,
+      { ...client, redirectUri },
+      owner.session.access_token,
+      "profile",
+    );
+    const appToken = app.access_token;
     expect((await call(service, "GET", "/auth/v1/user", { token: appToken })).status).toBe(200);
 
     const refusals = [

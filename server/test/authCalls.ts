@@ -105,3 +105,47 @@ export async function signedInPlayer(service: TestService, overrides: Parameters
   if (session.status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(session.body)}`);
   return { ...player, session: session.body };
 }
+
+/** An outside application as the tools register it: its id, its secret and the address it returns to. */
+export interface OutsideApp {
+  client_id: string;
+  client_secret: string;
+  redirectUri: string;
+}
+
+/**
+ * What an outside application gets once the player approved its authorization request on the consent
+ * screen: the request's id and the application's session, with the scopes granted.
+ */
+export async function approvedApplicationSession(
+  service: { url: string },
+  app: OutsideApp,
+  playerToken: string,
+  scope: string,
+): Promise<{ authorizationId: string; session: SessionBody & { scope: string } }> {
+  const query = new URLSearchParams({
+    client_id: app.client_id,
+    redirect_uri: app.redirectUri,
+    response_type: "code",
+    scope,
+  });
+  const started = await call(service, "GET", `/auth/v1/oauth/authorize?${query}`);
+  const authorizationId = new URL(started.location!, service.url).searchParams.get("authorization_id")!;
+  const approved = await call<{ redirect_url: string }>(
+    service,
+    "POST",
+    `/auth/v1/oauth/authorizations/${authorizationId}/consent`,
+    { token: playerToken, body: { action: "approve" } },
+  );
+  const tokens = await call<SessionBody & { scope: string }>(service, "POST", "/auth/v1/oauth/token", {
+    body: {
+      grant_type: "authorization_code",
+      code: new URL(approved.body.redirect_url).searchParams.get("code"),
+      client_id: app.client_id,
+      client_secret: app.client_secret,
+      redirect_uri: app.redirectUri,
+    },
+  });
+  if (tokens.status !== 200) throw new Error(`code exchange failed: ${JSON.stringify(tokens.body)}`);
+  return { authorizationId, session: tokens.body };
+}
