@@ -82,6 +82,61 @@ describe("sign-up", () => {
     expect(latestMailTo(service.dataDir, body.email)).toBeUndefined();
   });
 
+  describe("the eligibility gate's answers", () => {
+    const signUpAnswering = (answers: Record<string, unknown>) => {
+      const player = newPlayer();
+      const data: Record<string, unknown> = { ...player.data, ...answers };
+      for (const [key, value] of Object.entries(answers)) if (value === undefined) delete data[key];
+      return { player, answer: call(service, "POST", "/auth/v1/signup", { body: { ...player, data } }) };
+    };
+    const recordOf = async (email: string) =>
+      (
+        await service.ctx.db.query(
+          `select e.residence_state, e.age_confirmed_at is not null as age, e.policies_accepted_at is not null as policies
+           from private.sign_up_eligibility e join auth.users u on u.id = e.user_id where u.email = $1`,
+          [email],
+        )
+      ).rows;
+    const setBlocked = (state: string, blocked: boolean) =>
+      service.ctx.db.query("update public.restricted_states set is_blocked = $2 where state_name = $1", [
+        state,
+        blocked,
+      ]);
+
+    it("records the state and both confirmations with the account", async () => {
+      const { player, answer } = signUpAnswering({ residence_state: "Goa" });
+      expect((await answer).status).toBe(200);
+      expect(await recordOf(player.email)).toEqual([{ residence_state: "Goa", age: true, policies: true }]);
+    });
+
+    it.each([
+      ["no state", { residence_state: undefined }],
+      ["a state that is not on the list", { residence_state: "Atlantis" }],
+      ["a state named in another case", { residence_state: "goa" }],
+      ["no age confirmation", { age_confirmed: undefined }],
+      ["an age confirmation that is not a yes", { age_confirmed: "true" }],
+      ["the policies declined", { policies_accepted: false }],
+    ])("refuses %s with the gate's text and creates nothing", async (_case, answers) => {
+      const { player, answer } = signUpAnswering(answers);
+      expect(await answer).toMatchObject({ status: 400, body: { message: "Please complete all fields" } });
+      expect(await countUsers(player.email)).toBe(0);
+      expect(latestMailTo(service.dataDir, player.email)).toBeUndefined();
+    });
+
+    it("refuses a state while it is blocked, and takes it once staff allow it again", async () => {
+      await setBlocked("Goa", true);
+      const refused = signUpAnswering({ residence_state: "Goa" });
+      expect(await refused.answer).toMatchObject({
+        status: 403,
+        body: { message: "Real-money gaming is restricted in Goa. You cannot use this platform." },
+      });
+      expect(await countUsers(refused.player.email)).toBe(0);
+      await setBlocked("Goa", false);
+      const taken = signUpAnswering({ residence_state: "Goa" });
+      expect((await taken.answer).status).toBe(200);
+    });
+  });
+
   it.each([
     ["username", "profiles_username_unique"],
     ["ff_uid", "profiles_ff_uid_unique"],

@@ -13,6 +13,14 @@ export interface NewAccount {
   ffUid: string;
   ffUsername: string;
   referredBy: string | null;
+  /** The eligibility gate's answers, checked against the blocked states when the account is made. */
+  eligibility: SignUpEligibility;
+}
+
+export interface SignUpEligibility {
+  state: string;
+  ageConfirmed: boolean;
+  policiesAccepted: boolean;
 }
 
 const emailShape = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -34,7 +42,10 @@ export function readNewPassword(body: Body): string {
   return password;
 }
 
-/** The sign-up body: `email`, `password` and `data: { username, ff_uid, ff_username, referred_by? }`. */
+/**
+ * The sign-up body: `email`, `password` and `data: { username, ff_uid, ff_username, referred_by?,
+ * residence_state, age_confirmed, policies_accepted }`.
+ */
 export function readNewAccount(body: Body): NewAccount {
   const email = readEmail(body);
   const password = readNewPassword(body);
@@ -55,7 +66,12 @@ export function readNewAccount(body: Body): NewAccount {
     throw new HttpError(400, "Free Fire Username cannot contain invisible or text-direction characters");
   }
   const referredBy = textField(data, "referred_by")?.toUpperCase() ?? null;
-  return { email, password, username, ffUid, ffUsername, referredBy };
+  const eligibility = {
+    state: textField(data, "residence_state") ?? "",
+    ageConfirmed: data.age_confirmed === true,
+    policiesAccepted: data.policies_accepted === true,
+  };
+  return { email, password, username, ffUid, ffUsername, referredBy, eligibility };
 }
 
 // Upper-case letters and digits without the look-alikes 0/O, 1/I/L.
@@ -111,6 +127,13 @@ export async function createAccount<T>(
         ],
       );
       const userId = rows[0].id;
+      const { state, ageConfirmed, policiesAccepted } = account.eligibility;
+      await tx.query("select private.record_sign_up_eligibility($1, $2, $3, $4)", [
+        userId,
+        state,
+        ageConfirmed,
+        policiesAccepted,
+      ]);
       await insertProfile(tx, userId, account, options.drawReferralCode ?? newReferralCode);
       return { userId, extra: await inside(tx, userId) };
     });

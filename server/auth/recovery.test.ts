@@ -4,6 +4,7 @@ import { latestMailTo, readOutbox } from "../mail/outbox.ts";
 import {
   call,
   callWithHost,
+  eligibleAnswers,
   mailedLink,
   newPlayer,
   signedInPlayer,
@@ -140,7 +141,7 @@ describe("password reset", () => {
       body: {
         email: player.email,
         password: "first-pass",
-        data: { username: "late_confirm", ff_uid: "55554444", ff_username: "Late" },
+        data: { username: "late_confirm", ff_uid: "55554444", ff_username: "Late", ...eligibleAnswers },
       },
     });
     await recover(player.email);

@@ -999,6 +999,7 @@ describe("writing", () => {
         DENIED,
       ],
       ["player", "cannot unblock a state", "update restricted_states set is_blocked = false", rows(0)],
+      ["matchManager", "cannot block a state", "update restricted_states set is_blocked = true", rows(0)],
       ["anon", "cannot unblock a state", "update restricted_states set is_blocked = false", DENIED],
       [
         "player",
@@ -1056,6 +1057,13 @@ describe("writing", () => {
         "insert into admin_activity_logs (action) values ('forged')",
         DENIED,
       ],
+      [
+        "admin",
+        "cannot rewrite a log entry",
+        "update admin_activity_logs set performed_by = {player} where id = {logEntry}",
+        DENIED,
+      ],
+      ["admin", "cannot erase a log entry", "delete from admin_activity_logs where id = {logEntry}", DENIED],
       [
         "player",
         "cannot grant themselves a role",

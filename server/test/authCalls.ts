@@ -60,7 +60,10 @@ export function callWithHost(
 
 let counter = 0;
 
-/** A sign-up body with a fresh e-mail, username and Free Fire UID. */
+/** The eligibility gate's answers of a player from a state that is allowed. */
+export const eligibleAnswers = { residence_state: "Karnataka", age_confirmed: true, policies_accepted: true };
+
+/** A sign-up body with a fresh e-mail, username and Free Fire UID, past the eligibility gate. */
 export function newPlayer(overrides: { username?: string; ff_uid?: string; referred_by?: string } = {}) {
   counter += 1;
   const tag = `${randomBytes(3).toString("hex")}${counter}`;
@@ -71,6 +74,7 @@ export function newPlayer(overrides: { username?: string; ff_uid?: string; refer
       username: overrides.username ?? `player_${tag}`,
       ff_uid: overrides.ff_uid ?? String(1_000_000_000 + Math.floor(Math.random() * 8_999_999_999)),
       ff_username: `FF_${tag}`,
+      ...eligibleAnswers,
       ...(overrides.referred_by ? { referred_by: overrides.referred_by } : {}),
     },
   };

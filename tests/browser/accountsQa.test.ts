@@ -94,6 +94,9 @@ describe("mail links on the sign-in screen", () => {
           username: `late_${tag}`,
           ff_uid: String(30_000_000 + Number(tag)),
           ff_username: `Late ${tag}`,
+          residence_state: "Karnataka",
+          age_confirmed: true,
+          policies_accepted: true,
         },
       }),
     });

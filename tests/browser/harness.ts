@@ -201,6 +201,9 @@ export async function signUpAndConfirm(
       username: player.username,
       ff_uid: String(10_000_000 + playerCount * 7919 + (process.pid % 1000)),
       ff_username: `FF ${tag}`,
+      residence_state: "Karnataka",
+      age_confirmed: true,
+      policies_accepted: true,
     },
     redirect_to: `${app.url}/auth`,
   });

@@ -178,6 +178,40 @@ $$;
 
 grant execute on function private.use_allowance(uuid, text, integer, interval, text) to service_role;
 
+-- Refuses a banned player, with the one text every join and money move of a player gives.
+create function private.require_unbanned(p_profile public.profiles) returns void
+language plpgsql stable set search_path = public, pg_temp
+as $$
+begin
+  if p_profile.is_banned then
+    raise exception 'Your account is banned' using errcode = '42501';
+  end if;
+end
+$$;
+
+-- Refuses real-money play from a state that is blocked now, with the eligibility gate's own text.
+create function private.require_state_not_blocked(p_state text) returns void
+language plpgsql stable set search_path = public, pg_temp
+as $$
+begin
+  if exists (select 1 from public.restricted_states where state_name = p_state and is_blocked) then
+    raise exception 'Real-money gaming is restricted in %. You cannot use this platform.', p_state
+      using errcode = '42501';
+  end if;
+end
+$$;
+
+-- Refuses a player whose state of residence, as confirmed at sign-up, is blocked now. Accounts that
+-- confirmed no state (made before sign-up asked) are not refused.
+create function private.require_player_state_allowed(p_user_id uuid) returns void
+language plpgsql stable set search_path = public, pg_temp
+as $$
+begin
+  perform private.require_state_not_blocked(
+    (select e.residence_state from private.sign_up_eligibility e where e.user_id = p_user_id));
+end
+$$;
+
 -- updated_at follows every update of a row that has one.
 create function private.touch_updated_at() returns trigger
 language plpgsql

@@ -55,9 +55,7 @@ begin
   if not found then
     raise exception 'Profile not found' using errcode = 'P0002';
   end if;
-  if v_profile.is_banned then
-    raise exception 'Your account is banned from tournaments' using errcode = '42501';
-  end if;
+  perform private.require_unbanned(v_profile);
   if exists (select 1 from public.tournament_joins where tournament_id = p_tournament_id and user_id = v_uid) then
     raise exception 'Already joined';
   end if;
@@ -71,6 +69,7 @@ begin
     if not v_profile.is_verified then
       raise exception 'Only verified players can join paid tournaments';
     end if;
+    perform private.require_player_state_allowed(v_uid);
     if exists (
       select 1 from public.verification_requests
       where user_id = v_uid and request_type = 'ign_change' and status = 'pending'

@@ -1,23 +1,32 @@
--- Wallet: deposits through payment orders, withdrawals with their hold, and the staff's payout decisions.
+-- Wallet: deposits through payment orders, withdrawals with their hold, the staff's payout decisions, KYC.
 -- Ledger: a balance equals its credits (deposit, prize, refund, referral_bonus) in status success or completed
 -- minus its debits (entry_fee, withdrawal) in status pending, success or completed; failed rows count for nothing.
 
--- Records a gateway order of 10 to 50000 rupees for a player who is not banned, with its pending deposit transaction.
-create function private.record_deposit_order(p_user_id uuid, p_amount numeric, p_order_id text, p_session_id text)
-returns uuid
-language plpgsql security definer set search_path = public, pg_temp
+-- Refuses a deposit to a player without a profile, a banned one, or one whose state is blocked now.
+create function private.require_depositor(p_user_id uuid) returns void
+language plpgsql stable security definer set search_path = public, pg_temp
 as $$
 declare
   v_profile public.profiles;
-  v_transaction_id uuid;
 begin
   select * into v_profile from public.profiles where user_id = p_user_id;
   if not found then
     raise exception 'Player not found' using errcode = 'P0002';
   end if;
-  if v_profile.is_banned then
-    raise exception 'Your account is banned' using errcode = '42501';
-  end if;
+  perform private.require_unbanned(v_profile);
+  perform private.require_player_state_allowed(p_user_id);
+end
+$$;
+
+-- Records a gateway order of 10 to 50000 rupees for a player who may deposit, with its pending deposit transaction.
+create function private.record_deposit_order(p_user_id uuid, p_amount numeric, p_order_id text, p_session_id text)
+returns uuid
+language plpgsql security definer set search_path = public, pg_temp
+as $$
+declare
+  v_transaction_id uuid;
+begin
+  perform private.require_depositor(p_user_id);
   perform private.require_finite_amount(p_amount, 'A deposit');
   if p_amount is null or p_amount < 10 then
     raise exception 'Minimum deposit is ₹10';
@@ -91,7 +100,10 @@ begin
 end
 $$;
 
-grant execute on function private.record_deposit_order(uuid, numeric, text, text), private.settle_deposit(text, text)
+grant execute on function
+  private.require_depositor(uuid),
+  private.record_deposit_order(uuid, numeric, text, text),
+  private.settle_deposit(text, text)
 to service_role;
 
 -- The payout details of a withdrawal, checked by method and normalised; p_primary must be the method's primary value.
@@ -162,9 +174,7 @@ begin
   if not found then
     raise exception 'Profile not found' using errcode = 'P0002';
   end if;
-  if v_profile.is_banned then
-    raise exception 'Your account is banned' using errcode = '42501';
-  end if;
+  perform private.require_unbanned(v_profile);
   perform private.require_finite_amount(p_amount, 'A withdrawal');
   if p_amount is null or p_amount < 50 then
     raise exception 'Minimum withdrawal is ₹50';
@@ -299,3 +309,27 @@ $$;
 
 create trigger guard_kyc_filing before insert on public.kyc_requests
   for each row execute function private.guard_kyc_filing();
+
+-- A KYC decision moves a pending request to approved or rejected, once. The update of a second staff member
+-- deciding at the same moment waits for the first and then sees its decision, so it is refused.
+create function private.guard_kyc_decision() returns trigger
+language plpgsql
+set search_path = pg_catalog, pg_temp
+as $$
+begin
+  if current_user not in ('anon', 'authenticated') then
+    return new;
+  end if;
+  if old.status <> 'pending' then
+    raise exception 'This KYC request is already %', old.status;
+  end if;
+  if new.status not in ('approved', 'rejected') then
+    raise exception 'A KYC request can only be approved or rejected' using errcode = '22023';
+  end if;
+  return new;
+end
+$$;
+
+-- Named to run after guard_live_session, so that a caller whose session ended hears that first.
+create trigger keep_kyc_decision_once before update of status on public.kyc_requests
+  for each row when (old.status is distinct from new.status) execute function private.guard_kyc_decision();

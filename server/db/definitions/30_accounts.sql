@@ -1,4 +1,5 @@
--- Accounts: referral code checks at sign-up, in-game name changes and the staff's verification decisions.
+-- Accounts: the eligibility answers and referral code checks of sign-up, in-game name changes and the staff's
+-- verification decisions.
 
 -- Whether a referral code names a player (case and surrounding spaces ignored); answers visitors too.
 create function public.validate_referral_code(p_code text) returns boolean
@@ -122,6 +123,25 @@ begin
 end
 $$;
 
+-- Records what a new player answered the eligibility gate, refusing with the gate's own texts a missing answer,
+-- a state that is not one of the listed states, and a state blocked now. The service's sign-up calls it in the
+-- transaction that creates the account.
+create function private.record_sign_up_eligibility(
+  p_user_id uuid, p_state text, p_age_confirmed boolean, p_policies_accepted boolean
+) returns void
+language plpgsql security definer set search_path = public, pg_temp
+as $$
+begin
+  if not coalesce(p_age_confirmed, false) or not coalesce(p_policies_accepted, false)
+     or not exists (select 1 from public.restricted_states where state_name = p_state) then
+    raise exception 'Please complete all fields' using errcode = '22023';
+  end if;
+  perform private.require_state_not_blocked(p_state);
+  insert into private.sign_up_eligibility (user_id, residence_state, age_confirmed_at, policies_accepted_at)
+  values (p_user_id, p_state, now(), now());
+end
+$$;
+
 grant execute on function public.validate_referral_code(text), public.sign_up_availability(text, text)
   to anon, authenticated;
 grant execute on function
@@ -129,6 +149,7 @@ grant execute on function
   public.approve_verification(uuid),
   public.reject_verification(uuid, text)
 to authenticated;
+grant execute on function private.record_sign_up_eligibility(uuid, text, boolean, boolean) to service_role;
 
 -- A player's own edits of their names and UID keep the sign-up rules: a username of 3 to 100 ASCII letters
 -- (capitals stay as typed), digits and underscores, so that no look-alike of another name gets in (it is

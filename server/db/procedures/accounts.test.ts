@@ -237,10 +237,17 @@ describe("verification decisions", () => {
     });
   });
 
-  it("replaces the in-game name and keeps the old one on approving a name change", async () => {
-    const player = await createTestUser(db, { verified: true });
+  it("replaces the in-game name, keeps the old one and frees paid joins on approving a name change", async () => {
+    const player = await createTestUser(db, { verified: true, balance: 100 });
     const { ff_username: oldName } = await profileOf(player);
     const id = await fileRequest(player, "ign_change", "Shadow King");
+    const paidJoin = async () =>
+      callAs(db, player.caller, "select public.join_tournament_with_fee($1)", [
+        await createTournament(db, { entryFee: 10 }),
+      ]);
+    expect(await refusal(paidJoin())).toBe(
+      "Tournament participation is paused while your name change is under review",
+    );
     await approve(id);
     expect(await profileOf(player)).toEqual({
       is_verified: true,
@@ -249,9 +256,7 @@ describe("verification decisions", () => {
       renamed: true,
       verified_at: true,
     });
-    await callAs(db, player.caller, "select public.join_tournament_with_fee($1)", [
-      await createTournament(db, { entryFee: 0 }),
-    ]);
+    await paidJoin();
   });
 
   it("stores the note on rejection and changes nothing on the profile; the player may file again", async () => {
@@ -281,6 +286,24 @@ describe("verification decisions", () => {
     await reject(rejected, null);
     expect(await refusal(approve(rejected))).toBe("This request is already rejected");
     expect(await refusal(approve(randomUUID()))).toBe("Verification request not found");
+  });
+
+  it.each([
+    ["approve against reject", "approve", "reject"],
+    ["reject against reject", "reject", "reject"],
+  ] as const)("takes one decision when two staff %s at once", async (_case, first, second) => {
+    const player = await createTestUser(db, { verified: true });
+    const id = await fileRequest(player, "ign_change", "Racer");
+    const colleague = await createTestUser(db, { roles: ["admin"] });
+    const decide = (how: "approve" | "reject", who: TestUser) =>
+      how === "approve" ? approve(id, who) : reject(id, `no from ${who.id}`, who);
+    const outcomes = await Promise.allSettled([decide(first, admin), decide(second, colleague)]);
+    expect(outcomes.filter((o) => o.status === "fulfilled")).toHaveLength(1);
+    const final = await requestOf(id);
+    expect((outcomes.find((o) => o.status === "rejected") as PromiseRejectedResult).reason.message).toBe(
+      `This request is already ${final.status}`,
+    );
+    expect((await profileOf(player)).ff_username === "Racer").toBe(final.status === "approved");
   });
 
   it("lets only admins decide", async () => {

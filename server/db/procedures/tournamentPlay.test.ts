@@ -86,7 +86,7 @@ describe("join_tournament_with_fee", () => {
       before: async (player) => {
         await db.query("update public.profiles set is_banned = true where user_id = $1", [player.id]);
       },
-      message: "Your account is banned from tournaments",
+      message: "Your account is banned",
     },
     {
       name: "a second join",

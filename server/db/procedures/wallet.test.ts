@@ -443,15 +443,29 @@ describe("request_withdrawal", () => {
       expect((await stateOf(id)).status).toBe("pending");
     });
 
-    describe.skipIf(testEngine === "pglite")("under concurrency", () => {
-      it("lets exactly one of two staff decide a request", async () => {
+    // On PGlite the two transactions take turns on its one connection; on PostgreSQL they overlap.
+    describe("two staff deciding at once", () => {
+      const otherAdmin = () => createTestUser(db, { roles: ["admin"] });
+      const refunds = async (player: TestUser) =>
+        (await transactionsOf(db, player.id)).filter((t) => t.type === "withdrawal" && t.status === "failed");
+
+      it.each([
+        ["approve against reject", approve, reject],
+        ["reject against approve", reject, approve],
+        ["reject against reject", reject, reject],
+      ])("%s: one decision stands, with at most one refund", async (_case, first, second) => {
         const player = await approvedPlayer();
         const [{ id }] = await withdraw(player, 100);
-        const outcomes = await Promise.allSettled([decide(admin, reject, id), decide(admin, approve, id)]);
-        expect(outcomes.filter((o) => o.status === "fulfilled").length).toBe(1);
+        const colleague = await otherAdmin();
+        const outcomes = await Promise.allSettled([decide(admin, first, id), decide(colleague, second, id)]);
+        expect(outcomes.filter((o) => o.status === "fulfilled")).toHaveLength(1);
+        const refused = outcomes.find((o) => o.status === "rejected") as PromiseRejectedResult;
         const final = await stateOf(id);
-        expect(await balanceOf(db, player.id)).toBe(final.status === "rejected" ? 500 : 400);
-        await expectLedgerHolds(db, player.id, 500);
+        expect(refused.reason.message).toMatch(
+          new RegExp(`^This withdrawal is ${final.status} and cannot be`),
+        );
+        expect(await expectLedgerHolds(db, player.id, 500)).toBe(final.status === "rejected" ? 500 : 400);
+        expect(await refunds(player)).toHaveLength(final.status === "rejected" ? 1 : 0);
       });
     });
   });
@@ -493,6 +507,60 @@ describe("request_withdrawal", () => {
         expect(await expectLedgerHolds(db, player.id, 100)).toBe(0);
       }
     });
+  });
+});
+
+describe("KYC decisions", () => {
+  const filed = async () => {
+    const player = await createTestUser(db);
+    const { rows } = await db.query<{ id: string }>(
+      "insert into public.kyc_requests (user_id, full_name, upi_id) values ($1, 'Asha Rao', 'asha@upi') returning id",
+      [player.id],
+    );
+    return { player, id: rows[0].id };
+  };
+  const decideKyc = (who: TestUser, id: string, status: string) =>
+    callAs(db, who.caller, "update public.kyc_requests set status = $2, updated_at = now() where id = $1", [
+      id,
+      status,
+    ]);
+  const statusOf = async (id: string) =>
+    (await db.query<{ status: string }>("select status from public.kyc_requests where id = $1", [id])).rows[0]
+      .status;
+
+  it.each([
+    ["approved", "rejected", "This KYC request is already approved"],
+    ["rejected", "approved", "This KYC request is already rejected"],
+    ["approved", "pending", "This KYC request is already approved"],
+  ])("keeps a request %s once decided, refusing a move to %s", async (decided, next, message) => {
+    const { id } = await filed();
+    await decideKyc(admin, id, decided);
+    expect(await refusal(decideKyc(admin, id, next))).toBe(message);
+    expect(await statusOf(id)).toBe(decided);
+  });
+
+  it("refuses to move a pending request anywhere but to a decision", async () => {
+    const { id } = await filed();
+    expect(await refusal(decideKyc(admin, id, "paid"))).toBe(
+      "A KYC request can only be approved or rejected",
+    );
+    expect(await statusOf(id)).toBe("pending");
+  });
+
+  it("lets one of two staff deciding at once decide", async () => {
+    const { player, id } = await filed();
+    const colleague = await createTestUser(db, { roles: ["admin"] });
+    const outcomes = await Promise.allSettled([
+      decideKyc(admin, id, "approved"),
+      decideKyc(colleague, id, "rejected"),
+    ]);
+    expect(outcomes.filter((o) => o.status === "fulfilled")).toHaveLength(1);
+    const final = await statusOf(id);
+    expect((outcomes.find((o) => o.status === "rejected") as PromiseRejectedResult).reason.message).toBe(
+      `This KYC request is already ${final}`,
+    );
+    const { rows } = await db.query("select status from public.kyc_requests where user_id = $1", [player.id]);
+    expect(rows).toEqual([{ status: final }]);
   });
 });
 

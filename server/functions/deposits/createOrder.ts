@@ -15,15 +15,12 @@ import { askGateway, configuredGateway, type GatewayFor } from "./settlement.ts"
 const LOCAL_RETURN_URL = "/wallet?order_id={order_id}";
 
 async function depositor(ctx: ServiceContext, userId: string): Promise<{ email: string }> {
-  const { rows } = await ctx.db.query<{ email: string; is_banned: boolean }>(
-    `select u.email, p.is_banned from public.profiles p join auth.users u on u.id = p.user_id
-     where p.user_id = $1`,
-    [userId],
-  );
-  const player = rows[0];
-  if (!player) throw new HttpError(404, "Player not found");
-  if (player.is_banned) throw new HttpError(403, "Your account is banned");
-  return player;
+  // The deposit rule itself (a profile, no ban, no blocked state) is the one record_deposit_order applies.
+  await ctx.db.query("select private.require_depositor($1)", [userId]);
+  const { rows } = await ctx.db.query<{ email: string }>("select email from auth.users where id = $1", [
+    userId,
+  ]);
+  return rows[0];
 }
 
 /** Refuses a player who already has as many unpaid orders open as one may be paying at once. */
