@@ -195,12 +195,21 @@ describe("AuthScreen: the gate and the account", () => {
     expect(await findToast("Account created! Check your email to confirm.")).toBeInTheDocument();
     expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
     const [signup] = api.authCalls("signup");
+    // The gate's answers go with the sign-up, for the Backend to check again; the barred try sent nothing.
     expect(signup.body).toMatchObject({
       email: "new@vantorix.in",
       password: "secret1",
-      data: { username: "ab_c", ff_uid: "12345678", ff_username: "Shadow", referred_by: "X1" },
+      data: {
+        username: "ab_c",
+        ff_uid: "12345678",
+        ff_username: "Shadow",
+        referred_by: "X1",
+        residence_state: "Kerala",
+        age_confirmed: true,
+        policies_accepted: true,
+      },
     });
-    expect(JSON.stringify(signup.body)).not.toMatch(/Goa|Kerala|state|age/i);
+    expect(api.authCalls("signup")).toHaveLength(1);
     // The referral check came only after both lookups.
     expect(
       api.calls.filter((call) => call.kind === "table" || call.kind === "rpc").map((call) => call.name),

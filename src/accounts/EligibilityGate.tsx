@@ -6,13 +6,13 @@ import { Checkbox } from "../ui/Checkbox.tsx";
 import { Dialog } from "../ui/Dialog.tsx";
 import { Field } from "../ui/Field.tsx";
 import { Select } from "../ui/Select.tsx";
-import { barredStates, eligibilityProblem } from "./eligibility.ts";
+import { barredStates, eligibilityProblem, type EligibilityAnswers } from "./eligibility.ts";
 import { IndianStates } from "./IndianStates.ts";
 
 export interface EligibilityGateProps {
   open: boolean;
-  /** Runs when the player may continue; the gate stays busy until it has finished. */
-  onConfirmed: () => void | Promise<void>;
+  /** Runs with the answers when the player may continue; the gate stays busy until it has finished. */
+  onConfirmed: (answers: EligibilityAnswers) => void | Promise<void>;
 }
 
 const stateOptions = IndianStates.map((name) => ({ value: name, label: name }));
@@ -32,7 +32,8 @@ function PolicyLink({ to, children }: { to: string; children: string }) {
 
 /**
  * The undismissable check between a sign-up that passed its checks and the account's creation: state
- * of residence (barred states refused), age and the policies. It decides only; nothing it asks is sent.
+ * of residence (barred states refused), age and the policies. It sends nothing itself: its answers go
+ * with the sign-up, where the Backend checks them again.
  */
 export function EligibilityGate({ open, onConfirmed }: EligibilityGateProps) {
   const [state, setState] = useState("");
@@ -57,14 +58,15 @@ export function EligibilityGate({ open, onConfirmed }: EligibilityGateProps) {
   }, []);
 
   async function continueOn() {
-    const problem = eligibilityProblem({ state, ageConfirmed, policiesAccepted }, barred);
+    const answers = { state, ageConfirmed, policiesAccepted };
+    const problem = eligibilityProblem(answers, barred);
     if (problem) {
       toast.error(problem);
       return;
     }
     setBusy(true);
     try {
-      await onConfirmed();
+      await onConfirmed(answers);
     } finally {
       setBusy(false);
     }

@@ -1,6 +1,7 @@
 import { toast } from "sonner";
 import { backend } from "../backend/client.ts";
 import type { AuthState } from "../frame/AuthService.tsx";
+import type { EligibilityAnswers } from "./eligibility.ts";
 import { isEmailAddress } from "./emailAddress.ts";
 import { accountUsername, referralCode } from "./signUpChecks.ts";
 
@@ -39,8 +40,15 @@ export async function signInWith(signIn: AuthState["signIn"], fields: AuthFields
   else toast.success("Welcome back!");
 }
 
-/** Creates the account with the values as `signUp` takes them; the player confirms the e-mail next. */
-export async function createAccountWith(signUp: AuthState["signUp"], fields: AuthFields): Promise<void> {
+/**
+ * Creates the account with the values as `signUp` takes them and the eligibility gate's answers; the
+ * player confirms the e-mail next.
+ */
+export async function createAccountWith(
+  signUp: AuthState["signUp"],
+  fields: AuthFields,
+  answers: EligibilityAnswers,
+): Promise<void> {
   const code = referralCode(fields.referralCode);
   const { error } = await signUp(
     fields.email,
@@ -49,6 +57,11 @@ export async function createAccountWith(signUp: AuthState["signUp"], fields: Aut
     fields.ffUid.trim(),
     fields.ffUsername.trim(),
     code || undefined,
+    {
+      residence_state: answers.state,
+      age_confirmed: answers.ageConfirmed,
+      policies_accepted: answers.policiesAccepted,
+    },
   );
   if (error) toast.error(error.message || "Signup failed");
   else toast.success("Account created! Check your email to confirm.");

@@ -1,6 +1,7 @@
 import { useState, type FormEvent } from "react";
 import { toast } from "sonner";
 import { useAuth } from "../frame/AuthService.tsx";
+import type { EligibilityAnswers } from "./eligibility.ts";
 import { createAccountWith, requestResetLink, signInWith, type AuthFields } from "./authRequests.ts";
 import { signUpPreflight } from "./signUpPreflight.ts";
 
@@ -54,11 +55,11 @@ export function useAuthForm(referred: string | null) {
     }
   }
 
-  async function createAccount() {
+  async function createAccount(answers: EligibilityAnswers) {
     if (!signUpPending) return;
     setGateOpen(false);
     setBusy(true);
-    await createAccountWith(signUp, fields);
+    await createAccountWith(signUp, fields, answers);
     setBusy(false);
     setSignUpPending(false);
   }

@@ -273,12 +273,20 @@ describe("auth operations", () => {
     expect(localStorage.getItem(sessionStorageKey)).toBeNull();
   });
 
-  it("signs up with the profile values and the return address", async () => {
+  it("signs up with the profile values, the gate's answers and the return address", async () => {
     handler = () => ok({ user: { id: "new", email: "n@b.in", roles: [] } });
     const { data } = await start().auth.signUp({
       email: "n@b.in",
       password: "secret1",
-      data: { username: "ab_c", ff_uid: "12345678", ff_username: "Ace", referred_by: "X1" },
+      data: {
+        username: "ab_c",
+        ff_uid: "12345678",
+        ff_username: "Ace",
+        referred_by: "X1",
+        residence_state: "Kerala",
+        age_confirmed: true,
+        policies_accepted: true,
+      },
       redirectTo: "http://app.test/auth",
     });
     expect(data?.user?.id).toBe("new");
@@ -286,7 +294,15 @@ describe("auth operations", () => {
     expect(body(requests[0])).toEqual({
       email: "n@b.in",
       password: "secret1",
-      data: { username: "ab_c", ff_uid: "12345678", ff_username: "Ace", referred_by: "X1" },
+      data: {
+        username: "ab_c",
+        ff_uid: "12345678",
+        ff_username: "Ace",
+        referred_by: "X1",
+        residence_state: "Kerala",
+        age_confirmed: true,
+        policies_accepted: true,
+      },
       redirect_to: "http://app.test/auth",
     });
     expect(localStorage.getItem(sessionStorageKey)).toBeNull();

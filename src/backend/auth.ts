@@ -22,8 +22,15 @@ export interface KeyValueStore {
   removeItem(key: string): void;
 }
 
-/** The profile values that sign-up hands to the Backend for the new `profiles` row. */
-export interface SignUpProfile {
+/** The eligibility gate's answers, which the Backend checks and keeps with the new account. */
+export interface SignUpEligibility {
+  residence_state: string;
+  age_confirmed: boolean;
+  policies_accepted: boolean;
+}
+
+/** The values that sign-up hands to the Backend: the new `profiles` row's and the gate's answers. */
+export interface SignUpProfile extends SignUpEligibility {
   username: string;
   ff_uid: string;
   ff_username: string;

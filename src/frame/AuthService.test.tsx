@@ -121,29 +121,34 @@ describe("signing in and out", () => {
     expect(auth.user).toBeNull();
   });
 
+  const answers = { residence_state: "Delhi", age_confirmed: true, policies_accepted: true };
+
   it.each([
     [
       "with a referral code",
       "X1",
-      { username: "ab_c", ff_uid: "12345678", ff_username: "Ace", referred_by: "X1" },
+      { username: "ab_c", ff_uid: "12345678", ff_username: "Ace", referred_by: "X1", ...answers },
     ],
-    ["without one", undefined, { username: "ab_c", ff_uid: "12345678", ff_username: "Ace" }],
-  ])("signUp sends the profile values %s and a return address", async (_name, code, data) => {
-    api = scriptBackend();
-    await mount();
-    let result: { error: unknown } | undefined;
-    await act(async () => {
-      result = await auth.signUp("n@vantorix.test", "secret1", "ab_c", "12345678", "Ace", code);
-    });
-    expect(result).toEqual({ error: null });
-    expect(api.authCalls("signup")[0].body).toEqual({
-      email: "n@vantorix.test",
-      password: "secret1",
-      data,
-      redirect_to: `${window.location.origin}/auth`,
-    });
-    expect(auth.user).toBeNull();
-  });
+    ["without one", undefined, { username: "ab_c", ff_uid: "12345678", ff_username: "Ace", ...answers }],
+  ])(
+    "signUp sends the profile values %s, the gate's answers and a return address",
+    async (_name, code, data) => {
+      api = scriptBackend();
+      await mount();
+      let result: { error: unknown } | undefined;
+      await act(async () => {
+        result = await auth.signUp("n@vantorix.test", "secret1", "ab_c", "12345678", "Ace", code, answers);
+      });
+      expect(result).toEqual({ error: null });
+      expect(api.authCalls("signup")[0].body).toEqual({
+        email: "n@vantorix.test",
+        password: "secret1",
+        data,
+        redirect_to: `${window.location.origin}/auth`,
+      });
+      expect(auth.user).toBeNull();
+    },
+  );
 
   it("signUp gives the Backend's refusal", async () => {
     api = scriptBackend();
@@ -153,7 +158,7 @@ describe("signing in and out", () => {
     });
     let result: { error: { message: string } | null } | undefined;
     await act(async () => {
-      result = await auth.signUp("n@vantorix.test", "secret1", "ab_c", "12345678", "Ace");
+      result = await auth.signUp("n@vantorix.test", "secret1", "ab_c", "12345678", "Ace", undefined, answers);
     });
     expect(result?.error?.message).toContain("profiles_username_unique");
   });

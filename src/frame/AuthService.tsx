@@ -9,6 +9,7 @@ import {
   type ReactNode,
 } from "react";
 import { backend } from "../backend/client.ts";
+import type { SignUpEligibility } from "../backend/auth.ts";
 import type { BackendError } from "../backend/result.ts";
 import type { Session } from "../backend/session.ts";
 import type { RoleName } from "../../shared/roles.ts";
@@ -31,14 +32,18 @@ export interface AuthState {
   hasRole(role: RoleName | readonly RoleName[]): boolean;
   /** Resolves once `user` is set, or with the refusal (its message is for the player). */
   signIn(email: string, password: string): Promise<{ error: BackendError | null }>;
-  /** Registers the account; the player confirms the e-mail address before signing in. */
+  /**
+   * Registers the account with the eligibility gate's answers; the player confirms the e-mail
+   * address before signing in.
+   */
   signUp(
     email: string,
     password: string,
     username: string,
     ffUid: string,
     ffUsername: string,
-    referralCode?: string,
+    referralCode: string | undefined,
+    eligibility: SignUpEligibility,
   ): Promise<{ error: BackendError | null }>;
   /** Signs out (any argument, such as a click event, is ignored); `user` is null afterwards. */
   signOut(...ignored: unknown[]): Promise<{ error: BackendError | null }>;
@@ -115,7 +120,8 @@ export function AuthService({ children }: { children: ReactNode }) {
       username: string,
       ffUid: string,
       ffUsername: string,
-      referralCode?: string,
+      referralCode: string | undefined,
+      eligibility: SignUpEligibility,
     ) => {
       const { error } = await backend.auth.signUp({
         email,
@@ -125,6 +131,7 @@ export function AuthService({ children }: { children: ReactNode }) {
           ff_uid: ffUid,
           ff_username: ffUsername,
           ...(referralCode ? { referred_by: referralCode } : {}),
+          ...eligibility,
         },
         redirectTo: `${window.location.origin}/auth`,
       });
