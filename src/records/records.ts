@@ -603,7 +603,8 @@ export interface Procedures {
   mark_withdrawal_paid: { args: { p_id: Id }; returns: null };
   reject_withdrawal: { args: { p_id: Id; p_note: string }; returns: null };
   approve_verification: { args: { p_id: Id }; returns: null };
-  reject_verification: { args: { p_id: Id; p_note: string }; returns: null };
+  /** An empty note is sent as null. */
+  reject_verification: { args: { p_id: Id; p_note: string | null }; returns: null };
   admin_set_tournament_credentials: {
     args: { p_tournament_id: Id; p_room_id: string; p_room_password: string; p_room_link: string };
     returns: null;
