@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Profile } from "../records/records.ts";
-import { renderPanel, scriptStaffBackend, toastSaying } from "../test/renderPanel.tsx";
+import { renderPanel, scriptStaffBackend } from "../test/renderPanel.tsx";
+import { findToast } from "../test/screenSteps.ts";
 import type { ScriptedBackend } from "../test/scriptedBackend.ts";
 import { PlayerAdminPanel, searchPauseMs } from "./PlayerAdminPanel.tsx";
 
@@ -143,7 +144,7 @@ describe("bans", () => {
     async (was, button, now, action, text) => {
       const api = await openPanel([profile(1, { is_banned: was })]);
       await userEvent.click(screen.getByRole("button", { name: button }));
-      await toastSaying(text);
+      await findToast(text);
       expect(api.tableCalls("profiles", "update")[0].body).toMatchObject({
         values: { is_banned: now },
         filters: [{ column: "user_id", op: "eq", value: "u1" }],
@@ -172,7 +173,7 @@ describe("bans", () => {
     const api = await openPanel([profile(1)]);
     api.onTable("profiles", "update", { error: "Only admins can ban or unban players" });
     await userEvent.click(screen.getByRole("button", { name: "Ban player_1" }));
-    await toastSaying("Failed");
+    await findToast("Failed");
     expect(api.rpcCalls("log_admin_action")).toEqual([]);
     expect(reads(api)).toHaveLength(1);
   });

@@ -3,7 +3,8 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import type { VerificationRequest } from "../records/records.ts";
 import { heldReply } from "../test/heldReply.ts";
-import { renderPanel, scriptStaffBackend, toastSaying } from "../test/renderPanel.tsx";
+import { renderPanel, scriptStaffBackend } from "../test/renderPanel.tsx";
+import { findToast } from "../test/screenSteps.ts";
 import type { ScriptedBackend } from "../test/scriptedBackend.ts";
 import { NameChangeReviewPanel } from "./NameChangeReviewPanel.tsx";
 import { VerificationReviewPanel } from "./VerificationReviewPanel.tsx";
@@ -153,7 +154,7 @@ describe.each(bothKinds)("the %s panel", (type) => {
     await userEvent.type(screen.getByPlaceholderText(kind.note), "looks fine");
     api.seed("verification_requests", [requestOf(type, { id: "r1", status: "approved" })]);
     await userEvent.click(screen.getByRole("button", { name: "APPROVE" }));
-    await toastSaying(kind.approved);
+    await findToast(kind.approved);
     expect(api.rpcCalls("approve_verification").map((call) => call.body)).toEqual([{ p_id: "r1" }]);
     await waitFor(() => expect(screen.getByText(kind.empty)).toBeInTheDocument());
   });
@@ -166,7 +167,7 @@ describe.each(bothKinds)("the %s panel", (type) => {
     await openPanel(type);
     if (typed) await userEvent.type(screen.getByPlaceholderText(kind.note), typed);
     await userEvent.click(screen.getByRole("button", { name: "REJECT" }));
-    await toastSaying(kind.rejected);
+    await findToast(kind.rejected);
     expect(api.rpcCalls("reject_verification")[0].body).toEqual({ p_id: "r1", p_note: sent });
   });
 
@@ -176,7 +177,7 @@ describe.each(bothKinds)("the %s panel", (type) => {
     await openPanel(type);
     await userEvent.type(screen.getByPlaceholderText(kind.note), "late");
     await userEvent.click(screen.getByRole("button", { name: "REJECT" }));
-    await toastSaying("This request is already approved");
+    await findToast("This request is already approved");
     expect(screen.getByPlaceholderText(kind.note)).toHaveValue("late");
     expect(reads(api)).toHaveLength(1);
   });
@@ -243,6 +244,6 @@ describe("where the twins differ", () => {
       else expect(screen.getByRole("button", { name })).toBeEnabled();
     }
     await answer.release({ data: null });
-    await toastSaying(kinds[type].approved);
+    await findToast(kinds[type].approved);
   });
 });

@@ -2,7 +2,8 @@ import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { heldReply } from "../test/heldReply.ts";
-import { renderPanel, scriptStaffBackend, toastSaying } from "../test/renderPanel.tsx";
+import { renderPanel, scriptStaffBackend } from "../test/renderPanel.tsx";
+import { findToast } from "../test/screenSteps.ts";
 import { StateRestrictionsPanel } from "./StateRestrictionsPanel.tsx";
 
 function openPanel() {
@@ -39,7 +40,7 @@ describe("StateRestrictionsPanel", () => {
   it("blocks a state with an update of that row, and shows it without reading again", async () => {
     const api = openPanel();
     await userEvent.click(await screen.findByRole("switch", { name: "Goa" }));
-    await toastSaying("Updated");
+    await findToast("Updated");
     expect(api.tableCalls("restricted_states", "update")[0].body).toMatchObject({
       values: { is_blocked: true },
       filters: [{ column: "id", op: "eq", value: "s-goa" }],
@@ -53,7 +54,7 @@ describe("StateRestrictionsPanel", () => {
     const api = openPanel();
     api.onTable("restricted_states", "update", { error: "permission denied" });
     await userEvent.click(await screen.findByRole("switch", { name: "Assam" }));
-    await toastSaying("Failed to update");
+    await findToast("Failed to update");
     await waitFor(() => expect(screen.getByRole("switch", { name: "Assam" })).toBeChecked());
     expect(within(rowOf("Assam")).getByText("Blocked")).toBeInTheDocument();
   });

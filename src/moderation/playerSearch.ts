@@ -1,5 +1,5 @@
 import { backend } from "../backend/client.ts";
-import { likeContains } from "../backend/query.ts";
+import { likeContains } from "../../shared/likePattern.ts";
 import type { Profile } from "../records/records.ts";
 
 export const playersPageSize = 50;

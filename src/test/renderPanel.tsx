@@ -1,5 +1,4 @@
 import type { ReactElement } from "react";
-import { screen, within } from "@testing-library/react";
 import { renderScreen } from "./renderScreen.tsx";
 import { scriptBackend } from "./scriptedBackend.ts";
 
@@ -12,10 +11,4 @@ export const scriptStaffBackend = () => scriptBackend({ user: staffMember });
 /** Renders one console panel on its own, as its section shows it. */
 export function renderPanel(panel: ReactElement) {
   return renderScreen(panel, { path: "/admin", route: "/admin" });
-}
-
-/** Waits for a toast with exactly this text. */
-export async function toastSaying(text: string) {
-  const toasts = await screen.findByRole("region", { name: /notifications/i });
-  return within(toasts).findByText(text);
 }

@@ -1,4 +1,4 @@
-import { Button } from "./Button";
+import { Button } from "./Button.tsx";
 
 export interface Choice<V extends string> {
   value: V;

@@ -3,7 +3,8 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import type { KycRequest } from "../records/records.ts";
 import { heldReply } from "../test/heldReply.ts";
-import { renderPanel, scriptStaffBackend, toastSaying } from "../test/renderPanel.tsx";
+import { renderPanel, scriptStaffBackend } from "../test/renderPanel.tsx";
+import { findToast } from "../test/screenSteps.ts";
 import { KycRequestsPanel } from "./KycRequestsPanel.tsx";
 
 const kyc = (fields: Partial<KycRequest>): Partial<KycRequest> => ({
@@ -80,7 +81,7 @@ describe("KycRequestsPanel", () => {
     async (button, status, text) => {
       const api = await openPanel([kyc({ id: "k1" })]);
       await userEvent.click(screen.getByRole("button", { name: button }));
-      await toastSaying(text);
+      await findToast(text);
       const [update] = api.tableCalls("kyc_requests", "update");
       expect(update.body).toMatchObject({
         values: { status, updated_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) },
@@ -95,7 +96,7 @@ describe("KycRequestsPanel", () => {
     const api = await openPanel([kyc({ id: "k1" })]);
     api.onTable("kyc_requests", "update", { error: "This KYC request is already approved" });
     await userEvent.click(screen.getByRole("button", { name: "Approve" }));
-    await toastSaying("Failed to update");
+    await findToast("Failed to update");
     expect(api.tableCalls("kyc_requests", "select")).toHaveLength(1);
   });
 

@@ -3,7 +3,8 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import type { WithdrawalRequest } from "../records/records.ts";
 import { heldReply } from "../test/heldReply.ts";
-import { renderPanel, scriptStaffBackend, toastSaying } from "../test/renderPanel.tsx";
+import { renderPanel, scriptStaffBackend } from "../test/renderPanel.tsx";
+import { findToast } from "../test/screenSteps.ts";
 import type { ScriptedBackend } from "../test/scriptedBackend.ts";
 import { WithdrawalsPanel } from "./WithdrawalsPanel.tsx";
 
@@ -117,7 +118,7 @@ describe("decisions", () => {
     const dialog = await questionDialog();
     expect(within(dialog).getByText("Approve ₹60 payout?")).toBeInTheDocument();
     await userEvent.click(within(dialog).getByRole("button", { name: "Confirm" }));
-    await toastSaying("Approved");
+    await findToast("Approved");
     expect(api.rpcCalls("approve_withdrawal").map((call) => call.body)).toEqual([{ p_id: "w1" }]);
     expect(api.rpcCalls("log_admin_action")[0].body).toEqual({
       p_action: "withdrawal_approved",
@@ -139,7 +140,7 @@ describe("decisions", () => {
     const api = backendWith([request({ id: "w1", amount: "120.00", status: "approved" })]);
     await openPanel("All");
     await userEvent.click(screen.getByRole("button", { name: "Mark Paid" }));
-    await toastSaying("Marked paid");
+    await findToast("Marked paid");
     expect(screen.queryByRole("alertdialog")).not.toBeInTheDocument();
     expect(api.rpcCalls("mark_withdrawal_paid")[0].body).toEqual({ p_id: "w1" });
     expect(api.rpcCalls("log_admin_action")[0].body).toMatchObject({
@@ -163,7 +164,7 @@ describe("decisions", () => {
     const field = within(dialog).getByLabelText("Reason for rejection (refunds wallet):");
     if (reason) await userEvent.type(field, reason);
     await userEvent.click(within(dialog).getByRole("button", { name: "OK" }));
-    await toastSaying("Rejected & refunded");
+    await findToast("Rejected & refunded");
     expect(api.rpcCalls("reject_withdrawal")[0].body).toEqual({ p_id: "w1", p_note: reason });
     expect(api.rpcCalls("log_admin_action")[0].body).toMatchObject({
       p_action: "withdrawal_rejected",
@@ -192,7 +193,7 @@ describe("decisions", () => {
     api.onRpc("mark_withdrawal_paid", { error: "This withdrawal is paid and cannot be marked paid" });
     await openPanel("All");
     await userEvent.click(screen.getByRole("button", { name: "Mark Paid" }));
-    await toastSaying("This withdrawal is paid and cannot be marked paid");
+    await findToast("This withdrawal is paid and cannot be marked paid");
     expect(api.rpcCalls("log_admin_action")).toEqual([]);
     expect(api.functionCalls("send-fcm-notification")).toEqual([]);
     expect(reads(api)).toHaveLength(2);
@@ -205,7 +206,7 @@ describe("decisions", () => {
     await openPanel();
     await userEvent.click(screen.getByRole("button", { name: "Approve" }));
     await userEvent.click(within(await questionDialog()).getByRole("button", { name: "Confirm" }));
-    await toastSaying("Approved");
+    await findToast("Approved");
     await waitFor(() => expect(reads(api)).toHaveLength(2));
   });
 });

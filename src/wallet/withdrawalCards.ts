@@ -1,4 +1,4 @@
-import type { Money } from "../records/money.ts";
+import type { Money } from "../../shared/money.ts";
 import type { Profile, WithdrawalRequest, WithdrawalStatus } from "../records/records.ts";
 import type { BadgeVariant } from "../ui/Badge.tsx";
 
