@@ -18,8 +18,8 @@ const subsystems = [
   "pages",
 ];
 
-// The one public component of a subsystem that other subsystems may show (the home feed's strip and card,
-// and the panels the administration console shows).
+// The one public component of a subsystem that other subsystems may show: the home feed's strip and card,
+// the console's activity-log writer, and the panels the administration console shows.
 const publicEntries = [
   "rankings/AchievementsStrip",
   "referral/ReferralCard",
@@ -31,6 +31,14 @@ const publicEntries = [
   "moderation/NotificationAdminPanel",
   "admin/logAdminAction",
   "support/SupportDeskPanel",
+  "wallet/WithdrawalsPanel",
+  "wallet/TransactionsPanel",
+  "wallet/KycRequestsPanel",
+  "moderation/PlayerAdminPanel",
+  "moderation/VerificationReviewPanel",
+  "moderation/NameChangeReviewPanel",
+  "moderation/ActivityLogPanel",
+  "moderation/StateRestrictionsPanel",
 ];
 
 // The shared layers below the subsystems, each with the shared layers it may use. `frame` holds what

@@ -66,7 +66,12 @@ describe("bans", () => {
     const { page: playerPage } = await openAs(app, player, "/");
     await joinThroughScreen(playerPage, tournamentId);
     await playerPage.getByText("Your account is banned").waitFor();
-    expect(await rows(app, "tournament_joins", where("tournament_id", tournamentId))).toEqual([]);
+    const joins = await asService(app, "tournament_joins", {
+      action: "select",
+      columns: "*",
+      filters: where("tournament_id", tournamentId),
+    });
+    expect(joins).toEqual([]);
 
     await chooseSection(page, "Activity Logs");
     const line = page.getByTestId("activity-line").filter({ hasText: "user_banned · user" }).first();
