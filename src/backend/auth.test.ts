@@ -273,20 +273,22 @@ describe("auth operations", () => {
     expect(localStorage.getItem(sessionStorageKey)).toBeNull();
   });
 
+  const signUpData = {
+    username: "ab_c",
+    ff_uid: "12345678",
+    ff_username: "Ace",
+    referred_by: "X1",
+    residence_state: "Kerala",
+    age_confirmed: true,
+    policies_accepted: true,
+  };
+
   it("signs up with the profile values, the gate's answers and the return address", async () => {
     handler = () => ok({ user: { id: "new", email: "n@b.in", roles: [] } });
     const { data } = await start().auth.signUp({
       email: "n@b.in",
       password: "secret1",
-      data: {
-        username: "ab_c",
-        ff_uid: "12345678",
-        ff_username: "Ace",
-        referred_by: "X1",
-        residence_state: "Kerala",
-        age_confirmed: true,
-        policies_accepted: true,
-      },
+      data: signUpData,
       redirectTo: "http://app.test/auth",
     });
     expect(data?.user?.id).toBe("new");
@@ -294,15 +296,7 @@ describe("auth operations", () => {
     expect(body(requests[0])).toEqual({
       email: "n@b.in",
       password: "secret1",
-      data: {
-        username: "ab_c",
-        ff_uid: "12345678",
-        ff_username: "Ace",
-        referred_by: "X1",
-        residence_state: "Kerala",
-        age_confirmed: true,
-        policies_accepted: true,
-      },
+      data: signUpData,
       redirect_to: "http://app.test/auth",
     });
     expect(localStorage.getItem(sessionStorageKey)).toBeNull();

@@ -12,16 +12,9 @@ import {
 } from "./harness.ts";
 import { appForThisFile } from "./fileApp.ts";
 import { newAdmin, openSection } from "./staffTestKit.ts";
-import { newPlayer, postAs, rows } from "./walletTestKit.ts";
+import { newPlayer, postAs, rows, upiWithdrawal } from "./walletTestKit.ts";
 
 const app = appForThisFile(prebuiltClient);
-
-const upiWithdrawal = (amount: number) => ({
-  p_amount: amount,
-  p_upi_id: "asha@okaxis",
-  p_payment_method: "upi",
-  p_payment_details: { upi_id: "asha@okaxis" },
-});
 
 const cardOf = (page: Page, text: string) => page.getByTestId("withdrawal-card").filter({ hasText: text });
 const logged = async (action: string, targetId: string) =>

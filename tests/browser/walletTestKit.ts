@@ -60,3 +60,11 @@ export function countRequests(page: Page, pathPart: string): { count: number } {
   });
   return seen;
 }
+
+/** The arguments of request_withdrawal for a UPI payout of `amount` to asha@okaxis. */
+export const upiWithdrawal = (amount: number) => ({
+  p_amount: amount,
+  p_upi_id: "asha@okaxis",
+  p_payment_method: "upi",
+  p_payment_details: { upi_id: "asha@okaxis" },
+});

@@ -1,16 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { arrivesAt, balanceOf, openAs, prebuiltClient, where } from "./harness.ts";
 import { appForThisFile } from "./fileApp.ts";
-import { newPlayer, postAs, rows } from "./walletTestKit.ts";
+import { newPlayer, postAs, rows, upiWithdrawal } from "./walletTestKit.ts";
 
 const app = appForThisFile(prebuiltClient);
-
-const upiWithdrawal = (amount: number) => ({
-  p_amount: amount,
-  p_upi_id: "asha@okaxis",
-  p_payment_method: "upi",
-  p_payment_details: { upi_id: "asha@okaxis" },
-});
 
 describe("KYC", () => {
   it("a submission shows the pending state at once and files a pending row", async () => {
