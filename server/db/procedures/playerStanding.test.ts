@@ -2,7 +2,14 @@ import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { createTestUser, type TestUser } from "../../test/users.ts";
 import type { Database } from "../driver.ts";
-import { approveKyc, balanceOf, callAs, createTournament, refusal, withTestDatabase } from "./fixtures.ts";
+import {
+  approveKyc,
+  balanceOf,
+  callAs,
+  createTournament,
+  refusal,
+  withTestDatabase,
+} from "../../test/procedureFixtures.ts";
 
 // What a banned player, and a player whose state of residence is blocked now, may still do with money.
 
