@@ -12,7 +12,7 @@ import {
   type Player,
 } from "./harness.ts";
 import { appForThisFile } from "./fileApp.ts";
-import { chooseSection, consoleShows, newAdmin, onePixelPng, openSection } from "./staffTestKit.ts";
+import { chooseSection, newAdmin, onePixelPng, openSection } from "./staffTestKit.ts";
 import { postAs, rows } from "./walletTestKit.ts";
 
 const app = appForThisFile(prebuiltClient);
@@ -48,7 +48,7 @@ async function joinThroughScreen(page: Page, tournamentId: string) {
   await page.getByRole("button", { name: /^JOIN TOURNAMENT/ }).click();
 }
 
-describe.skipIf(!consoleShows("PlayerAdminPanel", "ActivityLogPanel"))("bans", () => {
+describe("bans", () => {
   it("a ban stops the player's next join with the Backend's message, and the log names the staff member", async () => {
     const staff = await newAdmin(app);
     const player = await verifiedPlayer(0);
@@ -87,7 +87,42 @@ describe.skipIf(!consoleShows("PlayerAdminPanel", "ActivityLogPanel"))("bans", (
   });
 });
 
-describe.skipIf(!consoleShows("NameChangeReviewPanel"))("name changes", () => {
+describe("first verifications", () => {
+  it("an approved screenshot verifies the player", async () => {
+    const staff = await newAdmin(app);
+    const player = await signUpAndConfirm(app);
+    const path = `${player.id}/${Date.now()}_profile.png`;
+    const { access_token } = await sessionFor(app, player);
+    const upload = await fetch(`${app.url}/storage/v1/object/verification-screenshots/${path}`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${access_token}`, "Content-Type": "image/png" },
+      body: onePixelPng,
+    });
+    expect(upload.status).toBe(200);
+    await postAs(app, player, "/rest/v1/verification_requests", {
+      action: "insert",
+      values: { user_id: player.id, screenshot_url: path },
+    });
+    const profile = await profileOf(player);
+
+    const { page } = await openSection(app, staff, "Verification");
+    const card = page.getByTestId("review-card").filter({ hasText: player.username });
+    await card.getByText(`UID: ${profile.ff_uid} · FF Name: ${profile.ff_username}`).waitFor();
+    const thumbnail = card.getByRole("img", { name: "Verification Screenshot" });
+    await expect
+      .poll(() => thumbnail.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBe(1);
+    await card.getByRole("button", { name: "APPROVE" }).click();
+    await page.getByText("User verified!").waitFor();
+    await card.waitFor({ state: "detached" });
+    expect(await profileOf(player)).toMatchObject({
+      is_verified: true,
+      last_verified_at: expect.any(String),
+    });
+  });
+});
+
+describe("name changes", () => {
   it("an approved change renames the player, keeps the screenshot private, and frees paid joins", async () => {
     const staff = await newAdmin(app);
     const player = await verifiedPlayer(100);
@@ -141,7 +176,7 @@ describe.skipIf(!consoleShows("NameChangeReviewPanel"))("name changes", () => {
   });
 });
 
-describe.skipIf(!consoleShows("StateRestrictionsPanel"))("state restrictions", () => {
+describe("state restrictions", () => {
   const fillSignUp = async (page: Page, tag: string) => {
     await page.goto("/register");
     await page.getByRole("button", { name: "Sign Up" }).click();

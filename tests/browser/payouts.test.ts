@@ -11,7 +11,7 @@ import {
   where,
 } from "./harness.ts";
 import { appForThisFile } from "./fileApp.ts";
-import { consoleShows, newAdmin, openSection } from "./staffTestKit.ts";
+import { newAdmin, openSection } from "./staffTestKit.ts";
 import { newPlayer, postAs, rows, upiWithdrawal } from "./walletTestKit.ts";
 
 const app = appForThisFile(prebuiltClient);
@@ -22,7 +22,7 @@ const logged = async (action: string, targetId: string) =>
     (row) => row.action === action,
   );
 
-describe.skipIf(!consoleShows("WithdrawalsPanel", "TransactionsPanel"))("deciding withdrawals", () => {
+describe("deciding withdrawals", () => {
   it("a ₹60 request approved after the confirmation and marked paid ends paid in the player's history", async () => {
     const staff = await newAdmin(app);
     const player = await newPlayer(app, { balance: 500, kyc: "approved" });
@@ -120,7 +120,7 @@ describe.skipIf(!consoleShows("WithdrawalsPanel", "TransactionsPanel"))("decidin
   });
 });
 
-describe.skipIf(!consoleShows("KycRequestsPanel"))("KYC", () => {
+describe("KYC", () => {
   it("approving a player's KYC request opens their withdrawal form", async () => {
     const staff = await newAdmin(app);
     const player = await newPlayer(app, { balance: 200, kyc: "pending" });

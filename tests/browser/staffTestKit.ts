@@ -1,5 +1,4 @@
 /** What the console's browser tests share: a staff member, and a page on one section of /admin. */
-import { existsSync, readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { grantRole, openAs, signUpAndConfirm, type App, type Player } from "./harness.ts";
 
@@ -31,15 +30,3 @@ export const onePixelPng = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==",
   "base64",
 );
-
-const sectionTable = new URL("../../src/admin/adminSections.ts", import.meta.url);
-
-/**
- * Whether the console's section table shows these panels. The console frame and its wiring come from
- * the console's own work; until its table names a panel, the browser tests of that panel wait for it.
- */
-export function consoleShows(...panels: string[]): boolean {
-  if (!existsSync(sectionTable)) return false;
-  const table = readFileSync(sectionTable, "utf8");
-  return panels.every((panel) => table.includes(`/${panel}.tsx`));
-}
