@@ -105,14 +105,14 @@ describe("the sidebar", () => {
 
   it.each([
     ["Content", "Content Management", ["LIVE STREAM", "HOME BANNERS", "Announcements"]],
-    ["Settings", "Settings", ["KycRequestsPanel", "StateRestrictionsPanel", "Referral System"]],
+    ["Settings", "Settings", ["KYC Requests", "State Restrictions", "Referral System"]],
   ])("%s shows its heading and its three panels in order", async (label, heading, panels) => {
     openConsole();
     show();
     await userEvent.click(await screen.findByRole("button", { name: label }));
     const main = within(screen.getByRole("main"));
     expect(await main.findByRole("heading", { name: heading })).toBeInTheDocument();
-    await main.findByText(panels[2]);
+    for (const panel of panels) await main.findByText(panel, { selector: "h3, p" });
     const shown = main.getAllByText((_, element) => panels.includes(element?.textContent?.trim() ?? ""), {
       selector: "h3, p",
     });
@@ -135,7 +135,7 @@ describe("the pending counts", () => {
       withdrawals: 0,
       bell: "9+",
       badges: { Verification: "10" },
-      bellOpens: "VerificationReviewPanel",
+      bellOpens: /^Verification \(\d+\)$/,
     },
     {
       what: "three name changes only",
@@ -143,7 +143,7 @@ describe("the pending counts", () => {
       withdrawals: 0,
       bell: null,
       badges: { "IGN Change Requests": "3" },
-      bellOpens: "WithdrawalsPanel",
+      bellOpens: /^Withdrawals$/,
     },
     {
       what: "two verifications, one withdrawal and a decided request",
@@ -154,7 +154,7 @@ describe("the pending counts", () => {
       withdrawals: 1,
       bell: "3",
       badges: { Verification: "2", Withdrawals: "1" },
-      bellOpens: "VerificationReviewPanel",
+      bellOpens: /^Verification \(\d+\)$/,
     },
   ] as const)("with $what", async ({ rows, withdrawals, bell, badges, bellOpens }) => {
     const api = openConsole();
@@ -172,7 +172,9 @@ describe("the pending counts", () => {
     if (bell) expect(screen.getByTestId("bell-badge")).toHaveTextContent(bell);
     else expect(screen.queryByTestId("bell-badge")).not.toBeInTheDocument();
     await userEvent.click(screen.getByRole("button", { name: "Pending requests" }));
-    expect(await within(screen.getByRole("main")).findByText(bellOpens)).toBeInTheDocument();
+    expect(
+      await within(screen.getByRole("main")).findByRole("heading", { name: bellOpens }),
+    ).toBeInTheDocument();
   });
 
   it("are asked at once and then every 30 seconds until the console is left", async () => {

@@ -41,6 +41,17 @@ async function newTournament(fields: Record<string, unknown>): Promise<string> {
   return String(row.id);
 }
 
+/** Uploads a one-pixel screenshot as the player, to their own folder of the private bucket. */
+async function uploadScreenshot(player: Player, path: string) {
+  const { access_token } = await sessionFor(app, player);
+  const upload = await fetch(`${app.url}/storage/v1/object/verification-screenshots/${path}`, {
+    method: "POST",
+    headers: { Authorization: `Bearer ${access_token}`, "Content-Type": "image/png" },
+    body: onePixelPng,
+  });
+  expect(upload.status).toBe(200);
+}
+
 /** Ticks the consent box on a tournament's screen and presses its join button. */
 async function joinThroughScreen(page: Page, tournamentId: string) {
   await page.goto(`/tournament/${tournamentId}`);
@@ -92,13 +103,7 @@ describe("first verifications", () => {
     const staff = await newAdmin(app);
     const player = await signUpAndConfirm(app);
     const path = `${player.id}/${Date.now()}_profile.png`;
-    const { access_token } = await sessionFor(app, player);
-    const upload = await fetch(`${app.url}/storage/v1/object/verification-screenshots/${path}`, {
-      method: "POST",
-      headers: { Authorization: `Bearer ${access_token}`, "Content-Type": "image/png" },
-      body: onePixelPng,
-    });
-    expect(upload.status).toBe(200);
+    await uploadScreenshot(player, path);
     await postAs(app, player, "/rest/v1/verification_requests", {
       action: "insert",
       values: { user_id: player.id, screenshot_url: path },
@@ -128,13 +133,7 @@ describe("name changes", () => {
     const player = await verifiedPlayer(100);
     const before = await profileOf(player);
     const path = `${player.id}/ign_${Date.now()}.png`;
-    const { access_token } = await sessionFor(app, player);
-    const upload = await fetch(`${app.url}/storage/v1/object/verification-screenshots/${path}`, {
-      method: "POST",
-      headers: { Authorization: `Bearer ${access_token}`, "Content-Type": "image/png" },
-      body: onePixelPng,
-    });
-    expect(upload.status).toBe(200);
+    await uploadScreenshot(player, path);
     await postAs(app, player, "/rest/v1/rpc/submit_ign_change", {
       p_new_name: "Shadow King",
       p_screenshot_url: path,
