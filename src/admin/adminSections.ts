@@ -19,7 +19,7 @@ import {
 } from "lucide-react";
 import type { RoleName } from "../../shared/roles.ts";
 import { lazyPanel } from "./lazyPanel.ts";
-import { placeholderPanel, stackedPanels } from "./SectionPlaceholder.tsx";
+import { stackedPanels } from "./stackedPanels.tsx";
 
 export interface AdminSection {
   key: string;
