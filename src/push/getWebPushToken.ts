@@ -1,4 +1,5 @@
 import { settings } from "../settings.ts";
+import { activeRegistration } from "./activeRegistration.ts";
 import { webMessaging } from "./webMessaging.ts";
 
 /** A web push token for this browser, asking for the permission while it is undecided; none otherwise. */
@@ -10,9 +11,11 @@ export async function getWebPushToken(): Promise<string | null> {
   let registration: ServiceWorkerRegistration | undefined;
   if ("serviceWorker" in navigator) {
     try {
-      registration = await navigator.serviceWorker.register(settings.push.workerPath, {
-        scope: settings.push.workerScope,
-      });
+      registration = await activeRegistration(
+        await navigator.serviceWorker.register(settings.push.workerPath, {
+          scope: settings.push.workerScope,
+        }),
+      );
     } catch (err) {
       console.warn("[push] the push worker did not register", err);
     }
