@@ -1,18 +1,19 @@
 import { describe, expect, it } from "vitest";
 import { gradientPng } from "../../server/admin/png.ts";
 import { imageBytes } from "../../server/test/images.ts";
-import { grantRole, openSignedIn, sessionFor, signUpAndConfirm, type Player } from "./harness.ts";
+import { asService, openAs, sessionFor, signUpAndConfirm, where, type Player } from "./harness.ts";
 import { appForThisFile } from "./fileApp.ts";
+import { newAdmin, openSection, toastShows } from "./staffTestKit.ts";
 
 const app = appForThisFile();
 
-/** A request as the staff member's own session sends it: the database's rights decide. */
-async function asStaff(
-  staff: Player,
+/** A request as the member's own session sends it: the database's rights decide. */
+async function asMember(
+  member: Player,
   path: string,
   init: { body: BodyInit; headers?: Record<string, string> },
 ) {
-  const token = (await sessionFor(app, staff)).access_token;
+  const token = (await sessionFor(app, member)).access_token;
   const response = await fetch(app.url + path, {
     method: "POST",
     headers: { "Content-Type": "application/json", ...init.headers, Authorization: `Bearer ${token}` },
@@ -23,8 +24,8 @@ async function asStaff(
   return answer;
 }
 
-const saveSetting = (staff: Player, key: string, value: string | null) =>
-  asStaff(staff, "/rest/v1/app_settings", {
+const saveSetting = (member: Player, key: string, value: string | null) =>
+  asMember(member, "/rest/v1/app_settings", {
     body: JSON.stringify({
       action: "upsert",
       values: { key, value, updated_at: new Date().toISOString() },
@@ -32,48 +33,89 @@ const saveSetting = (staff: Player, key: string, value: string | null) =>
     }),
   });
 
-async function admin(): Promise<Player> {
-  const staff = await signUpAndConfirm(app);
-  await grantRole(app, staff.id, "admin");
-  return staff;
+async function storedSetting(key: string): Promise<unknown> {
+  const [row] = await asService(app, "app_settings", {
+    action: "select",
+    columns: ["value"],
+    filters: where("key", key),
+  });
+  return row?.value;
 }
 
-describe("home content as staff keep it", () => {
-  it("switches the open home screen's stream when the link changes or is removed, without a reload", async () => {
-    const staff = await admin();
-    const { page } = await openSignedIn(app, await signUpAndConfirm(app));
-    await page.goto("/");
-    await page.getByText("No live stream available").waitFor();
-    await saveSetting(staff, "live_stream_url", "https://youtu.be/abcdefghijk");
-    await expect
-      .poll(() => page.getByTitle("Live Stream").getAttribute("src"))
-      .toContain("/embed/abcdefghijk?autoplay=1&mute=1");
-    await saveSetting(staff, "live_stream_url", null);
-    await page.getByText("No live stream available").waitFor();
+const bannerPicture = {
+  name: "weekend.cup.png",
+  mimeType: "image/png",
+  buffer: gradientPng(210, 90, [255, 80, 0], [20, 20, 20]),
+};
+
+describe("home content as staff keep it in the console", () => {
+  it("switches the open home screen's stream as the link is saved, saved empty, or removed, without a reload", async () => {
+    const { page: home } = await openAs(app, await signUpAndConfirm(app), "/");
+    await home.getByText("No live stream available").waitFor();
+    const { page: desk } = await openSection(app, await newAdmin(app), "Content");
+    const field = desk.getByLabel("Live stream URL");
+    const embed = () => home.getByTitle("Live Stream").getAttribute("src");
+
+    await field.fill("https://youtu.be/abcdefghijk");
+    await desk.getByRole("button", { name: "SAVE STREAM" }).click();
+    await toastShows(desk, "Stream URL saved!");
+    await expect.poll(embed).toContain("/embed/abcdefghijk?autoplay=1&mute=1");
+
+    await field.fill("");
+    await desk.getByRole("button", { name: "SAVE STREAM" }).click();
+    await toastShows(desk, "Stream removed!");
+    await home.getByText("No live stream available").waitFor();
+    expect(await storedSetting("live_stream_url")).toBeNull();
+
+    await field.fill("https://www.youtube.com/live/lmnopqrstuv");
+    await desk.getByRole("button", { name: "SAVE STREAM" }).click();
+    await expect.poll(embed).toContain("/embed/lmnopqrstuv?");
+    await desk.getByRole("button", { name: "REMOVE" }).click();
+    await home.getByText("No live stream available").waitFor();
+    expect(await field.inputValue()).toBe("");
+    expect(await storedSetting("live_stream_url")).toBeNull();
   });
 
-  it("shows an uploaded banner alone, without rotation, and a hot announcement", async () => {
-    const staff = await admin();
-    await asStaff(staff, "/storage/v1/object/banners/banner_2.png", {
-      body: new Blob([new Uint8Array(gradientPng(210, 90, [255, 80, 0], [20, 20, 20]))]),
-      headers: { "Content-Type": "image/png", "x-upsert": "true" },
-    });
-    await saveSetting(
-      staff,
-      "banner_2",
-      `${app.url}/storage/v1/object/public/banners/banner_2.png?t=${Date.now()}`,
+  it("uploads a banner that the home carousel shows alone, without rotation, and adds a hot announcement", async () => {
+    const { page: desk } = await openSection(app, await newAdmin(app), "Content");
+    const secondBanner = desk.getByRole("region", { name: "Banner 2" });
+    const links: unknown[] = [];
+    for (let upload = 0; upload < 2; upload += 1) {
+      await secondBanner.getByLabel("Upload Banner 2").setInputFiles(bannerPicture);
+      await toastShows(desk, "Banner updated!");
+      await expect.poll(() => storedSetting("banner_2")).not.toBe(links.at(-1));
+      links.push(await storedSetting("banner_2"));
+    }
+    // The object is named by the key and the file's extension; each upload's link is new.
+    expect(links).toEqual(
+      Array.from({ length: 2 }, () =>
+        expect.stringMatching(/\/storage\/v1\/object\/public\/banners\/banner_2\.png\?t=\d+$/),
+      ),
     );
-    await asStaff(staff, "/rest/v1/announcements", {
-      body: JSON.stringify({ action: "insert", values: { text: "🏆 Weekend Special!", is_hot: true } }),
-    });
-    const { page } = await openSignedIn(app, await signUpAndConfirm(app));
-    await page.goto("/");
-    const banner = page.getByRole("img", { name: "Banner 1" });
+    expect(new Set(links).size).toBe(2);
+    await secondBanner.getByRole("img", { name: "Banner 2" }).waitFor();
+    await desk.getByRole("region", { name: "Banner 1" }).getByText("No banner set").waitFor();
+
+    await desk.getByRole("button", { name: "ADD" }).click();
+    await desk.getByLabel("Announcement text").fill("  🏆 Weekend Special!  ");
+    await desk.getByRole("switch", { name: "Mark as Hot" }).click();
+    await desk.getByRole("button", { name: "CREATE" }).click();
+    await toastShows(desk, "Announcement created!");
+    await desk.getByTestId("announcement").getByLabel("Hot").waitFor();
+
+    const { page: home } = await openAs(app, await signUpAndConfirm(app), "/");
+    const banner = home.getByRole("img", { name: "Banner 1" });
     await expect
       .poll(() => banner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
       .toBe(true);
-    expect(await page.getByRole("region", { name: "Banners" }).getByRole("button").count()).toBe(0);
-    await page.getByRole("region", { name: "Announcements" }).getByText("🏆 Weekend Special!").waitFor();
+    expect(await banner.getAttribute("src")).toBe(links[1]);
+    expect(await home.getByRole("region", { name: "Banners" }).getByRole("button").count()).toBe(0);
+    const announcement = home
+      .getByRole("region", { name: "Announcements" })
+      .getByRole("listitem")
+      .filter({ hasText: "🏆 Weekend Special!" });
+    expect(await announcement.getAttribute("data-hot")).toBe("true");
+    expect(await announcement.textContent()).toBe("🏆 Weekend Special!");
   });
 
   it("refuses a player's writes of home content", async () => {
@@ -82,7 +124,7 @@ describe("home content as staff keep it", () => {
       /403/,
     );
     await expect(
-      asStaff(player, "/storage/v1/object/banners/banner_1.png", {
+      asMember(player, "/storage/v1/object/banners/banner_1.png", {
         body: new Blob([imageBytes("png")]),
         headers: { "Content-Type": "image/png", "x-upsert": "true" },
       }),

@@ -30,3 +30,11 @@ export const onePixelPng = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==",
   "base64",
 );
+
+/** Waits for a toast that reads exactly `text`. */
+export function toastShows(page: Page, text: string) {
+  return page
+    .getByRole("region", { name: /notifications/i })
+    .getByText(text, { exact: true })
+    .waitFor();
+}
