@@ -1,52 +1,67 @@
+import { format } from "date-fns";
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { paidDeposit, referralCodeOf } from "../../server/test/procedureFixtures.ts";
-import { grantRole, openSignedIn, sessionFor, signUpAndConfirm, type Player } from "./harness.ts";
+import { openAs, signUpAndConfirm } from "./harness.ts";
 import { appForThisFile } from "./fileApp.ts";
+import { chooseSection, newAdmin, openSection, toastShows } from "./staffTestKit.ts";
 
 const app = appForThisFile();
 const db = () => app.service.ctx.db;
 
-async function asStaff(staff: Player, path: string, body: unknown) {
-  const token = (await sessionFor(app, staff)).access_token;
-  const response = await fetch(app.url + path, {
-    method: "POST",
-    headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  });
-  const answer = (await response.json()) as { data: unknown };
-  if (!response.ok) throw new Error(`${path} refused (${response.status}): ${JSON.stringify(answer)}`);
-  return answer.data;
+/** The form's local date and time, `hours` from now. */
+const hoursFromNow = (hours: number) => format(new Date(Date.now() + hours * 3600_000), "yyyy-MM-dd'T'HH:mm");
+
+async function fillCampaignForm(page: Page, fields: Record<string, string>) {
+  const form = page.getByRole("dialog", { name: "New Campaign" });
+  for (const [label, value] of Object.entries(fields)) await form.getByLabel(label).fill(value);
+  await form.getByRole("button", { name: "Save Campaign" }).click();
+  return form;
 }
 
-describe("a referral campaign", () => {
-  it("gives its player the campaign's amounts on the card, and pays a referred friend's qualifying deposit once", async () => {
-    const staff = await signUpAndConfirm(app);
-    await grantRole(app, staff.id, "admin");
-    const referrer = await signUpAndConfirm(app);
-    const [campaign] = (await asStaff(staff, "/rest/v1/referral_campaigns", {
-      action: "insert",
-      values: {
-        name: "Creator Boost",
-        min_deposit: 100,
-        referrer_reward: 25,
-        referred_reward: 15,
-        is_active: true,
-      },
-      returning: true,
-      columns: ["id"],
-    })) as { id: string }[];
-    expect(
-      await asStaff(staff, "/rest/v1/rpc/assign_referral_campaign", {
-        p_user_ids: [referrer.id],
-        p_campaign_id: campaign.id,
-      }),
-    ).toBe(1);
+const figure = (card: ReturnType<Page["getByRole"]>, caption: string) =>
+  card.getByRole("term").filter({ hasText: caption }).locator("xpath=preceding-sibling::dd").textContent();
 
-    const { page } = await openSignedIn(app, referrer);
-    await page.goto("/");
-    const card = page.getByRole("region", { name: "Refer & Earn" });
-    await card.getByText("Earn ₹25 per referral · Friend gets ₹15").waitFor();
-    await card.getByText("2. Friend signs up & deposits ₹100+").waitFor();
+describe("a referral campaign run from the console", () => {
+  it("gives its assigned player the campaign's amounts on the card, pays a referred friend's qualifying deposit once, and counts it", async () => {
+    const { page: desk } = await openSection(app, await newAdmin(app), "Referral Campaigns");
+    const referrer = await signUpAndConfirm(app);
+
+    await desk.getByRole("button", { name: "New Campaign" }).click();
+    const form = await fillCampaignForm(desk, {
+      "Campaign Name": " Creator Boost ",
+      "Start Date": hoursFromNow(-1),
+      "End Date": hoursFromNow(-2),
+      "Min Deposit ₹": "100",
+      "Referrer ₹": "25",
+      "New User ₹": "15",
+    });
+    // A period that ends before it starts is refused; the form stays open with its values.
+    await toastShows(desk, "A campaign must end after it starts");
+    expect(await form.getByLabel("Referrer ₹").inputValue()).toBe("25");
+    await fillCampaignForm(desk, { "End Date": hoursFromNow(48) });
+    await toastShows(desk, "Campaign created");
+    const card = desk.getByRole("group", { name: "Creator Boost" });
+    await card.getByText("Min ₹100 · Referrer ₹25 · New user ₹15").waitFor();
+    await card.getByText("Active", { exact: true }).waitFor();
+
+    await desk.getByRole("combobox", { name: "Campaign to assign" }).click();
+    await desk.getByRole("option", { name: "Creator Boost", exact: true }).click();
+    await desk.getByLabel("Search users").fill(referrer.username);
+    await desk.getByLabel("Search users").press("Enter");
+    await desk.getByRole("checkbox", { name: `Select ${referrer.username}` }).click();
+    await desk.getByRole("button", { name: "Assign to Selected (1)" }).click();
+    await toastShows(desk, "Campaign assigned to 1 user(s)");
+    await desk
+      .getByRole("listitem")
+      .filter({ hasText: referrer.username })
+      .getByText("Creator Boost")
+      .waitFor();
+
+    const { page: home } = await openAs(app, referrer, "/");
+    const referralCard = home.getByRole("region", { name: "Refer & Earn" });
+    await referralCard.getByText("Earn ₹25 per referral · Friend gets ₹15").waitFor();
+    await referralCard.getByText("2. Friend signs up & deposits ₹100+").waitFor();
 
     const friend = await signUpAndConfirm(app);
     await db().query("update public.profiles set referred_by = $1 where user_id = $2", [
@@ -64,13 +79,44 @@ describe("a referral campaign", () => {
       [friend.id, 15],
       [referrer.id, 25],
     ]);
-    const [stats] = (await asStaff(staff, "/rest/v1/rpc/get_campaign_stats", {
-      p_campaign_id: campaign.id,
-    })) as Record<string, unknown>[];
-    expect(stats).toMatchObject({
-      assigned_users: 1,
-      successful_referrals: 1,
-      total_rewards_distributed: 40,
-    });
+
+    await chooseSection(desk, "Dashboard");
+    await chooseSection(desk, "Referral Campaigns");
+    await expect
+      .poll(async () =>
+        Promise.all(["Assigned", "Success", "Rewards"].map((caption) => figure(card, caption))),
+      )
+      .toEqual(["1", "1", "₹40"]);
+  });
+
+  it("puts a deleted campaign's players back on the default plan", async () => {
+    const { page: desk } = await openSection(app, await newAdmin(app), "Referral Campaigns");
+    const player = await signUpAndConfirm(app);
+    await desk.getByRole("button", { name: "New Campaign" }).click();
+    await fillCampaignForm(desk, { "Campaign Name": "Short Sprint", "Referrer ₹": "40" });
+    await toastShows(desk, "Campaign created");
+    await desk.getByRole("combobox", { name: "Campaign to assign" }).click();
+    await desk.getByRole("option", { name: "Short Sprint", exact: true }).click();
+    await desk.getByLabel("Search users").fill(player.username);
+    await desk.getByRole("button", { name: "Search" }).click();
+    await desk.getByRole("checkbox", { name: `Select ${player.username}` }).click();
+    await desk.getByRole("button", { name: "Assign to Selected (1)" }).click();
+    await toastShows(desk, "Campaign assigned to 1 user(s)");
+
+    await desk.getByRole("button", { name: "Delete Short Sprint" }).click();
+    await desk
+      .getByRole("alertdialog", {
+        name: 'Delete campaign "Short Sprint"? Assigned users will revert to the default plan.',
+      })
+      .getByRole("button", { name: "Delete" })
+      .click();
+    await toastShows(desk, "Campaign deleted");
+    await desk.getByRole("group", { name: "Short Sprint" }).waitFor({ state: "detached" });
+
+    const { page: home } = await openAs(app, player, "/");
+    await home
+      .getByRole("region", { name: "Refer & Earn" })
+      .getByText("Earn ₹10 per referral · Friend gets ₹5")
+      .waitFor();
   });
 });
