@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, statSync } from "node:fs";
+import { statSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestService, type TestService } from "../../test/service.ts";
@@ -7,6 +7,7 @@ import { createTestUser, type TestUser } from "../../test/users.ts";
 import type { PushSender } from "./sender.ts";
 import { SELF_NOTIFICATIONS_PER_HOUR, sendNotification } from "./sendNotification.ts";
 import { startFcmStandIn, type FcmStandIn } from "../../test/fcmStandIn.ts";
+import { pushOutboxDir, readPushOutbox } from "../../test/pushOutbox.ts";
 
 let service: TestService;
 let alice: TestUser;
@@ -37,22 +38,8 @@ async function send(from: Sender, body: Record<string, unknown>) {
   return { status: response.status, body: await response.json() };
 }
 
-const outboxDir = () => path.join(service.dataDir, "push");
-function outbox(): {
-  file: string;
-  tokens: string[];
-  title: string;
-  body: string;
-  data: Record<string, string>;
-}[] {
-  let files: string[];
-  try {
-    files = readdirSync(outboxDir()).sort();
-  } catch {
-    return [];
-  }
-  return files.map((file) => ({ file, ...JSON.parse(readFileSync(path.join(outboxDir(), file), "utf8")) }));
-}
+const outboxDir = () => pushOutboxDir(service.dataDir);
+const outbox = () => readPushOutbox(service.dataDir);
 
 const message = { title: "Withdrawal approved", body: "Your ₹500 is on its way." };
 
@@ -358,14 +345,6 @@ describe("send-fcm-notification through FCM", () => {
       [players.map((p) => p.id)],
     );
     expect(rows.map((r) => r.user_id)).toEqual([players[0].id, players[2].id].sort());
-    expect(readdirSafe(path.join(viaFcm.dataDir, "push"))).toEqual([]);
+    expect(readPushOutbox(viaFcm.dataDir)).toEqual([]);
   });
 });
-
-function readdirSafe(dir: string): string[] {
-  try {
-    return readdirSync(dir);
-  } catch {
-    return [];
-  }
-}
