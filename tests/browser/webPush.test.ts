@@ -1,0 +1,100 @@
+import { execFile } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { promisify } from "node:util";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  asService,
+  openPage,
+  sessionFor,
+  signInThroughScreen,
+  signUpAndConfirm,
+  where,
+  type OpenedPage,
+  type Player,
+} from "./harness.ts";
+import { appForThisFile } from "./fileApp.ts";
+import {
+  standInMessagingConfig,
+  standInWebPushPublicKey,
+  webMessagingStandIn,
+} from "./webMessagingStandIn.ts";
+
+// Web push is a build setting: this file serves a client built with the web messaging project configured.
+const clientDir = mkdtempSync(path.join(tmpdir(), "vx-web-push-client-"));
+const settings: Record<string, string> = {};
+beforeAll(async () => {
+  await promisify(execFile)(
+    process.execPath,
+    [
+      path.resolve("node_modules/vite/bin/vite.js"),
+      "build",
+      "--outDir",
+      clientDir,
+      "--emptyOutDir",
+      "--logLevel",
+      "warn",
+    ],
+    {
+      env: {
+        ...process.env,
+        VITE_WEB_MESSAGING_CONFIG: JSON.stringify(standInMessagingConfig),
+        VITE_WEB_PUSH_PUBLIC_KEY: standInWebPushPublicKey,
+      },
+    },
+  );
+  settings.CLIENT_DIR = clientDir;
+}, 180_000);
+afterAll(() => rmSync(clientDir, { recursive: true, force: true }));
+const app = appForThisFile(settings);
+
+async function storedTokenOf(player: Player): Promise<unknown> {
+  const [row] = await asService(app, "user_push_tokens", {
+    action: "select",
+    columns: ["fcm_token"],
+    filters: where("user_id", player.id),
+  });
+  return row?.fcm_token;
+}
+
+/** A browser page in which the notification permission is granted and the push services are stood in for. */
+async function pushReadyPage(session?: unknown) {
+  const standIn = webMessagingStandIn();
+  const opened = await openPage(app, { session });
+  await opened.context.grantPermissions(["notifications"], { origin: app.url });
+  await standIn.serve(opened.context);
+  return { ...opened, standIn };
+}
+
+const workerRegistrations = ({ page }: OpenedPage) =>
+  page.evaluate(async () =>
+    (await navigator.serviceWorker.getRegistrations()).map((r) => [r.scope, r.active?.scriptURL]),
+  );
+
+describe("web push registration", () => {
+  it.each([
+    ["signing in on the sign-in screen", false],
+    ["opening the app with a stored sign-in", true],
+  ])("stores the browser's token under the player after %s", async (_case, storedSignIn) => {
+    const player = await signUpAndConfirm(app);
+    const opened = await pushReadyPage(storedSignIn ? await sessionFor(app, player) : undefined);
+    if (storedSignIn) await opened.page.goto("/");
+    else {
+      await opened.page.goto("/auth");
+      await signInThroughScreen(opened.page, player);
+    }
+    await expect.poll(() => storedTokenOf(player), { timeout: 20_000 }).toBeTruthy();
+    const [registration, ...more] = opened.standIn.registrations;
+    expect(more).toEqual([]);
+    expect(await storedTokenOf(player)).toBe(registration.token);
+    expect(registration).toMatchObject({
+      endpoint: expect.stringMatching(/^https:\/\/push\.stand-in\.test\/send\//),
+      applicationPubKey: standInWebPushPublicKey,
+    });
+    expect(await workerRegistrations(opened)).toEqual([
+      [`${app.url}/push-scope/`, `${app.url}/push-worker.js`],
+    ]);
+    expect(opened.console.filter((line) => line.includes("[push]") || line.includes("csp:"))).toEqual([]);
+  });
+});
