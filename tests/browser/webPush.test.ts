@@ -72,6 +72,23 @@ const workerRegistrations = ({ page }: OpenedPage) =>
     (await navigator.serviceWorker.getRegistrations()).map((r) => [r.scope, r.active?.scriptURL]),
   );
 
+/** Delivers a push message to the page's push worker, as the browser's push service would. */
+async function deliverPush({ page, context }: OpenedPage, message: unknown) {
+  const devtools = await context.newCDPSession(page);
+  const registered = new Promise<string>((resolve) =>
+    devtools.on("ServiceWorker.workerRegistrationUpdated", ({ registrations }) => {
+      const worker = registrations.find((r) => r.scopeURL === `${app.url}/push-scope/` && !r.isDeleted);
+      if (worker) resolve(worker.registrationId);
+    }),
+  );
+  await devtools.send("ServiceWorker.enable");
+  await devtools.send("ServiceWorker.deliverPushMessage", {
+    origin: app.url,
+    registrationId: await registered,
+    data: JSON.stringify(message),
+  });
+}
+
 describe("web push registration", () => {
   it.each([
     ["signing in on the sign-in screen", false],
@@ -96,5 +113,20 @@ describe("web push registration", () => {
       [`${app.url}/push-scope/`, `${app.url}/push-worker.js`],
     ]);
     expect(opened.console.filter((line) => line.includes("[push]") || line.includes("csp:"))).toEqual([]);
+  });
+
+  it("shows a message that arrives while the app is in front as a toast", async () => {
+    const player = await signUpAndConfirm(app);
+    const opened = await pushReadyPage(await sessionFor(app, player));
+    await opened.page.goto("/");
+    await expect.poll(() => storedTokenOf(player), { timeout: 20_000 }).toBeTruthy();
+    await deliverPush(opened, {
+      from: standInMessagingConfig.messagingSenderId,
+      fcmMessageId: "stand-in-1",
+      notification: { title: "Room open", body: "Join Weekend Cup now" },
+      data: { title: "Room open", body: "Join Weekend Cup now" },
+    });
+    const toast = opened.page.locator("[data-sonner-toast]", { hasText: "Room open" });
+    await toast.getByText("Join Weekend Cup now").waitFor();
   });
 });
