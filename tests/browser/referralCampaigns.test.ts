@@ -119,4 +119,53 @@ describe("a referral campaign run from the console", () => {
       .getByText("Earn ₹10 per referral · Friend gets ₹5")
       .waitFor();
   });
+
+  // Last in the file: it changes the default plan for every player.
+  it("keeps the default plan's amounts and the on/off switch that the Settings section saves", async () => {
+    const { page: desk } = await openSection(app, await newAdmin(app), "Settings");
+    await desk.locator("button[aria-expanded]", { hasText: "Settings" }).click();
+    const form = desk.getByRole("region", { name: "Reward Settings" });
+    for (const [label, value] of [
+      ["Referrer (₹)", "30"],
+      ["Referred (₹)", "20"],
+      ["Min Deposit (₹)", "200"],
+    ])
+      await form.getByLabel(label).fill(value);
+    await form.getByRole("button", { name: "SAVE" }).click();
+    await toastShows(desk, "Referral settings saved!");
+
+    const referrer = await signUpAndConfirm(app);
+    const { page: home } = await openAs(app, referrer, "/");
+    const referralCard = home.getByRole("region", { name: "Refer & Earn" });
+    await referralCard.getByText("Earn ₹30 per referral · Friend gets ₹20").waitFor();
+    await referralCard.getByText("2. Friend signs up & deposits ₹200+").waitFor();
+
+    await form.getByRole("switch", { name: "Enable System" }).click();
+    // The badge follows the switch before anything is saved.
+    await desk.getByText("OFF", { exact: true }).waitFor();
+    await form.getByRole("button", { name: "SAVE" }).click();
+    const referralSettings = async () =>
+      (
+        await db().query<{ key: string; value: string }>(
+          "select key, value from public.app_settings where key like 'referral\\_%' order by key",
+        )
+      ).rows.map((row) => [row.key, row.value]);
+    await expect.poll(referralSettings).toEqual([
+      ["referral_enabled", "false"],
+      ["referral_min_deposit", "200"],
+      ["referral_referred_amount", "20"],
+      ["referral_referrer_amount", "30"],
+    ]);
+    const friend = await signUpAndConfirm(app);
+    await db().query("update public.profiles set referred_by = $1 where user_id = $2", [
+      await referralCodeOf(db(), referrer.id),
+      friend.id,
+    ]);
+    await paidDeposit(db(), friend.id, 500);
+    const { rows } = await db().query(
+      "select 1 from public.transactions where type = 'referral_bonus' and user_id = any($1)",
+      [[referrer.id, friend.id]],
+    );
+    expect(rows).toEqual([]);
+  });
 });
