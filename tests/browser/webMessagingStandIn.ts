@@ -11,7 +11,7 @@ import type { BrowserContext, Route } from "playwright-core";
 
 /** A web messaging project configuration with the shapes the service gives (the values are made up). */
 export const standInMessagingConfig = {
-  apiKey: "AIzaSyStandInKey000000000000000000000000",
+  apiKey: "AIzaSyStandInKey00000000000000000000000",
   authDomain: "vantorix-test.firebaseapp.com",
   projectId: "vantorix-test",
   storageBucket: "vantorix-test.appspot.com",
