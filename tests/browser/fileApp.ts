@@ -2,8 +2,9 @@ import { afterAll, beforeAll } from "vitest";
 import { startApp, type App } from "./harness.ts";
 
 /**
- * The app of one test file: started before its tests and closed after them. Its fields are there
- * from the first test on (and in the file's own beforeAll, which runs after this one).
+ * The app of one test file (or of one describe block, when called inside it): started before its tests
+ * and closed after them. Its fields are there from the first test on (and in the file's own beforeAll,
+ * which runs after this one). `env` is read when the app starts, so an earlier hook may still fill it.
  */
 export function appForThisFile(env: Record<string, string> = {}): App {
   let started: App | undefined;
