@@ -108,7 +108,8 @@ const sharedLayerZone = ([name, allowed]) =>
   ]);
 
 // The service's folders. Its test kits live in server/test/, which product code never imports (tests and
-// benchmarks do); its shared layers (the database, mail, the HTTP pipeline) import only the layers listed.
+// benchmarks do); its shared layers (the database, mail, the log, the metrics, the HTTP pipeline) import only
+// the layers listed.
 const serverFolders = [
   "admin",
   "appLinks",
@@ -118,14 +119,18 @@ const serverFolders = [
   "functions",
   "http",
   "jobs",
+  "ledger",
+  "logging",
   "mail",
+  "metrics",
+  "operations",
   "rankings",
   "realtime",
   "rest",
   "storage",
   "tournaments",
 ];
-const serverSharedLayers = { db: [], mail: [], http: ["db"] };
+const serverSharedLayers = { db: [], mail: [], logging: [], metrics: [], http: ["db", "logging", "metrics"] };
 const serverNeverClient = {
   group: ["**/src/*"],
   message: "The service never imports the client: what both need lives in shared/.",

@@ -13,6 +13,27 @@ function poolSize(value: string | undefined): number {
   return size;
 }
 
+const durationUnits: Record<string, number> = { ms: 1, s: 1000, m: 60_000, h: 3_600_000 };
+
+/** A duration such as "500ms", "30s", "15m" or "1h"; anything else stops the start with `what` named. */
+function duration(what: string, value: string): number {
+  const match = /^(\d+)(ms|s|m|h)$/.exec(value.trim());
+  if (!match) throw new Error(`${what} must be a duration such as 500ms, 30s, 15m or 1h, not "${value}"`);
+  return Number(match[1]) * durationUnits[match[2]];
+}
+
+/** JOB_INTERVALS: "name=duration,…" for the jobs whose interval it changes. */
+function jobIntervals(value: string | undefined): Record<string, number> {
+  const intervals: Record<string, number> = {};
+  for (const part of (value ?? "").split(",").filter((p) => p.trim())) {
+    const [name, every] = part.split("=");
+    if (!name?.trim() || every === undefined)
+      throw new Error(`JOB_INTERVALS: "${part.trim()}" is not of the form job-name=duration`);
+    intervals[name.trim()] = duration(`JOB_INTERVALS for ${name.trim()}`, every);
+  }
+  return intervals;
+}
+
 /** Every setting of the service, read once from the environment. */
 export interface ServiceConfig {
   port: number;
@@ -37,6 +58,12 @@ export interface ServiceConfig {
   corsOrigins: string[];
   clientDir: string;
   schedulerEnabled: boolean;
+  /** Overrides of the scheduled jobs' intervals, in milliseconds by job name. */
+  jobIntervals: Record<string, number>;
+  /** How long a shutdown waits for requests and job runs under way before it cuts them off. */
+  shutdownGraceMs: number;
+  /** A bearer token of its own for the metrics scraper (the service key is always accepted too). */
+  metricsToken: string | undefined;
   /** Deposits: the Cashfree gateway (CASHFREE_*), or the local payment simulator (PAYMENT_SIMULATOR). */
   payments: PaymentSettings;
   /** Push: FCM when a service account is configured (FCM_*), else the outbox; PUSH_CONCURRENCY. */
@@ -65,6 +92,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     corsOrigins: parseCorsOrigins(env.CORS_ORIGINS),
     clientDir: path.resolve(env.CLIENT_DIR ?? "./dist"),
     schedulerEnabled: env.SCHEDULER !== "off",
+    jobIntervals: jobIntervals(env.JOB_INTERVALS),
+    shutdownGraceMs: env.SHUTDOWN_GRACE ? duration("SHUTDOWN_GRACE", env.SHUTDOWN_GRACE) : 8000,
+    metricsToken: env.METRICS_TOKEN || undefined,
     payments: readPaymentSettings(env, publicUrl),
     push: readPushSettings(env),
     androidAssetLinks: parseAssetLinks(env.ANDROID_ASSET_LINKS),

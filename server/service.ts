@@ -5,6 +5,8 @@ import { migrate } from "./db/migrate.ts";
 import { recordPublicOrigin } from "./db/serviceSettings.ts";
 import { loadSecrets, type ServiceSecrets } from "./secrets.ts";
 import { CallerCache } from "./http/callerCache.ts";
+import type { Log } from "./logging/log.ts";
+import { ServiceMetrics } from "./metrics/serviceMetrics.ts";
 
 /** Everything a route or job of the service needs, built once at start. */
 export interface ServiceContext {
@@ -14,14 +16,16 @@ export interface ServiceContext {
   /** Who a request's bearer credentials stand for: each access token verified once (see CallerCache). */
   callers: CallerCache;
   db: Database;
-  log: (line: string) => void;
+  log: Log;
+  /** This instance's figures, served at /metrics. */
+  metrics: ServiceMetrics;
 }
 
 export async function createServiceContext(
   config: ServiceConfig,
-  options: { inMemory?: boolean; log?: (line: string) => void } = {},
+  options: { inMemory?: boolean; log?: Log } = {},
 ): Promise<ServiceContext> {
-  const log = options.log ?? ((line: string) => console.log(line));
+  const log: Log = options.log ?? ((line: string) => console.log(line));
   const secrets = loadSecrets(config);
   const db = await openDatabase({
     databaseUrl: config.databaseUrl,
@@ -33,5 +37,7 @@ export async function createServiceContext(
   await recordPublicOrigin(db, config.publicUrl);
   const jwtKey = new TextEncoder().encode(secrets.jwtSecret);
   const callers = new CallerCache(() => ({ jwtKey, serviceKey: secrets.serviceKey }));
-  return { config, secrets, jwtKey, callers, db, log };
+  const metrics = new ServiceMetrics();
+  if (db.poolUse) metrics.watchPool(db.poolUse);
+  return { config, secrets, jwtKey, callers, db, log, metrics };
 }

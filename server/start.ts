@@ -1,4 +1,5 @@
 import { serve, type ServerType } from "@hono/node-server";
+import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { ServiceConfig } from "./config.ts";
 import { createServiceContext, type ServiceContext } from "./service.ts";
@@ -13,19 +14,31 @@ import { adminRoutes } from "./admin/routes.ts";
 import { registerAssetLinks } from "./appLinks/routes.ts";
 import { attachRealtime } from "./realtime/server.ts";
 import { startScheduler } from "./jobs/scheduler.ts";
+import { scheduledJobs } from "./jobs/registry.ts";
+import type { ScheduledJob } from "./jobs/job.ts";
+import type { Log } from "./logging/log.ts";
+import { latestLedgerAudit } from "./ledger/audit.ts";
+import { operationsRoutes, type Lifecycle } from "./operations/routes.ts";
+import { RequestsUnderWay } from "./operations/requestsUnderWay.ts";
+import { shutDown, type ShutdownReport } from "./operations/shutdown.ts";
 import { forgetServiceAddress, localAddress, recordServiceAddress } from "./serviceAddress.ts";
 
 export interface RunningService {
   ctx: ServiceContext;
   port: number;
   url: string;
-  stop(): Promise<void>;
+  /**
+   * Shuts this instance down (see operations/shutdown.ts) within `graceMs`, SHUTDOWN_GRACE_MS unless
+   * given; SIGTERM does this in each process.
+   */
+  stop(options?: { graceMs?: number }): Promise<ShutdownReport>;
 }
 
 // The busiest routes, answered ahead of the router (see http/fastPath.ts).
 const fastModules: FastModule[] = [restRoutes];
 
-// Route modules of the service, each mounted under its base path, in the order their paths are matched.
+// Route modules of the service, each mounted under its base path, in the order their paths are matched
+// (the instance's /health and /metrics come first).
 const routeModules: RouteModule[] = [
   routeModule("/auth/v1", authRoutes),
   routeModule("/.well-known", oauthMetadataRoutes),
@@ -36,19 +49,33 @@ const routeModules: RouteModule[] = [
   registerAssetLinks,
 ];
 
+/** The registered jobs, each at the interval JOB_INTERVALS gives it (a name it does not know stops the start). */
+function jobsAtTheirIntervals(intervals: Record<string, number>): ScheduledJob[] {
+  const unknown = Object.keys(intervals).filter((name) => !scheduledJobs.some((job) => job.name === name));
+  if (unknown.length > 0)
+    throw new Error(
+      `JOB_INTERVALS names no job ${unknown.join(", ")}; the jobs are ${scheduledJobs.map((job) => job.name).join(", ")}`,
+    );
+  return scheduledJobs.map((job) => ({ ...job, everyMs: intervals[job.name] ?? job.everyMs }));
+}
+
 /** Opens the database, migrates, and serves HTTP (and the change feeds) on config.port (0: any free port). */
 export async function startService(
   config: ServiceConfig,
-  options: { inMemory?: boolean; log?: (line: string) => void; scheduler?: boolean } = {},
+  options: { inMemory?: boolean; log?: Log; scheduler?: boolean } = {},
 ): Promise<RunningService> {
+  const jobs = jobsAtTheirIntervals(config.jobIntervals);
   const ctx = await createServiceContext(config, options);
-  const http = createApp(ctx, { fast: fastModules, modules: routeModules });
+  ctx.metrics.watchLedger(() => latestLedgerAudit(ctx.db));
+  const lifecycle: Lifecycle = { stopping: false };
+  const requests = new RequestsUnderWay();
+  const http = createApp(ctx, { fast: fastModules, modules: [operationsRoutes(lifecycle), ...routeModules] });
   const host = config.host;
   const server: ServerType = await new Promise((resolve) => {
     const s = serve(
       {
         fetch: http.fetch,
-        createServer: http.createServer,
+        createServer: requests.counting(http.createServer),
         port: config.port,
         hostname: host,
       },
@@ -59,17 +86,25 @@ export async function startService(
   recordServiceAddress(config.dataDir, localAddress(host, port));
   const stopRealtime = await attachRealtime(server, ctx);
   const stopScheduler =
-    (options.scheduler ?? config.schedulerEnabled) ? startScheduler(ctx) : async () => undefined;
+    (options.scheduler ?? config.schedulerEnabled) ? startScheduler(ctx, jobs) : async () => undefined;
   return {
     ctx,
     port,
     url: `http://127.0.0.1:${port}`,
-    async stop() {
+    stop(stopOptions = {}) {
       forgetServiceAddress(config.dataDir);
-      await stopScheduler();
-      await stopRealtime();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-      await ctx.db.close();
+      return shutDown(
+        {
+          lifecycle,
+          server: server as Server,
+          requests,
+          stopFeeds: stopRealtime,
+          stopJobs: stopScheduler,
+          release: () => ctx.db.close(),
+          log: (line) => ctx.log(line),
+        },
+        stopOptions.graceMs ?? config.shutdownGraceMs,
+      );
     },
   };
 }

@@ -7,6 +7,7 @@ import { readConfig } from "../config.ts";
 import { createApp, routeModule, type RouteModule } from "../http/app.ts";
 import { parseAssetLinks } from "./assetLinks.ts";
 import { assetLinksRoutes, registerAssetLinks } from "./routes.ts";
+import { ServiceMetrics } from "../metrics/serviceMetrics.ts";
 
 const print = (pair: string) => Array.from({ length: 32 }, () => pair).join(":");
 
@@ -83,7 +84,11 @@ describe("GET /.well-known/assetlinks.json", () => {
   writeFileSync(path.join(clientDir, "index.html"), "<!doctype html><title>app</title>");
   afterAll(() => rmSync(clientDir, { recursive: true, force: true }));
 
-  const ctx = { log: () => undefined, config: { clientDir } } as unknown as ServiceContext;
+  const ctx = {
+    log: () => undefined,
+    config: { clientDir },
+    metrics: new ServiceMetrics(),
+  } as unknown as ServiceContext;
   const serve = (module: RouteModule) => createApp(ctx, { modules: [module] });
   const assetLinksRoute = (statements: ReturnType<typeof parseAssetLinks>) =>
     routeModule("/.well-known", () => assetLinksRoutes(statements));

@@ -33,6 +33,8 @@ export interface Database extends Queryable {
   batch(statements: TextStatement[]): Promise<QueryResult[]>;
   /** Multi-statement SQL without parameters (migrations). */
   exec(sql: string): Promise<void>;
+  /** Connections of a server pool at this moment; absent on the embedded engine, which has none. */
+  poolUse?(): { total: number; idle: number; waiting: number; max: number };
   /** LISTEN on a channel; the returned function stops listening. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;

@@ -192,6 +192,12 @@ export async function openPostgres(connectionString: string, poolSize = 20): Pro
     async exec(sql) {
       await pool.query(sql);
     },
+    poolUse: () => ({
+      total: pool.totalCount,
+      idle: pool.idleCount,
+      waiting: pool.waitingCount,
+      max: poolSize,
+    }),
     async listen(channel, onPayload) {
       return listenWithReconnect(connectionString, channel, onPayload);
     },

@@ -7,6 +7,7 @@ import type { ServiceContext } from "../service.ts";
 import { createApp, routeModule } from "./app.ts";
 import { HttpError } from "./errors.ts";
 import { globalHeaders } from "./headers.ts";
+import { ServiceMetrics } from "../metrics/serviceMetrics.ts";
 
 const logged: string[] = [];
 const logWaiters: (() => void)[] = [];
@@ -20,6 +21,7 @@ const ctx = {
     for (const waiter of logWaiters.splice(0)) waiter();
   },
   config: { clientDir: "/nonexistent" },
+  metrics: new ServiceMetrics(),
 } as unknown as ServiceContext;
 
 function failWith(kind: string): never {

@@ -5,7 +5,8 @@ import { serveClient } from "./clientFiles.ts";
 import { corsPolicy, withCors } from "./cors.ts";
 import { FastPath, type FastRoutes } from "./fastPath.ts";
 import { withGlobalHeaders } from "./headers.ts";
-import { failureOf, requestLogger } from "./requestLog.ts";
+import { failureOf } from "./requestLog.ts";
+import { observeRequests, requestObserver } from "./requestObserver.ts";
 
 /** A family of routes, mounted under its base path with `app.route(base, routes)`. */
 export interface RouteModule {
@@ -41,8 +42,9 @@ interface NodeEnv {
 }
 
 /**
- * One pipeline for every request. In order: the request line in the log, the global headers, the
- * cross-origin allowance (preflights answered), the failure answers (`{ message }`); then the fast routes (which keep the same contract, see
+ * One pipeline for every request. In order: the request's id, log line and metrics, the global
+ * headers, the cross-origin allowance (preflights answered), the failure answers (`{ message }`); then
+ * the fast routes (which keep the same contract, see
  * fastPath.ts), the route modules under their base paths (each resolves its caller with
  * `withCaller` and checks it with guards), and last the built client with its page fallback.
  */
@@ -52,18 +54,18 @@ export function createApp(
 ): ServiceHttp {
   const cors = corsPolicy(ctx.config.corsOrigins ?? []);
   const router = new Hono();
-  router.use("*", requestLogger(ctx.log));
+  const observer = requestObserver(ctx.log, ctx.metrics, ctx.config.trustProxy);
+  router.use("*", observeRequests(observer));
   router.use("*", withGlobalHeaders());
   router.use("*", withCors(cors));
   router.onError((err, c) => {
     const failure = failureOf(err, c.req.method, c.req.path, ctx.log);
     return c.json({ message: failure.message }, failure.status as 400);
   });
-  router.get("/health", (c) => c.json({ status: "ok" }));
   for (const module of families.modules ?? []) module.mount(router, ctx);
   serveClient(router, ctx.config.clientDir, ctx.log);
 
-  const fast = new FastPath(ctx.log, cors);
+  const fast = new FastPath(ctx.log, cors, observer);
   for (const register of families.fast ?? []) register(fast, ctx);
 
   const fetch = (request: Request, env?: unknown): Promise<Response> => {

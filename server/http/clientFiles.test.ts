@@ -7,6 +7,7 @@ import { contentSecurityPolicy, POLICY_FILE } from "../../build/pagePolicy.ts";
 import { precompressDirectory } from "../../build/precompress.ts";
 import type { ServiceContext } from "../service.ts";
 import { createApp } from "./app.ts";
+import { ServiceMetrics } from "../metrics/serviceMetrics.ts";
 
 // A small build: a page and a script big enough to compress, and a file too small to be worth it.
 const clientDir = mkdtempSync(path.join(tmpdir(), "vx-client-"));
@@ -22,7 +23,10 @@ const policy = contentSecurityPolicy({ VITE_GATEWAY_KIT_URL: "https://sdk.gatewa
 writeFileSync(path.join(clientDir, POLICY_FILE), policy + "\n");
 afterAll(() => rmSync(clientDir, { recursive: true, force: true }));
 
-const app = createApp({ log: () => undefined, config: { clientDir } } as unknown as ServiceContext, {});
+const app = createApp(
+  { log: () => undefined, config: { clientDir }, metrics: new ServiceMetrics() } as unknown as ServiceContext,
+  {},
+);
 
 async function fetchRaw(requestPath: string, acceptEncoding?: string) {
   const response = await app.request(requestPath, {

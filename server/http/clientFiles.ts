@@ -2,14 +2,14 @@ import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import type { Hono } from "hono";
 import { serveStatic } from "@hono/node-server/serve-static";
-import type { Log } from "./requestLog.ts";
+import type { Log } from "../logging/log.ts";
 
 /** Written beside the pages by the build (build/pagePolicy.ts): what they may load. */
 const POLICY_FILE = "content-security-policy.txt";
 // For a build without one: the app's own files only.
 const OWN_FILES_ONLY = "default-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'";
 
-const apiPrefixes = ["/rest/", "/auth/", "/storage/", "/functions/", "/realtime/", "/admin/"];
+const apiPrefixes = ["/rest/", "/auth/", "/storage/", "/functions/", "/realtime/", "/admin/", "/metrics"];
 const isApiPath = (requestPath: string) => apiPrefixes.some((prefix) => requestPath.startsWith(prefix));
 // Addresses under /.well-known/ are read by machines that expect a document there; one the service
 // does not publish is a 404, never the app's page.

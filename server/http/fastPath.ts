@@ -9,14 +9,17 @@ import { RESPONSE_ALREADY_SENT } from "@hono/node-server/utils/response";
 import { incomingBody, requestBody, type ReadBody } from "./body.ts";
 import type { CorsPolicy } from "./cors.ts";
 import { globalHeaders } from "./headers.ts";
-import { failureOf, requestLine, type Log } from "./requestLog.ts";
+import type { Log } from "../logging/log.ts";
+import { failureOf } from "./requestLog.ts";
+import { REQUEST_ID_HEADER, type RequestObserver } from "./requestObserver.ts";
 
 /**
  * The fast path: POST routes answered on the Node request itself, ahead of the router, for the paths
  * whose every request counts (/rest/v1). It skips hono's request and context objects and its
  * middleware, and keeps to this contract with the rest of the pipeline:
  *
- * - logging: one request line per answer, the router's own (`requestLine`), and an internal failure
+ * - logging and metrics: the router's own for each request (`RequestObserver`: its id in the
+ *   answer's headers, one log line, its figures under the route's name), and an internal failure
  *   logged as the router logs it (`failureOf`);
  * - errors: a thrown error is answered as the router's error handler answers it: the status and
  *   `{ "message": ... }` of `describeFailure`;
@@ -35,9 +38,16 @@ export interface FastRequest {
 
 export type FastHandler = (request: FastRequest) => Promise<string>;
 
-/** Where a module adds its fast routes; a pattern is matched against the whole path. */
+/**
+ * Where a module adds its fast routes; a pattern is matched against the whole path, and `route` names
+ * it in the log and the metrics as the router would ("/rest/v1/:table").
+ */
 export interface FastRoutes {
-  post(pattern: RegExp, handler: FastHandler): void;
+  post(pattern: RegExp, handler: FastHandler, route?: string): void;
+}
+
+function firstValue(header: string | string[] | undefined): string | undefined {
+  return Array.isArray(header) ? header[0] : header;
 }
 
 function decoded(part: string): string {
@@ -54,6 +64,7 @@ interface Exchange {
   path: string;
   authorization: string | undefined;
   origin: string | undefined;
+  requestId: string | undefined;
   body: ReadBody;
 }
 
@@ -63,6 +74,7 @@ interface Reply {
   type: string;
   /** The cross-origin headers, as a flat list of names and values. */
   cors: string[];
+  requestId: string;
 }
 
 function nodeExchange(incoming: IncomingMessage): Exchange {
@@ -72,6 +84,7 @@ function nodeExchange(incoming: IncomingMessage): Exchange {
     path: (incoming.url ?? "").split("?")[0],
     authorization: incoming.headers.authorization,
     origin: incoming.headers.origin,
+    requestId: firstValue(incoming.headers[REQUEST_ID_HEADER]),
     body: incomingBody(incoming),
   };
 }
@@ -82,20 +95,22 @@ function webExchange(request: Request): Exchange {
     path: new URL(request.url).pathname,
     authorization: request.headers.get("authorization") ?? undefined,
     origin: request.headers.get("origin") ?? undefined,
+    requestId: request.headers.get(REQUEST_ID_HEADER) ?? undefined,
     body: requestBody(request),
   };
 }
 
 export class FastPath implements FastRoutes {
-  private readonly routes: { pattern: RegExp; handler: FastHandler }[] = [];
+  private readonly routes: { pattern: RegExp; handler: FastHandler; route: string }[] = [];
 
   constructor(
     private readonly log: Log,
     private readonly cors: CorsPolicy,
+    private readonly observer: RequestObserver,
   ) {}
 
-  post(pattern: RegExp, handler: FastHandler): void {
-    this.routes.push({ pattern, handler });
+  post(pattern: RegExp, handler: FastHandler, route = pattern.source): void {
+    this.routes.push({ pattern, handler, route });
   }
 
   /**
@@ -116,8 +131,8 @@ export class FastPath implements FastRoutes {
 
   /** The answer to a web request when a fast route takes it (tests, callers that are not a Node server). */
   answerWeb(request: Request): Promise<Response> | undefined {
-    return this.answer(webExchange(request))?.then(({ status, json, type, cors }) => {
-      const headers = new Headers({ ...globalHeaders, "content-type": type });
+    return this.answer(webExchange(request))?.then(({ status, json, type, cors, requestId }) => {
+      const headers = new Headers({ ...globalHeaders, "content-type": type, [REQUEST_ID_HEADER]: requestId });
       for (let i = 0; i < cors.length; i += 2) headers.append(cors[i], cors[i + 1]);
       return new Response(json, { status, headers });
     });
@@ -134,11 +149,14 @@ export class FastPath implements FastRoutes {
       })) as typeof createServer;
   }
 
-  private match(method: string, path: string): { handler: FastHandler; params: string[] } | undefined {
+  private match(
+    method: string,
+    path: string,
+  ): { handler: FastHandler; params: string[]; route: string } | undefined {
     if (method !== "POST") return undefined;
-    for (const { pattern, handler } of this.routes) {
+    for (const { pattern, handler, route } of this.routes) {
       const found = pattern.exec(path);
-      if (found) return { handler, params: found.slice(1).map(decoded) };
+      if (found) return { handler, params: found.slice(1).map(decoded), route };
     }
     return undefined;
   }
@@ -147,12 +165,18 @@ export class FastPath implements FastRoutes {
     const { method, path } = exchange;
     const route = this.match(method, path);
     if (!route) return undefined;
-    const started = performance.now();
     const cors = this.cors.headerPairs(exchange.origin);
+    const observed = this.observer.start(method, path, exchange.requestId);
     return route
       .handler({ params: route.params, authorization: exchange.authorization, body: exchange.body })
       .then(
-        (json) => ({ status: 200, json, type: "application/json; charset=UTF-8", cors }),
+        (json) => ({
+          status: 200,
+          json,
+          type: "application/json; charset=UTF-8",
+          cors,
+          requestId: observed.id,
+        }),
         (err: unknown) => {
           const failure = failureOf(err, method, path, this.log);
           return {
@@ -160,11 +184,12 @@ export class FastPath implements FastRoutes {
             json: JSON.stringify({ message: failure.message }),
             type: "application/json",
             cors,
+            requestId: observed.id,
           };
         },
       )
       .then((reply) => {
-        this.log(requestLine(method, path, reply.status, started));
+        observed.answered(route.route, reply.status);
         return reply;
       });
   }
@@ -174,7 +199,7 @@ export class FastPath implements FastRoutes {
 const globalHeaderPairs = Object.entries(globalHeaders).flat();
 
 /** Writes a reply straight to the Node response; the adapter is told it has been sent. */
-function send(outgoing: ServerResponse, { status, json, type, cors }: Reply): Response {
+function send(outgoing: ServerResponse, { status, json, type, cors, requestId }: Reply): Response {
   // Encoded once, for its length and for the socket.
   const bytes = Buffer.from(json);
   outgoing.writeHead(status, [
@@ -184,6 +209,8 @@ function send(outgoing: ServerResponse, { status, json, type, cors }: Reply): Re
     type,
     "content-length",
     String(bytes.length),
+    REQUEST_ID_HEADER,
+    requestId,
   ]);
   outgoing.end(bytes);
   return RESPONSE_ALREADY_SENT;

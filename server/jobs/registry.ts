@@ -3,6 +3,7 @@ import { tournamentClockJob } from "../tournaments/tournamentClockJob.ts";
 import { depositReconciliationJob } from "../functions/deposits/reconciliationJob.ts";
 import { authUpkeepJob } from "../auth/upkeep.ts";
 import { matchRemindersJob } from "../functions/push/matchReminders.ts";
+import { ledgerAuditJob } from "../ledger/auditJob.ts";
 import type { ScheduledJob } from "./job.ts";
 
 /**
@@ -15,4 +16,5 @@ export const scheduledJobs: readonly ScheduledJob[] = [
   depositReconciliationJob,
   authUpkeepJob,
   matchRemindersJob,
+  ledgerAuditJob,
 ];

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Database } from "../db/driver.ts";
 import { openDatabase } from "../db/open.ts";
 import type { ServiceContext } from "../service.ts";
+import { ServiceMetrics } from "../metrics/serviceMetrics.ts";
 import { openTestDatabase, testEngine, type TestDatabase } from "../test/database.ts";
 import { ManualClock } from "../test/manualClock.ts";
 import { checkJobs, type ScheduledJob } from "./job.ts";
@@ -9,9 +10,9 @@ import { startScheduler } from "./scheduler.ts";
 
 let test: TestDatabase;
 
-// The scheduler uses only the database and the log of the service context.
-function contextFor(db: Database, lines: string[] = []): ServiceContext {
-  return { db, log: (line: string) => lines.push(line) } as unknown as ServiceContext;
+// The scheduler uses only the database, the log and the metrics of the service context.
+function contextFor(db: Database, lines: string[] = [], metrics = new ServiceMetrics()): ServiceContext {
+  return { db, log: (line: string) => lines.push(line), metrics } as unknown as ServiceContext;
 }
 
 /** A promise with its resolve function, for runs that wait on the test. */

@@ -24,13 +24,17 @@ async function ensureRunTable(db: Database): Promise<void> {
 const dueAfterMs = (job: ScheduledJob) => job.everyMs - Math.min(job.everyMs / 10, 1000);
 
 /** Runs the job when no other instance holds its lock and its interval has passed since the last run. */
-async function runIfDue(ctx: ServiceContext, job: ScheduledJob, startedAt: number): Promise<void> {
-  await ctx.db.transaction(async (tx) => {
+async function runIfDue(
+  ctx: ServiceContext,
+  job: ScheduledJob,
+  startedAt: number,
+): Promise<"ran" | "skipped"> {
+  return ctx.db.transaction(async (tx) => {
     const lock = await tx.query<{ locked: boolean }>(
       "select pg_try_advisory_xact_lock($1, hashtext($2)) as locked",
       [pairLocks.scheduledJob, job.name],
     );
-    if (!lock.rows[0].locked) return;
+    if (!lock.rows[0].locked) return "skipped";
     // Rolled back with a failing run, so the next tick tries again.
     const due = await tx.query(
       `insert into service.job_runs as r (name, last_started_at) values ($1, $3::timestamptz)
@@ -39,8 +43,9 @@ async function runIfDue(ctx: ServiceContext, job: ScheduledJob, startedAt: numbe
        returning r.name`,
       [job.name, dueAfterMs(job) / 1000, new Date(startedAt).toISOString()],
     );
-    if (due.rows.length === 0) return;
+    if (due.rows.length === 0) return "skipped";
     await job.run(tx, ctx);
+    return "ran";
   });
 }
 
@@ -70,9 +75,10 @@ export function startScheduler(
         throw err;
       });
       await runTable;
-      await runIfDue(ctx, job, startedAt);
+      ctx.metrics.jobTicked(job.name, await runIfDue(ctx, job, startedAt));
     } catch (err) {
-      ctx.log(`job ${job.name} failed: ${failureLine(err)}`);
+      ctx.metrics.jobTicked(job.name, "failed");
+      ctx.log(`job ${job.name} failed: ${failureLine(err)}`, { level: "error" });
     }
   }
 

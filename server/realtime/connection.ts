@@ -1,6 +1,7 @@
 import { decodeJwt } from "jose";
 import type { RawData, WebSocket } from "ws";
 import type { Queryable } from "../db/driver.ts";
+import type { ServiceMetrics } from "../metrics/serviceMetrics.ts";
 import { anonymous, type Caller } from "../db/context.ts";
 import { callerFromAccessToken, UnauthorizedError } from "../http/caller.ts";
 import { describeFailure } from "../http/errors.ts";
@@ -14,6 +15,7 @@ export interface ConnectionDeps {
   log: (line: string) => void;
   /** How many changes the service has heard of so far; see `FeedSession.since`. */
   changesHeard: () => number;
+  metrics: Pick<ServiceMetrics, "feedSubscriptionAdded" | "feedSubscriptionRemoved">;
 }
 
 /**
@@ -122,12 +124,17 @@ export class FeedConnection {
 
   /**
    * Sends a change read under `session`, unless the socket has moved on while it was read: another
-   * caller (or none) now, the subscription removed or replaced. Such a change is dropped.
+   * caller (or none) now, the subscription removed or replaced. Such a change is dropped (false).
    */
-  deliver(session: FeedSession, subscription: Subscription, frame: ServerFrame): void {
+  deliver(session: FeedSession, subscription: Subscription, frame: ServerFrame): boolean {
     if (this.current() !== session || this.subscriptions.get(subscription.id)?.subscription !== subscription)
-      return;
+      return false;
     this.send(frame);
+    return true;
+  }
+
+  get subscriptionCount(): number {
+    return this.subscriptions.size;
   }
 
   send(frame: ServerFrame): void {
@@ -169,7 +176,7 @@ export class FeedConnection {
         case "subscribe":
           return await this.subscribe(message);
         case "unsubscribe":
-          if (id !== null) this.subscriptions.delete(id);
+          if (id !== null && this.subscriptions.delete(id)) this.deps.metrics.feedSubscriptionRemoved();
           return;
         case "ping":
           return this.send({ type: "pong" });
@@ -228,6 +235,7 @@ export class FeedConnection {
       filter: message.filter,
       role: this.session.caller.role,
     });
+    if (!this.subscriptions.has(subscription.id)) this.deps.metrics.feedSubscriptionAdded();
     this.subscriptions.set(subscription.id, { subscription, since: this.deps.changesHeard() });
     this.send({ type: "subscribed", id: subscription.id });
   }

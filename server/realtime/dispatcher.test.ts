@@ -9,6 +9,7 @@ import { createTestUser, type TestUser } from "../test/users.ts";
 import type { TableChange } from "./change.ts";
 import { FeedConnection } from "./connection.ts";
 import { createDispatcher, type Dispatcher } from "./dispatcher.ts";
+import { ServiceMetrics } from "../metrics/serviceMetrics.ts";
 import type { Frame } from "../test/feedClient.ts";
 
 let test: TestDatabase;
@@ -97,7 +98,8 @@ interface Subscriber {
 
 function openFeed() {
   const reads = holdableReads(test.db);
-  const dispatcher: Dispatcher = createDispatcher(reads.db, () => undefined);
+  const metrics = new ServiceMetrics();
+  const dispatcher: Dispatcher = createDispatcher(reads.db, () => undefined, metrics);
   async function subscriber(user: TestUser | "anon"): Promise<Subscriber> {
     const socket = new RecordingSocket();
     const connection = new FeedConnection(socket as unknown as WebSocket, {
@@ -105,6 +107,7 @@ function openFeed() {
       jwtKey,
       log: () => undefined,
       changesHeard: dispatcher.changesHeard,
+      metrics,
     });
     dispatcher.connections.add(connection);
     const say = async (message: Record<string, unknown>) => {

@@ -11,6 +11,8 @@ export const REALTIME_PATH = "/realtime/v1";
 // The channel the live tables' triggers announce their changes on.
 const CHANGES_CHANNEL = "realtime_changes";
 const MAX_MESSAGE_BYTES = 64 * 1024;
+/** Sent to every socket when the instance shuts down: "service restart", so clients reconnect (to another). */
+export const RESTART_CLOSE_CODE = 1012;
 
 export interface RealtimeOptions {
   /** How often sockets are pinged; one that has not answered the previous ping is closed. */
@@ -27,7 +29,7 @@ export async function attachRealtime(
   options: RealtimeOptions = {},
 ): Promise<() => Promise<void>> {
   const httpServer = server as Server;
-  const dispatcher = createDispatcher(ctx.db, ctx.log);
+  const dispatcher = createDispatcher(ctx.db, ctx.log, ctx.metrics);
   const stopListening = await ctx.db.listen(CHANGES_CHANNEL, (payload) => {
     const change = parseChange(payload);
     if (change) dispatcher.enqueue(change);
@@ -40,9 +42,14 @@ export async function attachRealtime(
       jwtKey: ctx.jwtKey,
       log: ctx.log,
       changesHeard: dispatcher.changesHeard,
+      metrics: ctx.metrics,
     });
     dispatcher.connections.add(connection);
-    socket.on("close", () => dispatcher.connections.delete(connection));
+    ctx.metrics.feedSocketOpened();
+    socket.on("close", () => {
+      dispatcher.connections.delete(connection);
+      ctx.metrics.feedSocketClosed(connection.subscriptionCount);
+    });
     socket.on("error", () => socket.terminate());
   });
 
@@ -65,7 +72,8 @@ export async function attachRealtime(
   return async () => {
     clearInterval(heartbeat);
     httpServer.off("upgrade", onUpgrade);
-    for (const connection of dispatcher.connections) connection.close(1001, "Service stopping");
+    for (const connection of dispatcher.connections)
+      connection.close(RESTART_CLOSE_CODE, "Service restarting");
     const closed = new Promise<void>((resolve) => sockets.close(() => resolve()));
     // A peer that does not answer the closing handshake promptly is cut off.
     const grace = setTimeout(() => sockets.clients.forEach((socket) => socket.terminate()), 1000);

@@ -28,19 +28,27 @@ export function restRoutes(fast: FastRoutes, ctx: ServiceContext): void {
   const catalog = new SchemaCatalog(ctx.db);
   catalog.warm().catch((err: Error) => ctx.log(`rest: schema catalog not loaded yet (${err.message})`));
 
-  fast.post(/^\/rest\/v1\/rpc\/([^/]+)$/, async (request) => {
-    const caller = await ctx.callers.resolve(request.authorization);
-    const args = (await readJsonObject(request.body, callBody)) as Record<string, JsonValue>;
-    const [name] = request.params;
-    const answer = await callProcedure(ctx.db, catalog, caller, name, args);
-    return `{"data":${answer.data}}`;
-  });
+  fast.post(
+    /^\/rest\/v1\/rpc\/([^/]+)$/,
+    async (request) => {
+      const caller = await ctx.callers.resolve(request.authorization);
+      const args = (await readJsonObject(request.body, callBody)) as Record<string, JsonValue>;
+      const [name] = request.params;
+      const answer = await callProcedure(ctx.db, catalog, caller, name, args);
+      return `{"data":${answer.data}}`;
+    },
+    "/rest/v1/rpc/:name",
+  );
 
-  fast.post(/^\/rest\/v1\/([^/]+)$/, async (request) => {
-    const caller = await ctx.callers.resolve(request.authorization);
-    const body = await readJsonObject(request.body, tableBody);
-    const [table] = request.params;
-    const answer = await runTableRequest(ctx.db, catalog, caller, table, body);
-    return `{"data":${answer.data},"count":${answer.count ?? "null"}}`;
-  });
+  fast.post(
+    /^\/rest\/v1\/([^/]+)$/,
+    async (request) => {
+      const caller = await ctx.callers.resolve(request.authorization);
+      const body = await readJsonObject(request.body, tableBody);
+      const [table] = request.params;
+      const answer = await runTableRequest(ctx.db, catalog, caller, table, body);
+      return `{"data":${answer.data},"count":${answer.count ?? "null"}}`;
+    },
+    "/rest/v1/:table",
+  );
 }

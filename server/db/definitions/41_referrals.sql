@@ -43,8 +43,9 @@ begin
 end
 $$;
 
--- Pays both sides of a referral once per referred player, when the scheme is on and a deposit reaches the plan minimum.
-create function private.reward_referral(p_referred_id uuid, p_deposit numeric) returns void
+-- Pays both sides of a referral once per referred player, when the scheme is on and a deposit reaches the plan
+-- minimum; the reward names that deposit.
+create function private.reward_referral(p_referred_id uuid, p_deposit_id uuid, p_deposit numeric) returns void
 language plpgsql security definer set search_path = public, pg_temp
 as $$
 declare
@@ -71,9 +72,11 @@ begin
     return;
   end if;
 
-  insert into public.referral_rewards (referrer_id, referred_id, campaign_id, referrer_amount, referred_amount, status)
+  insert into public.referral_rewards (
+    referrer_id, referred_id, campaign_id, referrer_amount, referred_amount, status, deposit_transaction_id
+  )
   values (v_referrer.user_id, p_referred_id, v_plan.campaign_id, v_plan.referrer_amount, v_plan.referred_amount,
-          'credited')
+          'credited', p_deposit_id)
   on conflict (referred_id) do nothing
   returning id into v_reward_id;
   if v_reward_id is null then
@@ -103,7 +106,7 @@ create function private.reward_referral_on_deposit() returns trigger
 language plpgsql security definer set search_path = public, pg_temp
 as $$
 begin
-  perform private.reward_referral(new.user_id, new.amount);
+  perform private.reward_referral(new.user_id, new.id, new.amount);
   return null;
 end
 $$;

@@ -67,6 +67,7 @@ export function createOrderFunction(gatewayFor: GatewayFor = configuredGateway):
         session.paymentSessionId,
       ]);
     });
+    ctx.metrics.payment("order_created");
     return { order_id: orderId, payment_session_id: session.paymentSessionId };
   };
 }

@@ -64,7 +64,7 @@ export function reconciliationJob(gatewayFor: JobGatewayFor = configuredJobGatew
         // One order's failure must not undo the others settled in this run.
         await tx.query("savepoint settle_order");
         try {
-          const status = await settleDeposit(tx, order.order_id, reported);
+          const status = await settleDeposit(tx, ctx.metrics, order.order_id, reported);
           await tx.query("release savepoint settle_order");
           if (status !== order.status) settled[status] = (settled[status] ?? 0) + 1;
         } catch (err) {

@@ -1,5 +1,6 @@
 import type { Queryable } from "../../db/driver.ts";
 import { HttpError } from "../../http/errors.ts";
+import type { ServiceMetrics } from "../../metrics/serviceMetrics.ts";
 import type { ServiceContext } from "../../service.ts";
 import { selectPaymentGateway, type PaymentGateway, type PaymentStatus } from "../payments/gateway.ts";
 import { PaymentGatewayError } from "../payments/gatewayError.ts";
@@ -18,6 +19,7 @@ const outcomes: Record<PaymentStatus, "paid" | "failed" | "pending"> = {
 /** Settles an order with the gateway's report through the ledger's procedure, which credits at most once. */
 export async function settleDeposit(
   db: Queryable,
+  metrics: Pick<ServiceMetrics, "payment">,
   orderId: string,
   status: PaymentStatus,
 ): Promise<DepositStatus> {
@@ -25,6 +27,7 @@ export async function settleDeposit(
     "select private.settle_deposit($1, $2) as status",
     [orderId, outcomes[status]],
   );
+  metrics.payment(rows[0].status);
   return rows[0].status;
 }
 
@@ -41,7 +44,8 @@ export async function askGateway<T>(ctx: ServiceContext, call: () => Promise<T>)
     return await call();
   } catch (err) {
     if (!(err instanceof PaymentGatewayError)) throw err;
-    ctx.log(`payments: ${err.message}`);
+    ctx.log(`payments: ${err.message}`, { level: "warn" });
+    ctx.metrics.payment("gateway_unavailable");
     throw new HttpError(502, GATEWAY_UNAVAILABLE);
   }
 }

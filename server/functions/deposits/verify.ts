@@ -31,7 +31,7 @@ export function verifyFunction(gatewayFor: GatewayFor = configuredGateway): Serv
     if (!rows[0]) throw new HttpError(404, "Payment order not found");
     if (rows[0].status === "success") return { status: "success" };
     const reported = await askGateway(ctx, () => gatewayFor(ctx).getOrderStatus(orderId));
-    return { status: await settleDeposit(ctx.db, orderId, reported) };
+    return { status: await settleDeposit(ctx.db, ctx.metrics, orderId, reported) };
   };
 }
 

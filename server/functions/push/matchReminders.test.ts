@@ -6,6 +6,7 @@ import { openTestDatabase, testEngine, type TestDatabase } from "../../test/data
 import { createTestUser, type TestUser } from "../../test/users.ts";
 import { sendDueMatchReminders } from "./matchReminders.ts";
 import type { PushMessage, PushSender } from "./sender.ts";
+import { ServiceMetrics } from "../../metrics/serviceMetrics.ts";
 
 let test: TestDatabase;
 let db: Database;
@@ -37,7 +38,7 @@ function recordingSender(sent: Sent[], gone: string[] = []): PushSender {
   };
 }
 
-const quiet = { log: () => undefined };
+const quiet = { log: () => undefined, metrics: new ServiceMetrics() };
 const deviceOf = (player: TestUser) => `device-${player.id}`;
 
 async function tournamentWith(players: TestUser[], fields: Parameters<typeof createTournament>[1] = {}) {

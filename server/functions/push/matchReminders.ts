@@ -34,7 +34,7 @@ export function reminderMessage(
  */
 export async function sendDueMatchReminders(
   tx: Transaction,
-  ctx: Pick<ServiceContext, "log">,
+  ctx: Pick<ServiceContext, "log" | "metrics">,
   sender: PushSender,
   at?: Date,
 ): Promise<number> {
@@ -56,6 +56,9 @@ export async function sendDueMatchReminders(
       reminderMessage(reminder),
     );
     await forgetGoneDevices(tx, deliveries, ctx.log);
+    const sent = deliveries.filter((d) => d.ok).length;
+    ctx.metrics.push("sent", sent);
+    ctx.metrics.push("failed", deliveries.length - sent);
   }
   if (reminded > 0) ctx.log(`push: match reminders for ${reminded} player(s)`);
   return reminded;

@@ -163,10 +163,13 @@ async function deliver(
     ctx.log(
       `push: sending to ${tokens.length} devices failed: ${err instanceof Error ? err.name : "unknown"}`,
     );
+    ctx.metrics.push("failed", tokens.length);
     return { sent: 0, failed: tokens.length };
   }
   await forgetGoneDevices(ctx.db, deliveries, ctx.log);
   const sent = deliveries.filter((d) => d.ok).length;
+  ctx.metrics.push("sent", sent);
+  ctx.metrics.push("failed", tokens.length - sent);
   return { sent, failed: tokens.length - sent };
 }
 
