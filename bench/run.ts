@@ -4,6 +4,7 @@ import { joinContention } from "./join-contention.ts";
 import { run as runFirstLoad } from "./first-load.ts";
 import { pushFanout } from "./push-fanout.ts";
 import { supportDesk } from "./support-desk.ts";
+import { ledgerAudit } from "./ledger-audit.ts";
 
 /** A benchmark: prints its own tables of figures. */
 export interface Bench {
@@ -19,6 +20,7 @@ const benches: Bench[] = [
   pushFanout,
   consoleReads,
   supportDesk,
+  ledgerAudit,
   {
     name: "first-load",
     title: "the player's first load of / and time to home content at 4x CPU slowdown",

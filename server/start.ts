@@ -69,6 +69,7 @@ export async function startService(
   ctx.metrics.watchLedger(() => latestLedgerAudit(ctx.db));
   const lifecycle: Lifecycle = { stopping: false };
   const requests = new RequestsUnderWay();
+  ctx.metrics.watchRequests(() => requests.count);
   const http = createApp(ctx, { fast: fastModules, modules: [operationsRoutes(lifecycle), ...routeModules] });
   const host = config.host;
   const server: ServerType = await new Promise((resolve) => {

@@ -5,6 +5,7 @@ import { requireRole, withCaller, type ServiceEnv } from "../http/callerMiddlewa
 import { HttpError } from "../http/errors.ts";
 import { grantRole, listRoleHolders, revokeRole } from "./roles.ts";
 import { seedDemo } from "./demo.ts";
+import { auditLedger } from "../ledger/audit.ts";
 
 // An e-mail and a role name; anything that is not such an object gets the same answer.
 const roleBody: BodyPolicy = {
@@ -22,7 +23,7 @@ async function roleRequest(request: Request): Promise<{ email: string; role: str
   return { email: body.email, role: body.role };
 }
 
-/** Service-key operations under /admin/v1 (staff roles, demo data) used by the command-line tools. */
+/** Service-key operations under /admin/v1 (staff roles, demo data, the ledger audit) used by the command-line tools. */
 export function adminRoutes(ctx: ServiceContext): Hono<ServiceEnv> {
   const app = new Hono<ServiceEnv>();
   app.use("*", withCaller(ctx.callers));
@@ -45,5 +46,6 @@ export function adminRoutes(ctx: ServiceContext): Hono<ServiceEnv> {
       data: await seedDemo({ db: ctx.db, dataDir: ctx.config.dataDir, publicUrl: ctx.config.publicUrl }),
     }),
   );
+  app.post("/ledger/audit", async (c) => c.json({ data: await ctx.db.transaction((tx) => auditLedger(tx)) }));
   return app;
 }

@@ -8,8 +8,9 @@ import { migrate } from "../db/migrate.ts";
 import { recordedService } from "../serviceAddress.ts";
 import { grantRole, listRoleHolders, revokeRole, type RoleChange, type RoleHolder } from "../admin/roles.ts";
 import { seedDemo, type DemoSeedReport } from "../admin/demo.ts";
+import { auditLedger, type LedgerAudit } from "../ledger/audit.ts";
 
-/** The staff-role and demo operations, either through the running service or straight on the database. */
+/** The staff-role, demo and audit operations, either through the running service or straight on the database. */
 export interface AdminConnection {
   /** Where the operations run, for the tool's report; never names a key or a connection string. */
   where: string;
@@ -17,6 +18,7 @@ export interface AdminConnection {
   revokeRole(email: string, role: string): Promise<RoleChange>;
   listRoleHolders(): Promise<RoleHolder[]>;
   seedDemo(): Promise<DemoSeedReport>;
+  auditLedger(): Promise<LedgerAudit>;
   close(): Promise<void>;
 }
 
@@ -88,6 +90,7 @@ export async function connectAdmin(env: NodeJS.ProcessEnv, io: CliOutput): Promi
     revokeRole: (email, role) => failing(revokeRole(db, email, role)),
     listRoleHolders: () => failing(listRoleHolders(db)),
     seedDemo: () => failing(seedDemo(target)),
+    auditLedger: () => failing(db.transaction((tx) => auditLedger(tx))),
     close: () => db.close(),
   };
 }
@@ -109,6 +112,7 @@ function serviceConnection(base: string, key: string, where: string): AdminConne
     revokeRole: (email, role) => call("POST", "roles/revoke", { email, role }),
     listRoleHolders: () => call("GET", "roles"),
     seedDemo: () => call("POST", "seed/demo"),
+    auditLedger: () => call("POST", "ledger/audit"),
     close: async () => undefined,
   };
 }

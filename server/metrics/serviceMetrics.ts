@@ -116,6 +116,18 @@ export class ServiceMetrics {
     if (count > 0) this.pushes.inc({ outcome }, count);
   }
 
+  /** Reports the requests being answered at every scrape. */
+  watchRequests(underWay: () => number): void {
+    new Gauge({
+      name: "vantorix_http_requests_in_flight",
+      help: "HTTP requests this instance is answering (the scrape's own among them)",
+      registers: [this.registry],
+      collect() {
+        this.set(underWay());
+      },
+    });
+  }
+
   /** Reports the pool's use at every scrape. */
   watchPool(poolUse: () => PoolUse): void {
     new Gauge({

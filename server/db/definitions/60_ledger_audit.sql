@@ -60,9 +60,9 @@ begin
     )
     select coalesce(p.user_id, e.user_id), null::text, 'balance',
            case when p.user_id is null
-                then format('has transactions adding up to %s but no profile', e.total)
+                then format('has transactions adding up to %s but no profile', round(e.total, 2))
                 else format('wallet_balance is %s but the transactions add up to %s', p.wallet_balance,
-                            coalesce(e.total, 0)) end,
+                            round(coalesce(e.total, 0), 2)) end,
            coalesce(p.wallet_balance, 0) - coalesce(e.total, 0)
     from public.profiles p
     full join explained e on e.user_id = p.user_id

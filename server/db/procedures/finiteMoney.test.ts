@@ -52,6 +52,11 @@ describe("the tables", () => {
        values ($1, 'order_sim', 10, 'http://localhost/', now() + interval '1 hour')`,
       ["s".repeat(32)],
     );
+    await db.query(
+      `insert into private.removed_results (result_id, tournament_id, user_id, prize_amount, paid_at)
+       values (gen_random_uuid(), gen_random_uuid(), $1, 5, now())`,
+      [player.id],
+    );
   });
 
   const moneyColumns = [
@@ -69,6 +74,7 @@ describe("the tables", () => {
     "public.referral_rewards.referred_amount",
     "private.payment_orders.amount",
     "private.simulated_payments.amount",
+    "private.removed_results.prize_amount",
   ];
 
   it("name every money column there is", async () => {
