@@ -76,13 +76,14 @@ export async function startService(
     const s = serve(
       {
         fetch: http.fetch,
-        createServer: requests.counting(http.createServer),
+        createServer: http.createServer,
         port: config.port,
         hostname: host,
       },
       () => resolve(s),
     );
   });
+  requests.watch(server as Server);
   const port = (server.address() as AddressInfo).port;
   recordServiceAddress(config.dataDir, localAddress(host, port));
   const stopRealtime = await attachRealtime(server, ctx);

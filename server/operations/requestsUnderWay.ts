@@ -1,4 +1,4 @@
-import type { createServer, IncomingMessage, RequestListener, ServerResponse } from "node:http";
+import type { Server, ServerResponse } from "node:http";
 
 /**
  * The HTTP requests an instance is answering. Once it is stopping, every answer closes its connection
@@ -9,13 +9,10 @@ export class RequestsUnderWay {
   private stopping = false;
   private waiters: (() => void)[] = [];
 
-  /** Wraps a server factory so that every request it answers is counted here. */
-  counting(base: typeof createServer): typeof createServer {
-    return ((options: object, listener: RequestListener) =>
-      base(options, (incoming: IncomingMessage, outgoing: ServerResponse) => {
-        this.track(outgoing);
-        listener(incoming, outgoing);
-      })) as typeof createServer;
+  /** Counts every request the server takes, whichever path answers it. */
+  watch(server: Server): void {
+    // Ahead of the server's own listener, so that a request is counted before anything answers it.
+    server.prependListener("request", (_incoming, outgoing: ServerResponse) => this.track(outgoing));
   }
 
   get count(): number {

@@ -1,0 +1,117 @@
+import { request, type ClientRequest, type IncomingMessage } from "node:http";
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openTestDatabase, type TestDatabase } from "../test/database.ts";
+import { FeedClient } from "../test/feedClient.ts";
+import { startServiceProcess, type ServiceProcess } from "../test/serviceProcess.ts";
+import { RESTART_CLOSE_CODE } from "../realtime/server.ts";
+
+// On PostgreSQL runs the processes share a fresh server database; otherwise each has the embedded one.
+let database: TestDatabase | undefined;
+const databaseEnv = (): Record<string, string> => (database?.url ? { DATABASE_URL: database.url } : {});
+beforeAll(async () => {
+  if (process.env.TEST_DATABASE_URL) database = await openTestDatabase();
+});
+afterAll(() => database?.close());
+
+const keyOf = (service: ServiceProcess) =>
+  readFileSync(path.join(service.dataDir, "service.key"), "utf8").trim();
+
+/** A deletion request whose body is sent only in part: the service has it under way until `finish`. */
+function halfSentInsert(service: ServiceProcess, username: string) {
+  const body = JSON.stringify({ action: "insert", values: { email: `${username}@example.test`, username } });
+  let answer: Promise<IncomingMessage & { text: string }> | undefined;
+  const sending: ClientRequest = request(`${service.url}/rest/v1/account_deletion_requests`, {
+    method: "POST",
+    headers: { "content-type": "application/json", "content-length": Buffer.byteLength(body) },
+  });
+  answer = new Promise((resolve, reject) => {
+    sending.once("response", (response) => {
+      let text = "";
+      response.on("data", (chunk) => (text += chunk));
+      response.on("end", () => resolve(Object.assign(response, { text })));
+    });
+    sending.once("error", reject);
+  });
+  sending.write(body.slice(0, 10));
+  return {
+    answer,
+    finish: () => sending.end(body.slice(10)),
+  };
+}
+
+/** Waits until the service counts `count` requests under way, the scrape that asks among them. */
+async function underWay(service: ServiceProcess, count: number): Promise<void> {
+  for (let attempt = 0; attempt < 500; attempt++) {
+    const text = await (
+      await fetch(`${service.url}/metrics`, { headers: { authorization: `Bearer ${keyOf(service)}` } })
+    ).text();
+    if (text.includes(`\nvantorix_http_requests_in_flight ${count}\n`)) return;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error(`the service never had ${count} requests under way`);
+}
+
+const stoppingLine = (service: ServiceProcess) => service.line((l) => l.msg.startsWith("stopping:"));
+
+describe("SIGTERM", () => {
+  it("stops taking connections, finishes the request under way, tells feeds to reconnect and exits 0", async () => {
+    const service = await startServiceProcess({ ...databaseEnv(), SHUTDOWN_GRACE: "60s" });
+    let restarted: ServiceProcess | undefined;
+    try {
+      const feed = await FeedClient.open(service.url);
+      const feedClosed = new Promise<number>((resolve) => feed.socket.once("close", (code) => resolve(code)));
+      const slow = halfSentInsert(service, "kept_through_shutdown");
+      await underWay(service, 2);
+
+      service.signal("SIGTERM");
+      await stoppingLine(service);
+      await expect(fetch(`${service.url}/health`)).rejects.toThrow();
+      expect(await feedClosed).toBe(RESTART_CLOSE_CODE);
+
+      slow.finish();
+      const answer = await slow.answer;
+      expect({ status: answer.statusCode, connection: answer.headers.connection }).toEqual({
+        status: 200,
+        connection: "close",
+      });
+      expect(await service.exited).toBe(0);
+      expect(service.lines.at(-1)?.msg).toBe("stopped");
+
+      // What was answered as done is there after a restart on the same data.
+      restarted = await startServiceProcess({ ...databaseEnv(), DATA_DIR: service.dataDir });
+      const read = await fetch(`${restarted.url}/rest/v1/account_deletion_requests`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${keyOf(restarted)}`, "content-type": "application/json" },
+        body: JSON.stringify({
+          action: "select",
+          columns: ["username"],
+          filters: [{ column: "username", op: "eq", value: "kept_through_shutdown" }],
+        }),
+      });
+      expect(await read.json()).toMatchObject({ data: [{ username: "kept_through_shutdown" }] });
+    } finally {
+      await restarted?.close();
+      await service.close();
+    }
+  }, 90_000);
+
+  it("cuts off what has not finished when its grace is over, and says so in its exit code", async () => {
+    const service = await startServiceProcess({ ...databaseEnv(), SHUTDOWN_GRACE: "1s" });
+    try {
+      const stuck = halfSentInsert(service, "never_finished");
+      const refused = stuck.answer.then(
+        () => "answered",
+        () => "cut off",
+      );
+      await underWay(service, 2);
+      service.signal("SIGTERM");
+      expect(await service.exited).toBe(1);
+      expect(await refused).toBe("cut off");
+      expect(service.lines.at(-1)?.msg).toBe("stopped at the deadline: 1 request(s) cut off");
+    } finally {
+      await service.close();
+    }
+  }, 90_000);
+});
