@@ -41,6 +41,11 @@ class ManualSocket implements SocketLike {
     this.closed = true;
     this.onclose?.({});
   }
+  /** The server closes the connection with a code, as an instance that shuts down does. */
+  closedByServer(code: number, reason: string) {
+    this.closed = true;
+    this.onclose?.({ code, reason });
+  }
   subscribes() {
     return this.sent.filter((frame) => frame.type === "subscribe");
   }
@@ -229,6 +234,24 @@ describe("change feeds", () => {
     socket.drop();
     await vi.advanceTimersByTimeAsync(reconnectDelaysMs[0]);
     expect(sockets).toHaveLength(5);
+  });
+
+  it("reconnect to the service when an instance closes with its restart code, and subscribe again", async () => {
+    const statuses: ChannelStatus[] = [];
+    watchTournament("tournament-t1", "t1", statuses, []);
+    sockets[0].open();
+    await settle();
+    sockets[0].confirmAll();
+
+    sockets[0].closedByServer(1012, "Service restarting");
+    expect(statuses).toEqual(["SUBSCRIBED", "CHANNEL_ERROR"]);
+    await vi.advanceTimersByTimeAsync(reconnectDelaysMs[0]);
+    expect(sockets).toHaveLength(2);
+    sockets[1].open();
+    await settle();
+    expect(sockets[1].sent.map((frame) => frame.type)).toEqual(["auth", "subscribe"]);
+    sockets[1].confirmAll();
+    expect(statuses.at(-1)).toBe("SUBSCRIBED");
   });
 
   it("reconnect at once when the device is back online", async () => {
