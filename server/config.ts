@@ -3,6 +3,8 @@ import { readPaymentSettings, type PaymentSettings } from "./functions/payments/
 import { readPushSettings, type PushSettings } from "./functions/push/settings.ts";
 import { parseAssetLinks, type AssetLinkStatement } from "./appLinks/assetLinks.ts";
 import { parseCorsOrigins } from "./http/cors.ts";
+import { readS3Settings } from "./storage/settings.ts";
+import type { S3Settings } from "./storage/s3ObjectFiles.ts";
 
 /** The pool's size: a whole number of connections, 20 unless set; anything else stops the start. */
 function poolSize(value: string | undefined): number {
@@ -70,6 +72,10 @@ export interface ServiceConfig {
   push: PushSettings;
   /** ANDROID_ASSET_LINKS: the phone app's statements for /.well-known/assetlinks.json; none when unset. */
   androidAssetLinks: AssetLinkStatement[] | undefined;
+  /** Uploads in an S3-compatible store (STORAGE_S3_*); unset, on the disk under DATA_DIR/storage. */
+  s3: S3Settings | undefined;
+  /** Where pg_dump and pg_restore are (PG_BIN_DIR); unset, found on PATH. */
+  pgBinDir: string | undefined;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
@@ -98,5 +104,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     payments: readPaymentSettings(env, publicUrl),
     push: readPushSettings(env),
     androidAssetLinks: parseAssetLinks(env.ANDROID_ASSET_LINKS),
+    s3: readS3Settings(env),
+    pgBinDir: env.PG_BIN_DIR || undefined,
   };
 }

@@ -7,6 +7,8 @@ import { loadSecrets, type ServiceSecrets } from "./secrets.ts";
 import { CallerCache } from "./http/callerCache.ts";
 import type { Log } from "./logging/log.ts";
 import { ServiceMetrics } from "./metrics/serviceMetrics.ts";
+import type { ObjectFiles } from "./storage/objectFiles.ts";
+import { objectFilesFor } from "./storage/settings.ts";
 
 /** Everything a route or job of the service needs, built once at start. */
 export interface ServiceContext {
@@ -19,6 +21,8 @@ export interface ServiceContext {
   log: Log;
   /** This instance's figures, served at /metrics. */
   metrics: ServiceMetrics;
+  /** Where uploaded objects' bytes live (disk or S3). */
+  files: ObjectFiles;
 }
 
 export async function createServiceContext(
@@ -39,5 +43,5 @@ export async function createServiceContext(
   const callers = new CallerCache(() => ({ jwtKey, serviceKey: secrets.serviceKey }));
   const metrics = new ServiceMetrics();
   if (db.poolUse) metrics.watchPool(db.poolUse);
-  return { config, secrets, jwtKey, callers, db, log, metrics };
+  return { config, secrets, jwtKey, callers, db, log, metrics, files: objectFilesFor(config) };
 }

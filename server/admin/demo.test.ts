@@ -30,7 +30,7 @@ const demoTournaments = async () =>
     )
   ).rows;
 
-const target = () => ({ db: service.ctx.db, dataDir: service.dataDir });
+const target = () => ({ db: service.ctx.db, files: service.ctx.files });
 
 beforeAll(async () => {
   service = await startTestService();

@@ -1,7 +1,8 @@
 import type { Database, Transaction } from "../db/driver.ts";
 import { serviceCaller } from "../db/context.ts";
 import { singleLocks } from "../db/advisoryLocks.ts";
-import { objectStoreIn, saveObject } from "../storage/store.ts";
+import { saveObject } from "../storage/store.ts";
+import type { ObjectFiles } from "../storage/objectFiles.ts";
 import { encodeObjectName } from "../storage/paths.ts";
 import { expandPrizeBands, prizeStructureTotal } from "../../shared/prizes.ts";
 import { gradientPng } from "./png.ts";
@@ -19,7 +20,7 @@ import {
 
 export interface DemoTarget {
   db: Database;
-  dataDir: string;
+  files: ObjectFiles;
   /** The public address of the service, when it has one; banner links are paths on the same origin otherwise. */
   publicUrl?: string;
 }
@@ -161,7 +162,7 @@ async function putBanner(
 ): Promise<boolean> {
   if (await hasSetting(target.db, banner.key)) return false;
   const name = `${banner.key}.png`;
-  await saveObject(objectStoreIn(target.db, target.dataDir), serviceCaller, {
+  await saveObject({ db: target.db, files: target.files }, serviceCaller, {
     bucket: "banners",
     name,
     bytes: gradientPng(1200, 400, [...banner.from], [...banner.to]),

@@ -43,7 +43,7 @@ export function adminRoutes(ctx: ServiceContext): Hono<ServiceEnv> {
 
   app.post("/seed/demo", async (c) =>
     c.json({
-      data: await seedDemo({ db: ctx.db, dataDir: ctx.config.dataDir, publicUrl: ctx.config.publicUrl }),
+      data: await seedDemo({ db: ctx.db, files: ctx.files, publicUrl: ctx.config.publicUrl }),
     }),
   );
   app.post("/ledger/audit", async (c) => c.json({ data: await ctx.db.transaction((tx) => auditLedger(tx)) }));

@@ -9,6 +9,7 @@ import { recordedService } from "../serviceAddress.ts";
 import { grantRole, listRoleHolders, revokeRole, type RoleChange, type RoleHolder } from "../admin/roles.ts";
 import { seedDemo, type DemoSeedReport } from "../admin/demo.ts";
 import { auditLedger, type LedgerAudit } from "../ledger/audit.ts";
+import { objectFilesFor } from "../storage/settings.ts";
 
 /** The staff-role, demo and audit operations, either through the running service or straight on the database. */
 export interface AdminConnection {
@@ -77,7 +78,7 @@ export async function connectAdmin(env: NodeJS.ProcessEnv, io: CliOutput): Promi
     throw err instanceof DatabaseInUseError ? new AdminFailure(err.message) : err;
   });
   await migrate(db, (line) => io.out(line));
-  const target = { db, dataDir: config.dataDir, publicUrl: config.publicUrl };
+  const target = { db, files: objectFilesFor(config), publicUrl: config.publicUrl };
   const failing = <T>(work: Promise<T>) =>
     work.catch((err: Error) => {
       throw new AdminFailure(err.message);

@@ -21,12 +21,11 @@ const keyOf = (service: ServiceProcess) =>
 /** A deletion request whose body is sent only in part: the service has it under way until `finish`. */
 function halfSentInsert(service: ServiceProcess, username: string) {
   const body = JSON.stringify({ action: "insert", values: { email: `${username}@example.test`, username } });
-  let answer: Promise<IncomingMessage & { text: string }> | undefined;
   const sending: ClientRequest = request(`${service.url}/rest/v1/account_deletion_requests`, {
     method: "POST",
     headers: { "content-type": "application/json", "content-length": Buffer.byteLength(body) },
   });
-  answer = new Promise((resolve, reject) => {
+  const answer = new Promise<IncomingMessage & { text: string }>((resolve, reject) => {
     sending.once("response", (response) => {
       let text = "";
       response.on("data", (chunk) => (text += chunk));

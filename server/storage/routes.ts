@@ -1,4 +1,3 @@
-import { createReadStream } from "node:fs";
 import { Readable } from "node:stream";
 import { Hono, type Context } from "hono";
 import type { ServiceContext } from "../service.ts";
@@ -6,15 +5,7 @@ import { bodyBytes, readJsonObject, requestBody, type BodyPolicy } from "../http
 import { refuseOutsideApplications, withCaller, type ServiceEnv } from "../http/callerMiddleware.ts";
 import { HttpError } from "../http/errors.ts";
 import { assertObjectName, encodeObjectName } from "./paths.ts";
-import {
-  findBucket,
-  findObject,
-  mayRead,
-  objectStoreIn,
-  saveObject,
-  tooLargeText,
-  type StoredObject,
-} from "./store.ts";
+import { findBucket, findObject, mayRead, saveObject, tooLargeText, type StoredObject } from "./store.ts";
 import { checkObjectToken, signObjectToken } from "./signing.ts";
 
 // A signed link lives at most a week; the review screens ask for an hour.
@@ -34,7 +25,7 @@ const signingBody: BodyPolicy = {
 /** Routes under /storage/v1 (see docs/backend-api.md). Reads by path or signed link need no caller. */
 export function storageRoutes(ctx: ServiceContext): Hono<ServiceEnv> {
   const app = new Hono<ServiceEnv>();
-  const store = objectStoreIn(ctx.db, ctx.config.dataDir);
+  const store = { db: ctx.db, files: ctx.files };
   const signingKey = ctx.secrets.storageSigningKey;
   // Uploads and signed links of private files are the player's own, never an outside application's.
   const caller = [withCaller(ctx.callers), refuseOutsideApplications()] as const;
@@ -111,8 +102,11 @@ function serveObject(c: Context, object: StoredObject, cacheControl: string): Re
     "X-Content-Type-Options": "nosniff",
     "Content-Security-Policy": "default-src 'none'",
   };
-  if (c.req.header("if-none-match") === etag) return new Response(null, { status: 304, headers });
-  const body = Readable.toWeb(createReadStream(object.file)) as ReadableStream<Uint8Array>;
+  if (c.req.header("if-none-match") === etag) {
+    object.body.destroy();
+    return new Response(null, { status: 304, headers });
+  }
+  const body = Readable.toWeb(object.body) as ReadableStream<Uint8Array>;
   return new Response(body, {
     status: 200,
     headers: { ...headers, "Content-Type": object.contentType, "Content-Length": String(object.size) },

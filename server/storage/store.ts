@@ -1,20 +1,15 @@
-import { randomBytes } from "node:crypto";
-import { mkdir, rename, rm, stat, writeFile } from "node:fs/promises";
-import path from "node:path";
+import type { Readable } from "node:stream";
 import type { Database } from "../db/driver.ts";
 import { runAs, type Caller } from "../db/context.ts";
 import { HttpError } from "../http/errors.ts";
-import { assertObjectName, objectFile } from "./paths.ts";
+import { assertObjectName } from "./paths.ts";
 import { uploadedImageType } from "./images.ts";
+import type { ObjectFiles } from "./objectFiles.ts";
 
-/** Where objects live: their rows in the database, their bytes under root/<bucket>/<name>. */
+/** Where objects live: their rows in the database, their bytes in the files' store. */
 export interface ObjectStore {
   db: Database;
-  root: string;
-}
-
-export function objectStoreIn(db: Database, dataDir: string): ObjectStore {
-  return { db, root: path.join(dataDir, "storage") };
+  files: ObjectFiles;
 }
 
 export interface Bucket {
@@ -55,9 +50,9 @@ export interface Upload {
 }
 
 /**
- * Stores an upload for the caller. The file is written aside first and moved into place inside the transaction
- * that records its row, while that row is locked: a refused or failed row leaves no file behind, and concurrent
- * writers of one name replace the file in the order their rows commit.
+ * Stores an upload for the caller. The bytes are set aside first and placed under the name inside the transaction
+ * that records its row, while that row is locked: a refused or failed row leaves nothing behind, and concurrent
+ * writers of one name replace the bytes in the order their rows commit.
  */
 export async function saveObject(
   store: ObjectStore,
@@ -69,11 +64,7 @@ export async function saveObject(
   if (upload.bytes.length === 0) throw new HttpError(400, "The file is empty");
   if (upload.bytes.length > bucket.fileSizeLimit) throw new HttpError(413, tooLargeText(bucket));
   const contentType = uploadedImageType(upload.contentType, upload.bytes, bucket.allowedMimeTypes);
-  const target = objectFile(store.root, bucket.id, upload.name);
-  const pendingDir = path.join(store.root, ".uploads");
-  const pending = path.join(pendingDir, randomBytes(12).toString("hex"));
-  await mkdir(pendingDir, { recursive: true });
-  await writeFile(pending, upload.bytes, { mode: 0o600 });
+  const prepared = await store.files.prepare(bucket.id, upload.name, upload.bytes, contentType);
   try {
     await runAs(store.db, caller, async (tx) => {
       await tx.query("select storage.save_object($1, $2, $3, $4, $5)", [
@@ -83,26 +74,12 @@ export async function saveObject(
         upload.bytes.length,
         upload.upsert,
       ]);
-      await placeFile(pending, target);
+      await prepared.place();
     });
   } finally {
-    await rm(pending, { force: true });
+    await prepared.discard();
   }
   return { path: upload.name };
-}
-
-async function placeFile(pending: string, target: string): Promise<void> {
-  try {
-    await mkdir(path.dirname(target), { recursive: true });
-    await rename(pending, target);
-  } catch (err) {
-    const code = (err as NodeJS.ErrnoException).code;
-    // Another object's name is a folder of this one, or the other way round.
-    if (code === "ENOTDIR" || code === "EISDIR" || code === "EEXIST" || code === "ENOTEMPTY") {
-      throw new HttpError(409, "The object path collides with an existing object");
-    }
-    throw err;
-  }
 }
 
 export interface StoredObject {
@@ -111,30 +88,30 @@ export interface StoredObject {
   contentType: string;
   size: number;
   updatedAt: string;
-  file: string;
+  body: Readable;
 }
 
-/** The stored object of a name, or undefined when its row or its file is missing. */
+/** The stored object of a name with its bytes ready to read, or undefined when its row or its bytes are missing. */
 export async function findObject(
   store: ObjectStore,
   bucket: string,
   name: string,
 ): Promise<StoredObject | undefined> {
-  const file = objectFile(store.root, bucket, name);
+  assertObjectName(name);
   const { rows } = await store.db.query<{ content_type: string; updated_at: string }>(
     "select content_type, updated_at from storage.objects where bucket_id = $1 and name = $2",
     [bucket, name],
   );
   if (!rows[0]) return undefined;
-  const stats = await stat(file).catch(() => undefined);
-  if (!stats?.isFile()) return undefined;
+  const bytes = await store.files.read(bucket, name);
+  if (!bytes) return undefined;
   return {
     bucket,
     name,
     contentType: rows[0].content_type,
-    size: stats.size,
+    size: bytes.size,
     updatedAt: rows[0].updated_at,
-    file,
+    body: bytes.body,
   };
 }
 
