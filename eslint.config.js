@@ -114,6 +114,7 @@ const serverFolders = [
   "admin",
   "appLinks",
   "auth",
+  "backup",
   "cli",
   "db",
   "functions",

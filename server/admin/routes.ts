@@ -6,6 +6,11 @@ import { HttpError } from "../http/errors.ts";
 import { grantRole, listRoleHolders, revokeRole } from "./roles.ts";
 import { seedDemo } from "./demo.ts";
 import { auditLedger } from "../ledger/audit.ts";
+import { backupSource, writeBackup } from "../backup/backup.ts";
+import { createReadStream } from "node:fs";
+import { mkdtemp, rm, stat } from "node:fs/promises";
+import path from "node:path";
+import { Readable } from "node:stream";
 
 // An e-mail and a role name; anything that is not such an object gets the same answer.
 const roleBody: BodyPolicy = {
@@ -46,6 +51,29 @@ export function adminRoutes(ctx: ServiceContext): Hono<ServiceEnv> {
       data: await seedDemo({ db: ctx.db, files: ctx.files, publicUrl: ctx.config.publicUrl }),
     }),
   );
+  // The archive is written under DATA_DIR, sent, and removed: the embedded database can be dumped only
+  // by the process that holds it.
+  app.get("/backup", async () => {
+    const staging = await mkdtemp(path.join(ctx.config.dataDir, ".backup-"));
+    try {
+      const file = path.join(staging, "backup.tar");
+      const manifest = await writeBackup(backupSource(ctx.config, ctx.db, ctx.files), file);
+      const body = createReadStream(file);
+      body.once("close", () => void rm(staging, { recursive: true, force: true }));
+      return new Response(Readable.toWeb(body) as ReadableStream<Uint8Array>, {
+        headers: {
+          "content-type": "application/x-tar",
+          "content-length": String((await stat(file)).size),
+          "x-backup-manifest": JSON.stringify(manifest),
+          "cache-control": "no-store",
+        },
+      });
+    } catch (err) {
+      await rm(staging, { recursive: true, force: true });
+      throw err;
+    }
+  });
+
   app.post("/ledger/audit", async (c) => c.json({ data: await ctx.db.transaction((tx) => auditLedger(tx)) }));
   return app;
 }

@@ -9,6 +9,12 @@ import { recordedService } from "../serviceAddress.ts";
 import { grantRole, listRoleHolders, revokeRole, type RoleChange, type RoleHolder } from "../admin/roles.ts";
 import { seedDemo, type DemoSeedReport } from "../admin/demo.ts";
 import { auditLedger, type LedgerAudit } from "../ledger/audit.ts";
+import { backupSource, writeBackup } from "../backup/backup.ts";
+import type { BackupManifest } from "../backup/archive.ts";
+import { chmod, rename, rm } from "node:fs/promises";
+import { createWriteStream } from "node:fs";
+import { Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
 import { objectFilesFor } from "../storage/settings.ts";
 
 /** The staff-role, demo and audit operations, either through the running service or straight on the database. */
@@ -20,6 +26,8 @@ export interface AdminConnection {
   listRoleHolders(): Promise<RoleHolder[]>;
   seedDemo(): Promise<DemoSeedReport>;
   auditLedger(): Promise<LedgerAudit>;
+  /** Writes a backup archive to `file` (see server/backup/). */
+  backup(file: string): Promise<BackupManifest>;
   close(): Promise<void>;
 }
 
@@ -78,7 +86,8 @@ export async function connectAdmin(env: NodeJS.ProcessEnv, io: CliOutput): Promi
     throw err instanceof DatabaseInUseError ? new AdminFailure(err.message) : err;
   });
   await migrate(db, (line) => io.out(line));
-  const target = { db, files: objectFilesFor(config), publicUrl: config.publicUrl };
+  const files = objectFilesFor(config);
+  const target = { db, files, publicUrl: config.publicUrl };
   const failing = <T>(work: Promise<T>) =>
     work.catch((err: Error) => {
       throw new AdminFailure(err.message);
@@ -92,6 +101,7 @@ export async function connectAdmin(env: NodeJS.ProcessEnv, io: CliOutput): Promi
     listRoleHolders: () => failing(listRoleHolders(db)),
     seedDemo: () => failing(seedDemo(target)),
     auditLedger: () => failing(db.transaction((tx) => auditLedger(tx))),
+    backup: (file) => failing(writeBackup(backupSource(config, db, files), file)),
     close: () => db.close(),
   };
 }
@@ -114,6 +124,27 @@ function serviceConnection(base: string, key: string, where: string): AdminConne
     listRoleHolders: () => call("GET", "roles"),
     seedDemo: () => call("POST", "seed/demo"),
     auditLedger: () => call("POST", "ledger/audit"),
+    async backup(file) {
+      if (existsSync(file))
+        throw new AdminFailure(`${file} exists already: choose a new name for the backup`);
+      const response = await fetch(`${base}/admin/v1/backup`, {
+        headers: { Authorization: `Bearer ${key}` },
+      });
+      if (!response.ok || !response.body) {
+        const answer = (await response.json().catch(() => ({}))) as { message?: string };
+        throw new AdminFailure(answer.message ?? `The service answered ${response.status}`);
+      }
+      const partial = `${file}.partial`;
+      try {
+        await pipeline(Readable.fromWeb(response.body as never), createWriteStream(partial, { mode: 0o600 }));
+        await chmod(partial, 0o600);
+        await rename(partial, file);
+      } catch (err) {
+        await rm(partial, { force: true });
+        throw err;
+      }
+      return JSON.parse(response.headers.get("x-backup-manifest") ?? "{}") as BackupManifest;
+    },
     close: async () => undefined,
   };
 }

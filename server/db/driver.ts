@@ -33,6 +33,11 @@ export interface Database extends Queryable {
   batch(statements: TextStatement[]): Promise<QueryResult[]>;
   /** Multi-statement SQL without parameters (migrations). */
   exec(sql: string): Promise<void>;
+  /**
+   * The embedded engine's own dump: its data directory as a gzipped tar, taken while no transaction is
+   * open (consistent while the service runs). A server is dumped with its own tool instead.
+   */
+  snapshot?(): Promise<Blob>;
   /** Connections of a server pool at this moment; absent on the embedded engine, which has none. */
   poolUse?(): { total: number; idle: number; waiting: number; max: number };
   /** LISTEN on a channel; the returned function stops listening. */

@@ -44,7 +44,10 @@ function batchMessage(statements: TextStatement[]): Uint8Array {
  * are opened only under an exclusive lock, held until close: two engines writing one directory corrupt
  * its indexes.
  */
-export async function openPglite(dataDir: string | undefined): Promise<Database> {
+export async function openPglite(
+  dataDir: string | undefined,
+  options: { restoreFrom?: Blob } = {},
+): Promise<Database> {
   let lock: ExclusiveLock | undefined;
   if (dataDir) {
     mkdirSync(dataDir, { recursive: true });
@@ -54,7 +57,8 @@ export async function openPglite(dataDir: string | undefined): Promise<Database>
   const isoTimestamp = (value: string) =>
     new Date(value.includes("+") || value.endsWith("Z") ? value : value + "Z").toISOString();
   const parsers = { 1114: isoTimestamp, 1184: isoTimestamp };
-  const pg = await PGlite.create(dataDir ? { dataDir, parsers } : { parsers }).catch(async (err: unknown) => {
+  const created = dataDir ? { dataDir, parsers, loadDataDir: options.restoreFrom } : { parsers };
+  const pg = await PGlite.create(created).catch(async (err: unknown) => {
     await lock?.release();
     throw err;
   });
@@ -82,6 +86,7 @@ export async function openPglite(dataDir: string | undefined): Promise<Database>
     async exec(sql) {
       await pg.exec(sql);
     },
+    snapshot: () => pg._runExclusiveTransaction(() => pg.dumpDataDir("gzip")),
     async listen(channel, onPayload) {
       const stop = await pg.listen(channel, onPayload);
       return async () => {
