@@ -69,7 +69,9 @@ async function measure(engine: BenchEngine, players: number): Promise<(string | 
     const audit = await service.ctx.db.transaction((tx) => auditLedger(tx));
     const seconds = (performance.now() - started) / 1000;
     if (audit.discrepancies.length > 0)
-      throw new Error(`ledger audit bench: the seeded ledger has ${audit.discrepancies.length} discrepancies`);
+      throw new Error(
+        `ledger audit bench: the seeded ledger has ${audit.discrepancies.length} discrepancies`,
+      );
     return [engine.name, audit.players, audit.transactions, seeded.toFixed(1), seconds.toFixed(2)];
   } finally {
     await service.close();

@@ -5,6 +5,7 @@ import { run as runFirstLoad } from "./first-load.ts";
 import { pushFanout } from "./push-fanout.ts";
 import { supportDesk } from "./support-desk.ts";
 import { ledgerAudit } from "./ledger-audit.ts";
+import { feedSockets } from "./feed-sockets.ts";
 
 /** A benchmark: prints its own tables of figures. */
 export interface Bench {
@@ -21,6 +22,7 @@ const benches: Bench[] = [
   consoleReads,
   supportDesk,
   ledgerAudit,
+  feedSockets,
   {
     name: "first-load",
     title: "the player's first load of / and time to home content at 4x CPU slowdown",
