@@ -1,6 +1,6 @@
 import type { Queryable } from "../db/driver.ts";
 
-/** The rules the audit proves (server/db/definitions/60_ledger_audit.sql says what each one holds). */
+/** The rules the audit proves (server/db/definitions/70_ledger_audit.sql says what each one holds). */
 export type LedgerRule =
   "balance" | "entry_fee" | "prize" | "deposit" | "referral" | "refund" | "withdrawal" | "amount";
 
