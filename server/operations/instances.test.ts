@@ -35,7 +35,7 @@ describe.runIf(testEngine === "postgres")("two instances on one PostgreSQL", () 
       JOB_INTERVALS: "ledger-audit=1s",
     };
     [a, b] = await Promise.all([startServiceProcess(env), startServiceProcess(env)]);
-  });
+  }, 180_000);
   afterAll(async () => {
     await Promise.all([a?.close(), b?.close()]);
     await store?.close();

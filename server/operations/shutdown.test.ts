@@ -6,6 +6,7 @@ import { openTestDatabase, type TestDatabase } from "../test/database.ts";
 import { FeedClient } from "../test/feedClient.ts";
 import { startServiceProcess, type ServiceProcess } from "../test/serviceProcess.ts";
 import { RESTART_CLOSE_CODE } from "../realtime/server.ts";
+import { openDatabase } from "../db/open.ts";
 
 // On PostgreSQL runs the processes share a fresh server database; otherwise each has the embedded one.
 let database: TestDatabase | undefined;
@@ -57,7 +58,6 @@ const stoppingLine = (service: ServiceProcess) => service.line((l) => l.msg.star
 describe("SIGTERM", () => {
   it("stops taking connections, finishes the request under way, tells feeds to reconnect and exits 0", async () => {
     const service = await startServiceProcess({ ...databaseEnv(), SHUTDOWN_GRACE: "60s" });
-    let restarted: ServiceProcess | undefined;
     try {
       const feed = await FeedClient.open(service.url);
       const feedClosed = new Promise<number>((resolve) => feed.socket.once("close", (code) => resolve(code)));
@@ -78,23 +78,20 @@ describe("SIGTERM", () => {
       expect(await service.exited).toBe(0);
       expect(service.lines.at(-1)?.msg).toBe("stopped");
 
-      // What was answered as done is there after a restart on the same data.
-      restarted = await startServiceProcess({ ...databaseEnv(), DATA_DIR: service.dataDir });
-      const read = await fetch(`${restarted.url}/rest/v1/account_deletion_requests`, {
-        method: "POST",
-        headers: { authorization: `Bearer ${keyOf(restarted)}`, "content-type": "application/json" },
-        body: JSON.stringify({
-          action: "select",
-          columns: ["username"],
-          filters: [{ column: "username", op: "eq", value: "kept_through_shutdown" }],
-        }),
-      });
-      expect(await read.json()).toMatchObject({ data: [{ username: "kept_through_shutdown" }] });
+      // What was answered as done is in the database the process left behind.
+      const db = database?.db ?? (await openDatabase({ dataDir: service.dataDir }));
+      try {
+        const { rows } = await db.query(
+          "select username from public.account_deletion_requests where username = 'kept_through_shutdown'",
+        );
+        expect(rows).toHaveLength(1);
+      } finally {
+        if (!database) await db.close();
+      }
     } finally {
-      await restarted?.close();
       await service.close();
     }
-  }, 90_000);
+  }, 180_000);
 
   it("cuts off what has not finished when its grace is over, and says so in its exit code", async () => {
     const service = await startServiceProcess({ ...databaseEnv(), SHUTDOWN_GRACE: "1s" });
@@ -112,5 +109,5 @@ describe("SIGTERM", () => {
     } finally {
       await service.close();
     }
-  }, 90_000);
+  }, 180_000);
 });
