@@ -91,6 +91,21 @@ async function auditAfter(change: (tx: Transaction) => Promise<unknown>): Promis
   return found;
 }
 
+/** A second copy of the player's transaction of `type` and `amount`, with the balance moved to match. */
+async function repeated(tx: Transaction, who: TestUser, type: string, amount: number, sign: 1 | -1) {
+  await tx.query("drop index public.transactions_reference_unique");
+  await tx.query(
+    `insert into public.transactions (user_id, type, amount, status, reference)
+     select user_id, type, amount, status, reference from public.transactions
+     where type = $2 and user_id = $1 and amount = $3`,
+    [who.id, type, amount],
+  );
+  await tx.query("update public.profiles set wallet_balance = wallet_balance + $2 where user_id = $1", [
+    who.id,
+    sign * amount,
+  ]);
+}
+
 const idOf = async (tx: Transaction, sql: string, params: unknown[]) =>
   (await tx.query<{ id: string }>(sql, params)).rows[0].id;
 
@@ -147,21 +162,26 @@ describe("the ledger audit", () => {
     {
       rule: "entry_fee",
       broken: "a join charged twice",
-      change: async (tx) => {
-        await tx.query("drop index public.transactions_reference_unique");
-        await tx.query(
-          `insert into public.transactions (user_id, type, amount, status, reference)
-           select user_id, type, amount, status, reference from public.transactions
-           where type = 'entry_fee' and user_id = $1 and amount = 50`,
-          [player.id],
-        );
-        await tx.query("update public.profiles set wallet_balance = wallet_balance - 50 where user_id = $1", [
-          player.id,
-        ]);
-      },
+      change: (tx) => repeated(tx, player, "entry_fee", 50, -1),
       whose: () => player,
       what: /join .+ was charged 2 entry fees/,
       amountOff: "50.00",
+    },
+    {
+      rule: "refund",
+      broken: "a join refunded twice",
+      change: (tx) => repeated(tx, player, "refund", 20, 1),
+      whose: () => player,
+      what: /join .+ was refunded 2 times/,
+      amountOff: "20.00",
+    },
+    {
+      rule: "prize",
+      broken: "a result credited twice",
+      change: (tx) => repeated(tx, rival, "prize", 100, 1),
+      whose: () => rival,
+      what: /result .+ was credited 2 prizes/,
+      amountOff: "100.00",
     },
     {
       rule: "prize",

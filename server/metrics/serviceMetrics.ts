@@ -144,24 +144,26 @@ export class ServiceMetrics {
 
   /** Reports the latest ledger audit at every scrape (it is shared by all instances, so read where it lives). */
   watchLedger(latest: () => Promise<LedgerFigures | undefined>): void {
-    new Gauge({
-      name: "vantorix_ledger_discrepancies",
-      help: "Discrepancies the latest ledger audit found",
-      registers: [this.registry],
-      async collect() {
-        const figures = await latest().catch(() => undefined);
-        if (figures) this.set(figures.discrepancies);
-      },
-    });
-    new Gauge({
-      name: "vantorix_ledger_audit_timestamp_seconds",
-      help: "When the latest ledger audit finished",
-      registers: [this.registry],
-      async collect() {
-        const figures = await latest().catch(() => undefined);
-        if (figures) this.set(Date.parse(figures.checkedAt) / 1000);
-      },
-    });
+    const gauge = (name: string, help: string, value: (figures: LedgerFigures) => number) =>
+      new Gauge({
+        name,
+        help,
+        registers: [this.registry],
+        async collect() {
+          const figures = await latest().catch(() => undefined);
+          if (figures) this.set(value(figures));
+        },
+      });
+    gauge(
+      "vantorix_ledger_discrepancies",
+      "Discrepancies the latest ledger audit found",
+      (f) => f.discrepancies,
+    );
+    gauge(
+      "vantorix_ledger_audit_timestamp_seconds",
+      "When the latest ledger audit finished",
+      (f) => Date.parse(f.checkedAt) / 1000,
+    );
   }
 
   /** Everything, in the Prometheus text format. */

@@ -41,6 +41,19 @@ as $$
   end
 $$;
 
+-- The references that more than one transaction of the type names: whose, how often, and what the extra ones
+-- add. A reference stands for one thing (a join, a result), so each may be charged or credited once.
+create function private.ledger_repeated_references(p_type text)
+returns table (user_id uuid, reference text, times bigint, amount_off numeric)
+language sql stable
+as $$
+  select (array_agg(t.user_id))[1], t.reference, count(*), sum(t.amount) - max(t.amount)
+  from public.transactions t
+  where t.type = p_type and t.reference is not null
+  group by t.reference
+  having count(*) > 1
+$$;
+
 -- Every discrepancy of the ledger, read in one snapshot (the function is stable).
 create function private.ledger_discrepancies()
 returns table (player_id uuid, subject text, rule text, what text, amount_off numeric)
@@ -90,9 +103,9 @@ begin
     from fees f
     where not exists (select 1 from joins j where j.join_key = f.reference and j.user_id = f.user_id)
     union all
-    select (array_agg(f.user_id))[1], null::text, 'entry_fee',
-           format('join %s was charged %s entry fees', f.reference, count(*)), sum(f.amount) - max(f.amount)
-    from fees f where f.reference is not null group by f.reference having count(*) > 1
+    select x.user_id, null::text, 'entry_fee', format('join %s was charged %s entry fees', x.reference, x.times),
+           x.amount_off
+    from private.ledger_repeated_references('entry_fee') x
     union all
     select r.user_id, null::text, 'refund',
            format('refund %s (transaction %s) returns no entry fee of the player', r.amount, r.id), r.amount
@@ -114,9 +127,9 @@ begin
     left join joins j on j.join_key = r.reference
     where not exists (select 1 from refundable x where x.reference = r.reference)
     union all
-    select (array_agg(r.user_id))[1], null::text, 'refund',
-           format('join %s was refunded %s times', r.reference, count(*)), sum(r.amount) - max(r.amount)
-    from refunds r where r.reference is not null group by r.reference having count(*) > 1
+    select x.user_id, null::text, 'refund', format('join %s was refunded %s times', x.reference, x.times),
+           x.amount_off
+    from private.ledger_repeated_references('refund') x
     union all
     select x.user_id, null::text, 'refund',
            format('entry fee %s (transaction %s) of a %s tournament was not refunded', x.amount, x.id,
@@ -147,9 +160,9 @@ begin
     left join results r on r.result_key = p.reference and r.user_id = p.user_id
     where r.result_key is null or r.paid_at is null or r.prize_amount is distinct from p.amount
     union all
-    select (array_agg(p.user_id))[1], null::text, 'prize',
-           format('result %s was credited %s prizes', p.reference, count(*)), sum(p.amount) - max(p.amount)
-    from prizes p where p.reference is not null group by p.reference having count(*) > 1
+    select x.user_id, null::text, 'prize', format('result %s was credited %s prizes', x.reference, x.times),
+           x.amount_off
+    from private.ledger_repeated_references('prize') x
     union all
     select r.user_id, null::text, 'prize',
            format('result %s is marked paid with a prize of %s that was never credited', r.result_key,
