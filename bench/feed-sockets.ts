@@ -1,3 +1,5 @@
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import type { Bench } from "./run.ts";
 import { benchEngines, startBenchService } from "./engines.ts";
 import { setting } from "./measure.ts";
@@ -5,6 +7,12 @@ import { printTable } from "./table.ts";
 import { FeedClient } from "../server/test/feedClient.ts";
 import { signAccessToken } from "../server/test/tokens.ts";
 import { createTestUser } from "../server/test/users.ts";
+
+/** A full collection on demand, so that the heap figures compare what is live, not what awaits collection. */
+function collector(): () => void {
+  setFlagsFromString("--expose-gc");
+  return runInNewContext("gc") as () => void;
+}
 
 /**
  * Many players on one instance, each with a socket following the home screen's live stream setting:
@@ -16,6 +24,7 @@ export const feedSockets: Bench = {
   title: "feed sockets on one instance: memory per socket and one change sent to all",
   async run() {
     const sockets = setting("BENCH_FEED_SOCKETS", 2000);
+    const gc = collector();
     const rows: (string | number)[][] = [];
     const { engines, skipped } = benchEngines();
     for (const engine of engines) {
@@ -25,7 +34,7 @@ export const feedSockets: Bench = {
         const tokens: string[] = [];
         for (let i = 0; i < sockets; i++)
           tokens.push(await signAccessToken(service.ctx.jwtKey, await createTestUser(service.ctx.db)));
-        global.gc?.();
+        gc();
         const before = process.memoryUsage().heapUsed;
         for (const token of tokens) {
           const client = await FeedClient.open(service.url);
@@ -33,7 +42,7 @@ export const feedSockets: Bench = {
           await client.subscribe("stream", "app_settings", "*", "key=eq.live_stream_url");
           clients.push(client);
         }
-        global.gc?.();
+        gc();
         // The clients live in this process too: the figure is the service's and the client's share together.
         const perSocket = (process.memoryUsage().heapUsed - before) / sockets / 1024;
         const started = performance.now();
