@@ -74,7 +74,10 @@ describe("storage on an S3-compatible store", () => {
     expect(served.status).toBe(404);
   });
 
-  it("is refused by the store when signed with another access key", async () => {
+  it.each([
+    ["another access key", { AWS_ACCESS_KEY_ID: "AKIANOTTHESTANDIN001" }, /Access Denied/],
+    ["another secret key", { AWS_SECRET_ACCESS_KEY: "not-the-stand-in-secret" }, /signature we calculated/],
+  ])("is refused by the store when signed with %s", async (_case, credentials, refusal) => {
     const stranger = s3ObjectFiles({
       bucket: store.bucket,
       prefix: "",
@@ -82,14 +85,16 @@ describe("storage on an S3-compatible store", () => {
       endpoint: store.url,
       forcePathStyle: true,
     });
-    const keys = { ...process.env };
-    process.env.AWS_ACCESS_KEY_ID = "AKIANOTTHESTANDIN001";
+    const kept = { ...process.env };
+    Object.assign(process.env, credentials);
     try {
       await expect(stranger.write("banners", "banner_1.png", imageBytes("png"), "image/png")).rejects.toThrow(
-        /Access Denied/,
+        refusal,
       );
+      expect(store.objects.has("banners/banner_1.png")).toBe(false);
     } finally {
-      process.env.AWS_ACCESS_KEY_ID = keys.AWS_ACCESS_KEY_ID;
+      process.env.AWS_ACCESS_KEY_ID = kept.AWS_ACCESS_KEY_ID;
+      process.env.AWS_SECRET_ACCESS_KEY = kept.AWS_SECRET_ACCESS_KEY;
     }
   });
 });

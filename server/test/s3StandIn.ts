@@ -1,4 +1,4 @@
-import { createHash } from "node:crypto";
+import { createHash, createHmac, timingSafeEqual } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 
@@ -17,8 +17,9 @@ export interface S3Call {
 
 /**
  * A local stand-in for an S3-compatible store, answering the object calls the service makes (PUT, GET,
- * HEAD of path-style addresses) as the store does: its headers, its XML errors, and AccessDenied for a
- * request not signed with the stand-in's access key.
+ * HEAD of path-style addresses) as the store does: its headers, its XML errors, AccessDenied for a
+ * request not signed with the stand-in's access key, and SignatureDoesNotMatch for one whose signature
+ * (AWS Signature Version 4) or payload hash is not right for the stand-in's secret key.
  */
 export interface S3StandIn {
   url: string;
@@ -34,6 +35,51 @@ function xmlError(res: ServerResponse, status: number, code: string, message: st
   const body = `<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${code}</Code><Message>${message}</Message></Error>`;
   res.writeHead(status, { "content-type": "application/xml", "content-length": Buffer.byteLength(body) });
   res.end(body);
+}
+
+const sha256 = (data: string | Buffer) => createHash("sha256").update(data).digest("hex");
+const hmac = (key: string | Buffer, data: string) => createHmac("sha256", key).update(data).digest();
+
+/** Whether the request carries the Version 4 signature the secret key gives it, over this body. */
+function signedWith(req: IncomingMessage, body: Buffer, secretAccessKey: string): boolean {
+  const match =
+    /^AWS4-HMAC-SHA256 Credential=[^/]+\/(\d{8})\/([^/]+)\/([^/]+)\/aws4_request, ?SignedHeaders=([^,]+), ?Signature=([0-9a-f]{64})$/.exec(
+      req.headers.authorization ?? "",
+    );
+  const amzDate = req.headers["x-amz-date"];
+  const payloadHash = req.headers["x-amz-content-sha256"];
+  if (!match || typeof amzDate !== "string" || typeof payloadHash !== "string") return false;
+  const [, day, region, service, signedHeaders, signature] = match;
+  if (payloadHash !== "UNSIGNED-PAYLOAD" && payloadHash !== sha256(body)) return false;
+  const [pathname, query = ""] = (req.url ?? "/").split("?");
+  const canonicalQuery = query
+    .split("&")
+    .filter(Boolean)
+    .map((pair) => (pair.includes("=") ? pair : `${pair}=`))
+    .sort()
+    .join("&");
+  const canonicalHeaders = signedHeaders
+    .split(";")
+    .map(
+      (name) =>
+        `${name}:${String(req.headers[name] ?? "")
+          .trim()
+          .replace(/\s+/g, " ")}\n`,
+    )
+    .join("");
+  const canonicalRequest = [
+    req.method,
+    pathname,
+    canonicalQuery,
+    canonicalHeaders,
+    signedHeaders,
+    payloadHash,
+  ].join("\n");
+  const scope = `${day}/${region}/${service}/aws4_request`;
+  const toSign = ["AWS4-HMAC-SHA256", amzDate, scope, sha256(canonicalRequest)].join("\n");
+  let key: Buffer = hmac(`AWS4${secretAccessKey}`, day);
+  for (const part of [region, service, "aws4_request"]) key = hmac(key, part);
+  return timingSafeEqual(hmac(key, toSign), Buffer.from(signature, "hex"));
 }
 
 async function bodyOf(req: IncomingMessage): Promise<Buffer> {
@@ -54,10 +100,18 @@ export async function startS3StandIn(bucket = "vantorix-test"): Promise<S3StandI
     calls.push({ method: req.method ?? "", bucket: requestedBucket, key });
     if (!(req.headers.authorization ?? "").startsWith(`AWS4-HMAC-SHA256 Credential=${accessKeyId}/`))
       return xmlError(res, 403, "AccessDenied", "Access Denied");
+    const body = await bodyOf(req);
+    if (!signedWith(req, body, secretAccessKey))
+      return xmlError(
+        res,
+        403,
+        "SignatureDoesNotMatch",
+        "The request signature we calculated does not match the signature you provided.",
+      );
     if (requestedBucket !== bucket)
       return xmlError(res, 404, "NoSuchBucket", "The specified bucket does not exist");
     if (req.method === "PUT") {
-      const bytes = await bodyOf(req);
+      const bytes = body;
       objects.set(key, {
         bytes,
         contentType: req.headers["content-type"] ?? "application/octet-stream",
