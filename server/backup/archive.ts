@@ -43,15 +43,34 @@ export async function packArchive(staged: string, manifest: BackupManifest, file
   await rename(partial, file);
 }
 
+/** A file that is not an archive of ours, or one that would reach outside its own folder. */
+export class NotABackup extends Error {}
+
 /** Unpacks an archive into `into` and gives its manifest; refuses anything that is not one of ours. */
 export async function unpackArchive(file: string, into: string): Promise<BackupManifest> {
-  // Entries are kept inside `into`: tar refuses absolute paths and "..", and links are not followed out.
-  await extract({ file, cwd: into, strict: true, preservePaths: false });
+  // Entries are kept inside `into`: tar refuses absolute paths and "..". Ours hold only folders and
+  // plain files; a link would make the restore read whatever it points at, so none is unpacked.
+  const links: string[] = [];
+  await extract({
+    file,
+    cwd: into,
+    strict: true,
+    preservePaths: false,
+    filter: (entryPath, entry) => {
+      const plain = "type" in entry && (entry.type === "File" || entry.type === "Directory");
+      if (!plain) links.push(entryPath);
+      return plain;
+    },
+  });
+  if (links.length > 0)
+    throw new NotABackup(
+      `${file} is not a backup of this service: it holds links (${links.slice(0, 3).join(", ")})`,
+    );
   const manifest = JSON.parse(
     await readFile(path.join(into, archiveLayout.manifest), "utf8").catch(() => "{}"),
   ) as Partial<BackupManifest>;
   if (manifest.format !== "vantorix-backup" || manifest.version !== 1)
-    throw new Error(
+    throw new NotABackup(
       `${file} is not a backup of this service (no manifest of format vantorix-backup, version 1)`,
     );
   return manifest as BackupManifest;

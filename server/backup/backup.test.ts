@@ -1,8 +1,9 @@
 import { randomBytes } from "node:crypto";
-import { existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import pg from "pg";
+import { create } from "tar";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readConfig } from "../config.ts";
 import { startService, type RunningService } from "../start.ts";
@@ -195,9 +196,31 @@ describe("npm run backup and npm run restore", () => {
     expect(existsSync(path.join(target, "jwt.secret"))).toBe(true);
   });
 
+  // Archives that are not ours: one without a manifest, and one whose key is a link to a file elsewhere.
+  const foreign = path.join(work, "foreign.tar");
+  const linking = path.join(work, "linking.tar");
+  beforeAll(async () => {
+    const parts = mkdtempSync(path.join(work, "parts-"));
+    writeFileSync(path.join(parts, "notes.txt"), "not a backup");
+    await create({ file: foreign, cwd: parts }, ["notes.txt"]);
+    writeFileSync(
+      path.join(parts, "manifest.json"),
+      JSON.stringify({ format: "vantorix-backup", version: 1, engine: "pglite", keys: ["jwt.secret"] }),
+    );
+    mkdirSync(path.join(parts, "keys"));
+    symlinkSync(path.join(work, "vantorix.tar"), path.join(parts, "keys", "jwt.secret"));
+    await create({ file: linking, cwd: parts }, ["manifest.json", "keys"]);
+  });
+
   it.each([
     [[], 2, "Usage: npm run restore -- <file> [--overwrite]"],
     [["/nonexistent/vx.tar"], 1, "Refused: /nonexistent/vx.tar does not exist"],
+    [
+      [foreign],
+      1,
+      `Refused: ${foreign} is not a backup of this service (no manifest of format vantorix-backup, version 1)`,
+    ],
+    [[linking], 1, `Refused: ${linking} is not a backup of this service: it holds links (keys/jwt.secret)`],
   ])("answers %j with exit %i", async (args, code, message) => {
     const result = await run(restore, args, targetEnv());
     expect(result.code).toBe(code);

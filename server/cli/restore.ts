@@ -2,6 +2,7 @@ import path from "node:path";
 import { readConfig } from "../config.ts";
 import { recordedService } from "../serviceAddress.ts";
 import { restoreBackup, RestoreRefusal } from "../backup/restore.ts";
+import { NotABackup } from "../backup/archive.ts";
 import { objectFilesFor } from "../storage/settings.ts";
 import { DatabaseInUseError } from "../db/exclusiveLock.ts";
 import { consoleOutput, isEntryPoint, type CliOutput } from "./adminConnection.ts";
@@ -54,7 +55,8 @@ export async function main(
       io.out(`Set these again as the backed-up service had them: ${manifest.keysFromSettings.join(", ")}.`);
     return 0;
   } catch (err) {
-    const told = err instanceof RestoreRefusal || err instanceof DatabaseInUseError;
+    const told =
+      err instanceof RestoreRefusal || err instanceof NotABackup || err instanceof DatabaseInUseError;
     io.err(`${told ? "Refused" : "Failed"}: ${(err as Error).message}`);
     return 1;
   }
