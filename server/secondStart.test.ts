@@ -38,16 +38,26 @@ describe("a second start on the DATA_DIR of a running service with the embedded 
     delete env.DATABASE_URL;
     const second = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
       env,
-      stdio: ["ignore", "ignore", "pipe"],
+      stdio: ["ignore", "pipe", "ignore"],
     });
-    let told = "";
-    second.stderr!.on("data", (chunk: Buffer) => (told += chunk.toString()));
+    // The log: one JSON object per line.
+    let written = "";
+    second.stdout!.on("data", (chunk: Buffer) => (written += chunk.toString()));
     const [code] = await once(second, "exit");
     expect(code).toBe(1);
-    expect(told.trim()).toBe(
-      `Vantorix did not start: The embedded database in ${path.join(dataDir, "db")} is open in another process ` +
-        `(pid ${process.pid}). Stop it first, or give this one a DATA_DIR of its own.`,
-    );
+    const lines = written
+      .trim()
+      .split("\n")
+      .map((line) => JSON.parse(line) as { level: string; msg: string });
+    expect(lines.filter((line) => line.level === "error")).toEqual([
+      {
+        level: "error",
+        time: expect.any(String),
+        msg:
+          `Vantorix did not start: The embedded database in ${path.join(dataDir, "db")} is open in another process ` +
+          `(pid ${process.pid}). Stop it first, or give this one a DATA_DIR of its own.`,
+      },
+    ]);
     expect((await fetch(`${first.url}/health`)).status).toBe(200);
   }, 60_000);
 });

@@ -1,19 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Database } from "../db/driver.ts";
 import { openDatabase } from "../db/open.ts";
-import type { ServiceContext } from "../service.ts";
-import { ServiceMetrics } from "../metrics/serviceMetrics.ts";
 import { openTestDatabase, testEngine, type TestDatabase } from "../test/database.ts";
+import { jobContext } from "../test/jobContext.ts";
 import { ManualClock } from "../test/manualClock.ts";
 import { checkJobs, type ScheduledJob } from "./job.ts";
 import { startScheduler } from "./scheduler.ts";
 
 let test: TestDatabase;
-
-// The scheduler uses only the database, the log and the metrics of the service context.
-function contextFor(db: Database, lines: string[] = [], metrics = new ServiceMetrics()): ServiceContext {
-  return { db, log: (line: string) => lines.push(line), metrics } as unknown as ServiceContext;
-}
 
 /** A promise with its resolve function, for runs that wait on the test. */
 function gate(): { opened: Promise<void>; open(): void } {
@@ -33,7 +27,7 @@ describe("scheduler", () => {
     const clock = new ManualClock();
     const startedAt: number[] = [];
     const stop = startScheduler(
-      contextFor(test.db),
+      jobContext(test.db),
       [{ name: "steady", everyMs: 200, run: async () => void startedAt.push(clock.now()) }],
       clock,
     );
@@ -62,7 +56,7 @@ describe("scheduler", () => {
         if (calls === 1) throw new Error("gateway said no\nAuthorization: Bearer s3cret");
       },
     };
-    const stop = startScheduler(contextFor(test.db, lines), [flaky], clock);
+    const stop = startScheduler(jobContext(test.db, lines), [flaky], clock);
     await clock.sleepers(1);
     expect(lines).toEqual(["job flaky failed: Error: gateway said no"]);
     clock.advance(150);
@@ -80,7 +74,7 @@ describe("scheduler", () => {
     let finished = 0;
     let runs = 0;
     const stop = startScheduler(
-      contextFor(test.db),
+      jobContext(test.db),
       [
         {
           name: "slow",
@@ -117,7 +111,7 @@ describe("scheduler", () => {
     ];
     for (const { jobs, message } of cases) {
       expect(() => checkJobs(jobs)).toThrow(message);
-      expect(() => startScheduler(contextFor(test.db), jobs, new ManualClock())).toThrow(message);
+      expect(() => startScheduler(jobContext(test.db), jobs, new ManualClock())).toThrow(message);
     }
   });
 });
@@ -147,8 +141,8 @@ describe.runIf(testEngine === "postgres")("two schedulers on one database", () =
       },
     };
     const stops = [
-      startScheduler(contextFor(test.db), [job], clock),
-      startScheduler(contextFor(second), [job], clock),
+      startScheduler(jobContext(test.db), [job], clock),
+      startScheduler(jobContext(second), [job], clock),
     ];
     await clock.sleepers(2);
     for (let tick = 1; tick < 3; tick++) {
@@ -164,8 +158,8 @@ describe.runIf(testEngine === "postgres")("two schedulers on one database", () =
     let runs = 0;
     const job: ScheduledJob = { name: "monthly", everyMs: 60_000, run: async () => void (runs += 1) };
     const stops = [
-      startScheduler(contextFor(test.db), [job], clock),
-      startScheduler(contextFor(second), [job], clock),
+      startScheduler(jobContext(test.db), [job], clock),
+      startScheduler(jobContext(second), [job], clock),
     ];
     await clock.sleepers(2);
     await Promise.all(stops.map((stop) => stop()));

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createTournament } from "../test/procedureFixtures.ts";
 import { startScheduler } from "../jobs/scheduler.ts";
 import { scheduledJobs } from "../jobs/registry.ts";
-import type { ServiceContext } from "../service.ts";
+import { jobContext } from "../test/jobContext.ts";
 import { openTestDatabase, type TestDatabase } from "../test/database.ts";
 import { createTestUser } from "../test/users.ts";
 import { monthlyChampionsJob } from "./monthlyChampionsJob.ts";
@@ -34,7 +34,7 @@ describe("the monthly champions job", () => {
       [tournamentId, player.id],
     );
     const lines: string[] = [];
-    const ctx = { db: test.db, log: (line: string) => lines.push(line) } as unknown as ServiceContext;
+    const ctx = jobContext(test.db, lines);
 
     // The first tick runs at once; stopping waits for it.
     await startScheduler(ctx, [monthlyChampionsJob])();
