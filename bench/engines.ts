@@ -35,19 +35,29 @@ async function onServer(url: string, sql: string): Promise<void> {
   }
 }
 
+/** A fresh database on the engine's server (none for the embedded engine), and how to drop it. */
+export async function throwawayDatabase(
+  engine: BenchEngine,
+): Promise<{ url?: string; drop(): Promise<void> }> {
+  if (!engine.url) return { drop: async () => undefined };
+  const server = engine.url;
+  const database = `vx_bench_${randomBytes(6).toString("hex")}`;
+  await onServer(server, `create database ${database}`);
+  const url = new URL(server);
+  url.pathname = `/${database}`;
+  return {
+    url: url.toString(),
+    drop: () => onServer(server, `drop database if exists ${database} with (force)`),
+  };
+}
+
 /** The whole service on a free port over a fresh database of its own; `close` throws it all away. */
 export async function startBenchService(
   engine: BenchEngine,
 ): Promise<RunningService & { close(): Promise<void> }> {
   const dataDir = mkdtempSync(path.join(tmpdir(), "vx-bench-"));
-  const database = `vx_bench_${randomBytes(6).toString("hex")}`;
-  let databaseUrl: string | undefined;
-  if (engine.url) {
-    await onServer(engine.url, `create database ${database}`);
-    const url = new URL(engine.url);
-    url.pathname = `/${database}`;
-    databaseUrl = url.toString();
-  }
+  const database = await throwawayDatabase(engine);
+  const databaseUrl = database.url;
   const config = readConfig({
     PORT: "0",
     DATA_DIR: dataDir,
@@ -58,7 +68,7 @@ export async function startBenchService(
     ...service,
     async close() {
       await service.stop();
-      if (engine.url) await onServer(engine.url, `drop database if exists ${database} with (force)`);
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

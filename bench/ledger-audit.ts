@@ -20,7 +20,7 @@ const REFERRAL_BONUS = 10;
  * rankings and the referral rewards would only slow the writing down): it explains every balance, so
  * the audit finds nothing, and it gives each of the audit's rules rows to check.
  */
-async function seed(db: Database, players: number): Promise<void> {
+export async function seedLedger(db: Database, players: number): Promise<void> {
   await db.transaction(async (tx) => {
     await tx.query("set local session_replication_role = replica");
     await tx.query(
@@ -91,11 +91,20 @@ async function seed(db: Database, players: number): Promise<void> {
   await db.exec("analyze");
 }
 
+/** How many players the ledger has on the engine. */
+export function ledgerPlayers(engine: BenchEngine): number {
+  // The embedded engine is for one machine's worth of players; it is measured at a tenth of the size.
+  return setting(
+    engine.name === "PostgreSQL" ? "BENCH_AUDIT_PLAYERS" : "BENCH_AUDIT_PGLITE_PLAYERS",
+    engine.name === "PostgreSQL" ? 200_000 : 20_000,
+  );
+}
+
 async function measure(engine: BenchEngine, players: number): Promise<(string | number)[]> {
   const service = await startBenchService(engine);
   try {
     const seeding = performance.now();
-    await seed(service.ctx.db, players);
+    await seedLedger(service.ctx.db, players);
     const seeded = (performance.now() - seeding) / 1000;
     const started = performance.now();
     const audit = await service.ctx.db.transaction((tx) => auditLedger(tx));
@@ -117,12 +126,7 @@ export const ledgerAudit: Bench = {
     const { engines, skipped } = benchEngines();
     const rows: (string | number)[][] = [];
     for (const engine of engines) {
-      // The embedded engine is for one machine's worth of players; it is measured at a tenth of the size.
-      const players = setting(
-        engine.name === "PostgreSQL" ? "BENCH_AUDIT_PLAYERS" : "BENCH_AUDIT_PGLITE_PLAYERS",
-        engine.name === "PostgreSQL" ? 200_000 : 20_000,
-      );
-      rows.push(await measure(engine, players));
+      rows.push(await measure(engine, ledgerPlayers(engine)));
     }
     printTable(
       `the audit of a ledger with ${TRANSACTIONS_PER_PLAYER} transactions per player`,

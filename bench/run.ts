@@ -6,6 +6,7 @@ import { pushFanout } from "./push-fanout.ts";
 import { supportDesk } from "./support-desk.ts";
 import { ledgerAudit } from "./ledger-audit.ts";
 import { feedSockets } from "./feed-sockets.ts";
+import { backupRestore } from "./backup.ts";
 
 /** A benchmark: prints its own tables of figures. */
 export interface Bench {
@@ -23,6 +24,7 @@ const benches: Bench[] = [
   supportDesk,
   ledgerAudit,
   feedSockets,
+  backupRestore,
   {
     name: "first-load",
     title: "the player's first load of / and time to home content at 4x CPU slowdown",
