@@ -93,6 +93,24 @@ describe.runIf(testEngine === "postgres")("two instances on one PostgreSQL", () 
     // Each run is due a tenth of its period early at most; two in one period would be a few ms apart.
     const gaps = started.slice(1).map((at, i) => at - started[i]);
     expect(Math.min(...gaps)).toBeGreaterThan(500);
+
+    // Both tried every period, and the one that came second stood back.
+    const ticks = async (service: ServiceProcess) => {
+      const text = await (
+        await fetch(`${service.url}/metrics`, { headers: { authorization: `Bearer ${shared.SERVICE_KEY}` } })
+      ).text();
+      const count = (outcome: string) =>
+        Number(
+          new RegExp(
+            `^vantorix_job_runs_total\\{job="ledger-audit",outcome="${outcome}"\\} (\\d+)$`,
+            "m",
+          ).exec(text)?.[1] ?? 0,
+        );
+      return { ran: count("ran"), skipped: count("skipped") };
+    };
+    const [onA, onB] = await Promise.all([ticks(a), ticks(b)]);
+    for (const each of [onA, onB]) expect(each.ran + each.skipped).toBeGreaterThanOrEqual(2);
+    expect(onA.skipped + onB.skipped).toBeGreaterThanOrEqual(1);
   });
 
   it("holds one rate limit across both", async () => {
