@@ -40,7 +40,14 @@ export interface Database extends Queryable {
   snapshot?(): Promise<Blob>;
   /** Connections of a server pool at this moment; absent on the embedded engine, which has none. */
   poolUse?(): { total: number; idle: number; waiting: number; max: number };
-  /** LISTEN on a channel; the returned function stops listening. */
-  listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
+  /**
+   * LISTEN on a channel; the returned function stops listening. `onResumed` hears that listening
+   * resumed after a lost connection, so notifications sent meanwhile were missed.
+   */
+  listen(
+    channel: string,
+    onPayload: (payload: string) => void,
+    onResumed?: () => void,
+  ): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }

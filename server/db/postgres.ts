@@ -198,8 +198,8 @@ export async function openPostgres(connectionString: string, poolSize = 20): Pro
       waiting: pool.waitingCount,
       max: poolSize,
     }),
-    async listen(channel, onPayload) {
-      return listenWithReconnect(connectionString, channel, onPayload);
+    async listen(channel, onPayload, onResumed) {
+      return listenWithReconnect(connectionString, channel, onPayload, onResumed);
     },
     async close() {
       await pool.end();
@@ -209,13 +209,14 @@ export async function openPostgres(connectionString: string, poolSize = 20): Pro
 
 /**
  * LISTEN on a connection of its own. A dropped connection is logged and replaced (with backoff) so the
- * change feeds keep flowing; notifications sent while it was down are lost, which the feeds' clients
- * make up for by re-reading after they reconnect.
+ * change feeds keep flowing; notifications sent while it was down are lost, which `onResumed` hears of
+ * once listening again.
  */
 async function listenWithReconnect(
   connectionString: string,
   channel: string,
   onPayload: (payload: string) => void,
+  onResumed: () => void = () => undefined,
 ): Promise<() => Promise<void>> {
   const quoted = quoteIdentifier(channel);
   let stopped = false;
@@ -253,7 +254,7 @@ async function listenWithReconnect(
     client = undefined;
     retryTimer = setTimeout(() => {
       retryTimer = undefined;
-      connect().catch((err: Error) => {
+      connect().then(onResumed, (err: Error) => {
         console.error(`[db] listener reconnect failed: ${err.message}`);
         scheduleReconnect(Math.min(delayMs * 2, 10_000));
       });

@@ -1,42 +1,65 @@
-import type { Caller } from "../db/context.ts";
-import type { TableChange } from "./change.ts";
-import type { FeedConnection, FeedSession } from "./connection.ts";
-import type { LiveTable } from "./liveTables.ts";
-import type { Subscription } from "./subscription.ts";
+import type { Caller, DatabaseRole } from "../db/context.ts";
+import type { PendingChange } from "./connection.ts";
+import type { ReadPlan, RowRights } from "./rowRights.ts";
 
-export interface Delivery {
-  connection: FeedConnection;
-  /** The session the row is read under; the frame is dropped if the socket has left it meanwhile. */
-  session: FeedSession;
-  subscription: Subscription;
-}
-
-/** Everyone who acts for one caller and listens for a change: the row is read once for all of them. */
+/**
+ * Subscribers whose rights cannot tell them apart for one change: its row is read once for all of
+ * them. That is every caller of a role where the table's policies for the role cannot tell callers
+ * apart, and one caller otherwise.
+ */
 export interface Audience {
-  caller: Caller;
-  table: LiveTable;
-  deliveries: Delivery[];
+  /** Names the audience, and the queue its reads wait in. */
+  key: string;
+  /** Whom the row is read as: the role alone for a shared read, else the caller. */
+  reader: Caller;
+  plan: ReadPlan;
+  /** The columns the role may read. */
+  columns: string[];
+  changes: PendingChange[];
 }
 
-/** The subscriptions a change concerns, grouped by the caller each socket acted for when it was heard. */
-export function audiencesOf(
-  connections: Iterable<FeedConnection>,
-  change: TableChange,
-  heardAs: number,
-): Audience[] {
+const callerKey = (caller: Caller) =>
+  `caller\u0000${caller.role}\u0000${caller.userId ?? ""}\u0000${caller.email ?? ""}`;
+
+/** Each subscriber as an audience of its own: where a shared read did not settle the row for all. */
+export function audiencesPerCaller(audience: Audience): Audience[] {
   const byCaller = new Map<string, Audience>();
-  for (const connection of connections) {
-    const listeners = connection.listenersOf(change, heardAs);
-    if (!listeners) continue;
-    const { session, subscriptions } = listeners;
-    const { caller } = session;
-    const callerKey = `${caller.role}\u0000${caller.userId ?? ""}\u0000${caller.email ?? ""}`;
-    let audience = byCaller.get(callerKey);
-    if (!audience) {
-      audience = { caller, table: subscriptions[0].table, deliveries: [] };
-      byCaller.set(callerKey, audience);
-    }
-    for (const subscription of subscriptions) audience.deliveries.push({ connection, session, subscription });
+  for (const change of audience.changes) {
+    const { caller } = change.session;
+    const key = callerKey(caller);
+    let own = byCaller.get(key);
+    if (!own) byCaller.set(key, (own = { ...audience, key, reader: caller, plan: { kind: "per caller" }, changes: [] }));
+    own.changes.push(change);
   }
   return [...byCaller.values()];
+}
+
+/** The audiences of a change of a table, by the rights of the session each waiting socket acts for. */
+export async function audiencesOf(
+  rights: RowRights,
+  table: string,
+  changes: PendingChange[],
+): Promise<Audience[]> {
+  const roles = new Map<DatabaseRole, { columns: string[]; plan: ReadPlan }>();
+  for (const { session } of changes) {
+    const { role } = session.caller;
+    if (!roles.has(role)) {
+      const [columns, plan] = await Promise.all([rights.readableColumns(role, table), rights.readPlan(role, table)]);
+      roles.set(role, { columns, plan });
+    }
+  }
+  const audiences = new Map<string, Audience>();
+  for (const change of changes) {
+    const { caller } = change.session;
+    const { columns, plan } = roles.get(caller.role)!;
+    const shared = plan.kind !== "per caller";
+    const key = shared ? `role\u0000${caller.role}` : callerKey(caller);
+    let audience = audiences.get(key);
+    if (!audience) {
+      const reader: Caller = shared ? { role: caller.role } : caller;
+      audiences.set(key, (audience = { key, reader, plan, columns, changes: [] }));
+    }
+    audience.changes.push(change);
+  }
+  return [...audiences.values()];
 }

@@ -5,17 +5,17 @@ import type { ServiceMetrics } from "../metrics/serviceMetrics.ts";
 import { anonymous, type Caller } from "../db/context.ts";
 import { callerFromAccessToken, UnauthorizedError } from "../http/caller.ts";
 import { describeFailure } from "../http/errors.ts";
-import type { TableChange } from "./change.ts";
-import { createSubscription, FeedRefusal, matchesChange, type Subscription } from "./subscription.ts";
+import { jsonText, type ServerFrame } from "./frames.ts";
+import { createSubscription, FeedRefusal, type Subscription } from "./subscription.ts";
+import type { SubscriptionIndex } from "./subscriptionIndex.ts";
 
 export interface ConnectionDeps {
   /** The service's own connection: checks subscriptions, never reads rows for a subscriber. */
   db: Queryable;
   jwtKey: Uint8Array;
   log: (line: string) => void;
-  /** How many changes the service has heard of so far; see `FeedSession.since`. */
-  changesHeard: () => number;
-  metrics: Pick<ServiceMetrics, "feedSubscriptionAdded" | "feedSubscriptionRemoved">;
+  /** Where the socket files its subscriptions, for the changes to find them. */
+  index: SubscriptionIndex<FeedConnection>;
 }
 
 /**
@@ -25,44 +25,32 @@ export interface ConnectionDeps {
 export interface FeedSession {
   readonly caller: Caller;
   expiresAt: number | undefined;
-  /** Changes heard up to its start; it receives only later ones. */
-  readonly since: number;
 }
 
-/** Those a change goes to on one connection: the session it is read under and the matching subscriptions. */
-export interface ChangeListeners {
-  session: FeedSession;
-  subscriptions: Subscription[];
-}
+/** What a change brings a socket once its row is read: each subscription's frame, or none. */
+export type Outcome = { frameFor(subscription: Subscription): string | undefined } | "missed";
 
-interface Listening {
-  subscription: Subscription;
-  /** Changes heard before it was made; it receives only later ones. */
-  since: number;
+/**
+ * A change on its way to one socket: held in the socket's queue from the moment it is heard, so that
+ * the socket receives its changes in the order heard, however long each one's read takes.
+ */
+export interface PendingChange {
+  readonly connection: FeedConnection;
+  /** The session the row is read under; the change is dropped if the socket has left it meanwhile. */
+  readonly session: FeedSession;
+  readonly subscriptions: Subscription[];
+  outcome?: Outcome;
 }
 
 const MAX_SUBSCRIPTIONS = 100;
 // A client sends a few messages at a time; one that floods the socket faster than it is served is cut off.
 const MAX_WAITING_MESSAGES = 256;
-// A subscriber that reads slower than this much queued output is cut off rather than buffered for.
+// A subscriber with this many changes waiting, or this much output unread, is sent nothing more until
+// it has caught up; then it is told which subscriptions to read again.
+const MAX_PENDING_CHANGES = 256;
 const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
-
-export type ServerFrame =
-  | { type: "subscribed"; id: string }
-  | { type: "error"; id: string | null; message: string }
-  | { type: "pong" }
-  | {
-      type: "change";
-      id: string;
-      table: string;
-      eventType: TableChange["type"];
-      new: Record<string, unknown> | null;
-      old: Record<string, string> | null;
-    };
-
-// Rows may hold 64-bit integers; they travel as text.
-const jsonText = (frame: ServerFrame) =>
-  JSON.stringify(frame, (_k, v) => (typeof v === "bigint" ? v.toString() : v));
+const CAUGHT_UP_BYTES = 256 * 1024;
+const CATCH_UP_CHECK_MS = 100;
 
 /** One subscriber's socket: who it acts for and what it listens to. Messages are handled one at a time, in order. */
 export class FeedConnection {
@@ -70,10 +58,15 @@ export class FeedConnection {
   alive = true;
   private session: FeedSession | undefined;
   private expiryReported = false;
-  private readonly subscriptions = new Map<string, Listening>();
+  private readonly subscriptions = new Map<string, Subscription>();
   private queue: Promise<void> = Promise.resolve();
   /** Messages received and not handled yet. */
   private waiting = 0;
+  /** Changes heard for this socket and not sent yet, in the order heard. */
+  private pending: PendingChange[] = [];
+  /** Subscriptions that missed a change and are to be told to read again. */
+  private readonly missed = new Set<string>();
+  private catchUpTimer: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly socket: WebSocket,
@@ -110,40 +103,83 @@ export class FeedConnection {
   }
 
   /**
-   * Who on this socket a change concerns: only a session and subscriptions that already stood when the
-   * change was heard (`heardAs` counts it), so a change never reaches a subscriber who came after it.
+   * Takes its place in the socket's queue for a change just heard that concerns these subscriptions,
+   * under the session the socket acts for now; none when it acts for nobody, or is too far behind (its
+   * subscriptions are then told to read again).
    */
-  listenersOf(change: TableChange, heardAs: number): ChangeListeners | undefined {
-    const subscriptions = [...this.subscriptions.values()]
-      .filter(({ subscription, since }) => since < heardAs && matchesChange(subscription, change))
-      .map(({ subscription }) => subscription);
-    if (subscriptions.length === 0) return undefined;
+  expect(subscriptions: Subscription[]): PendingChange | undefined {
     const session = this.current();
-    return session && session.since < heardAs ? { session, subscriptions } : undefined;
+    if (!session) return undefined;
+    if (this.pending.length >= MAX_PENDING_CHANGES) {
+      for (const each of this.pending) this.missAll(each.subscriptions);
+      this.missAll(subscriptions);
+      this.pending = [];
+      return undefined;
+    }
+    const change: PendingChange = { connection: this, session, subscriptions };
+    this.pending.push(change);
+    return change;
   }
 
   /**
-   * Sends a change read under `session`, unless the socket has moved on while it was read: another
-   * caller (or none) now, the subscription removed or replaced. Such a change is dropped (false).
+   * Sends the changes at the head of the queue whose rows are read, in order. A change read under a
+   * session the socket has left, or for a subscription since removed or replaced, is dropped.
    */
-  deliver(session: FeedSession, subscription: Subscription, frame: ServerFrame): boolean {
-    if (this.current() !== session || this.subscriptions.get(subscription.id)?.subscription !== subscription)
-      return false;
-    this.send(frame);
-    return true;
+  flush(): void {
+    while (this.pending.length > 0 && this.pending[0].outcome !== undefined) {
+      const { session, subscriptions, outcome } = this.pending.shift()!;
+      if (this.current() !== session) continue;
+      for (const subscription of subscriptions) {
+        if (this.subscriptions.get(subscription.id) !== subscription) continue;
+        if (outcome === "missed") {
+          this.miss(subscription.id);
+          continue;
+        }
+        const text = outcome!.frameFor(subscription);
+        if (text !== undefined) this.sendText(text, subscription.id);
+      }
+    }
   }
 
-  get subscriptionCount(): number {
-    return this.subscriptions.size;
+  /** Every subscription is told to read again (changes were lost before they reached the service). */
+  missEverything(): void {
+    this.missAll([...this.subscriptions.values()]);
   }
 
   send(frame: ServerFrame): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
-    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
-      this.socket.terminate();
+    this.socket.send(jsonText(frame));
+  }
+
+  private sendText(text: string, subscriptionId: string): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES || this.missed.size > 0) {
+      this.miss(subscriptionId);
       return;
     }
-    this.socket.send(jsonText(frame));
+    this.socket.send(text);
+  }
+
+  private missAll(subscriptions: Iterable<Subscription>): void {
+    for (const subscription of subscriptions) this.miss(subscription.id);
+  }
+
+  private miss(subscriptionId: string): void {
+    this.missed.add(subscriptionId);
+    this.catchUpTimer ??= setTimeout(() => this.tellMissed(), CATCH_UP_CHECK_MS);
+  }
+
+  // Once the socket has taken in what it was sent, each subscription that missed a change is told to
+  // read again; changes after that are sent as usual.
+  private tellMissed(): void {
+    this.catchUpTimer = undefined;
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    if (this.socket.bufferedAmount > CAUGHT_UP_BYTES) {
+      this.catchUpTimer = setTimeout(() => this.tellMissed(), CATCH_UP_CHECK_MS);
+      return;
+    }
+    for (const id of this.missed) if (this.subscriptions.has(id)) this.send({ type: "resync", id });
+    this.missed.clear();
   }
 
   /** Ends a socket that missed a heartbeat, or pings it for the next one. */
@@ -158,6 +194,15 @@ export class FeedConnection {
 
   close(code: number, reason: string): void {
     this.socket.close(code, reason);
+  }
+
+  /** Forgets the socket's subscriptions and waiting changes once it has closed. */
+  closed(): void {
+    for (const subscription of this.subscriptions.values()) this.unlist(subscription);
+    this.subscriptions.clear();
+    this.pending = [];
+    this.missed.clear();
+    clearTimeout(this.catchUpTimer);
   }
 
   /** Waits for the messages received so far to be handled. */
@@ -176,7 +221,7 @@ export class FeedConnection {
         case "subscribe":
           return await this.subscribe(message);
         case "unsubscribe":
-          if (id !== null && this.subscriptions.delete(id)) this.deps.metrics.feedSubscriptionRemoved();
+          if (id !== null) this.unsubscribe(id);
           return;
         case "ping":
           return this.send({ type: "pong" });
@@ -211,11 +256,7 @@ export class FeedConnection {
       previous.expiresAt = verified.expiresAt;
       return;
     }
-    this.session = {
-      caller: verified.caller,
-      expiresAt: verified.expiresAt,
-      since: this.deps.changesHeard(),
-    };
+    this.session = { caller: verified.caller, expiresAt: verified.expiresAt };
   }
 
   private async subscribe(message: Record<string, unknown>): Promise<void> {
@@ -235,9 +276,21 @@ export class FeedConnection {
       filter: message.filter,
       role: this.session.caller.role,
     });
-    if (!this.subscriptions.has(subscription.id)) this.deps.metrics.feedSubscriptionAdded();
-    this.subscriptions.set(subscription.id, { subscription, since: this.deps.changesHeard() });
+    this.unsubscribe(subscription.id);
+    this.subscriptions.set(subscription.id, subscription);
+    this.deps.index.add({ owner: this, subscription });
     this.send({ type: "subscribed", id: subscription.id });
+  }
+
+  private unsubscribe(id: string): void {
+    const subscription = this.subscriptions.get(id);
+    if (!subscription) return;
+    this.subscriptions.delete(id);
+    this.unlist(subscription);
+  }
+
+  private unlist(subscription: Subscription): void {
+    this.deps.index.remove({ owner: this, subscription });
   }
 
   private refuse(id: string | null, message: string): void {

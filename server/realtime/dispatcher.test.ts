@@ -106,8 +106,7 @@ function openFeed() {
       db: test.db,
       jwtKey,
       log: () => undefined,
-      changesHeard: dispatcher.changesHeard,
-      metrics,
+      index: dispatcher.index,
     });
     dispatcher.connections.add(connection);
     const say = async (message: Record<string, unknown>) => {

@@ -29,11 +29,15 @@ export async function attachRealtime(
   options: RealtimeOptions = {},
 ): Promise<() => Promise<void>> {
   const httpServer = server as Server;
-  const dispatcher = createDispatcher(ctx.db, ctx.log, ctx.metrics);
-  const stopListening = await ctx.db.listen(CHANGES_CHANNEL, (payload) => {
-    const change = parseChange(payload);
-    if (change) dispatcher.enqueue(change);
-  });
+  const dispatcher = createDispatcher(ctx.db, ctx.log);
+  const stopListening = await ctx.db.listen(
+    CHANGES_CHANNEL,
+    (payload) => {
+      const change = parseChange(payload);
+      if (change) dispatcher.enqueue(change);
+    },
+    () => dispatcher.changesLost(),
+  );
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
 
   sockets.on("connection", (socket) => {
@@ -41,14 +45,12 @@ export async function attachRealtime(
       db: ctx.db,
       jwtKey: ctx.jwtKey,
       log: ctx.log,
-      changesHeard: dispatcher.changesHeard,
-      metrics: ctx.metrics,
+      index: dispatcher.index,
     });
     dispatcher.connections.add(connection);
-    ctx.metrics.feedSocketOpened();
     socket.on("close", () => {
       dispatcher.connections.delete(connection);
-      ctx.metrics.feedSocketClosed(connection.subscriptionCount);
+      connection.closed();
     });
     socket.on("error", () => socket.terminate());
   });
