@@ -28,7 +28,11 @@ export function audiencesPerCaller(audience: Audience): Audience[] {
     const { caller } = change.session;
     const key = callerKey(caller);
     let own = byCaller.get(key);
-    if (!own) byCaller.set(key, (own = { ...audience, key, reader: caller, plan: { kind: "per caller" }, changes: [] }));
+    if (!own)
+      byCaller.set(
+        key,
+        (own = { ...audience, key, reader: caller, plan: { kind: "per caller" }, changes: [] }),
+      );
     own.changes.push(change);
   }
   return [...byCaller.values()];
@@ -44,7 +48,10 @@ export async function audiencesOf(
   for (const { session } of changes) {
     const { role } = session.caller;
     if (!roles.has(role)) {
-      const [columns, plan] = await Promise.all([rights.readableColumns(role, table), rights.readPlan(role, table)]);
+      const [columns, plan] = await Promise.all([
+        rights.readableColumns(role, table),
+        rights.readPlan(role, table),
+      ]);
       roles.set(role, { columns, plan });
     }
   }

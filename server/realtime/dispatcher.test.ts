@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { EventEmitter } from "node:events";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { WebSocket } from "ws";
 import type { Database } from "../db/driver.ts";
 import { openTestDatabase, type TestDatabase } from "../test/database.ts";
@@ -16,6 +16,9 @@ let test: TestDatabase;
 let alice: TestUser;
 let bob: TestUser;
 let admin: TestUser;
+let crowd: TestUser[];
+let tournamentId: string;
+const settingIds = new Map<string, string>();
 const profileIds = new Map<string, string>();
 const jwtKey = randomBytes(32);
 
@@ -26,10 +29,21 @@ beforeAll(async () => {
     await createTestUser(test.db),
     await createTestUser(test.db, { roles: ["admin"] }),
   ];
+  crowd = [];
+  for (let i = 0; i < 12; i++) crowd.push(await createTestUser(test.db));
   const { rows } = await test.db.query<{ id: string; user_id: string }>(
     "select id, user_id from public.profiles",
   );
   for (const row of rows) profileIds.set(row.user_id, row.id);
+  const tournament = await test.db.query<{ id: string }>(
+    "insert into public.tournaments (name, date_time, map) values ('Cup', now() + interval '1 day', 'Bermuda') returning id",
+  );
+  tournamentId = tournament.rows[0].id;
+  const settings = await test.db.query<{ id: string; key: string }>(
+    `insert into public.app_settings (key, value) values ('live_stream_url', 'https://video.example/1'), ('referral_enabled', 'true')
+     on conflict (key) do update set value = excluded.value returning id, key`,
+  );
+  for (const row of settings.rows) settingIds.set(row.key, row.id);
 });
 
 afterAll(() => test?.close());
@@ -64,17 +78,27 @@ function holdableReads(db: Database) {
   let gate: Promise<void> | undefined;
   let open = () => {};
   let reached = () => {};
+  let count = 0;
+  let failing = false;
   const gated: Database = Object.assign(Object.create(db) as Database, {
     async transaction<T>(fn: Parameters<Database["transaction"]>[0]): Promise<T> {
+      count += 1;
       if (gate) {
         reached();
         await gate;
       }
+      if (failing) throw new Error("connection reset");
       return db.transaction(fn) as Promise<T>;
     },
   });
   return {
     db: gated,
+    /** How many rows have been read so far. */
+    count: () => count,
+    /** Makes every read fail from now on. */
+    fail() {
+      failing = true;
+    },
     /** Holds every read from now on; `reading` resolves once one is waiting. */
     hold() {
       gate = new Promise((resolve) => (open = resolve));
@@ -94,12 +118,12 @@ interface Subscriber {
   /** Sends a message and waits until the socket has handled it. */
   say(message: Record<string, unknown>): Promise<void>;
   changes(id: string): Frame[];
+  socket: RecordingSocket;
 }
 
-function openFeed() {
+function openFeed(log: (line: string) => void = () => undefined) {
   const reads = holdableReads(test.db);
-  const metrics = new ServiceMetrics();
-  const dispatcher: Dispatcher = createDispatcher(reads.db, () => undefined, metrics);
+  const dispatcher: Dispatcher = createDispatcher(reads.db, log);
   async function subscriber(user: TestUser | "anon"): Promise<Subscriber> {
     const socket = new RecordingSocket();
     const connection = new FeedConnection(socket as unknown as WebSocket, {
@@ -114,7 +138,11 @@ function openFeed() {
       await connection.settled();
     };
     await say({ type: "auth", token: user === "anon" ? "" : await signAccessToken(jwtKey, user) });
-    return { say, changes: (id) => socket.frames.filter((f) => f.type === "change" && f.id === id) };
+    return {
+      say,
+      changes: (id) => socket.frames.filter((f) => f.type === "change" && f.id === id),
+      socket,
+    };
   }
   return { dispatcher, reads, subscriber };
 }
@@ -224,5 +252,139 @@ describe("delivering a change while its row is being read", () => {
       ]);
       expect(client.changes("alice").map((f) => f.new?.user_id)).toEqual([alice.id, alice.id]);
     }
+  });
+});
+
+describe("reading a change's row once per audience", () => {
+  const settingChange = (key: string): TableChange => ({
+    table: "app_settings",
+    type: "UPDATE",
+    key: settingIds.get(key)!,
+    columns: { key },
+  });
+  it.each<{
+    label: string;
+    subscribers: () => TestUser[];
+    subscription: Record<string, unknown>;
+    change: () => TableChange;
+    reads: number;
+    receivers: () => TestUser[];
+  }>([
+    {
+      label: "a tournament watched by many players and an admin: one read for all",
+      subscribers: () => [...crowd, admin],
+      subscription: { table: "tournaments", event: "UPDATE" },
+      change: () => ({
+        table: "tournaments",
+        type: "UPDATE",
+        key: tournamentId,
+        columns: { status: "upcoming" },
+      }),
+      reads: 1,
+      receivers: () => [...crowd, admin],
+    },
+    {
+      label: "the live stream setting: one read, since every player may read it",
+      subscribers: () => [...crowd, admin],
+      subscription: { table: "app_settings", event: "*", filter: "key=eq.live_stream_url" },
+      change: () => settingChange("live_stream_url"),
+      reads: 1,
+      receivers: () => [...crowd, admin],
+    },
+    {
+      label: "a setting only admins read: the shared read finds nothing, then each caller is asked",
+      subscribers: () => [alice, bob, crowd[0], admin],
+      subscription: { table: "app_settings", event: "*" },
+      change: () => settingChange("referral_enabled"),
+      reads: 5,
+      receivers: () => [admin],
+    },
+    {
+      label: "a profile, which each player reads only of their own: one read per player",
+      subscribers: () => [alice, bob, crowd[0], crowd[1]],
+      subscription: { table: "profiles", event: "UPDATE" },
+      change: () => profileChange(alice),
+      reads: 4,
+      receivers: () => [alice],
+    },
+  ])("$label", async ({ subscribers, subscription, change, reads: expectedReads, receivers }) => {
+    const { dispatcher, reads, subscriber } = openFeed();
+    const watching = new Map<TestUser, Subscriber>();
+    for (const user of subscribers()) {
+      const client = await subscriber(user);
+      await client.say({ type: "subscribe", id: "watch", ...subscription });
+      watching.set(user, client);
+    }
+    dispatcher.enqueue(change());
+    await dispatcher.drained();
+    expect(reads.count()).toBe(expectedReads);
+    const received = [...watching].filter(([, client]) => client.changes("watch").length === 1);
+    expect(received.map(([user]) => user.id).sort()).toEqual(
+      receivers()
+        .map((user) => user.id)
+        .sort(),
+    );
+  });
+});
+
+describe("a subscriber that may have missed changes is told to read again", () => {
+  const resyncs = (client: Subscriber) => client.socket.frames.filter((f) => f.type === "resync");
+
+  it("when its output piles up: nothing more is sent until it has caught up, then changes flow again", async () => {
+    const { dispatcher, subscriber } = openFeed();
+    const client = await subscriber(alice);
+    await client.say(subscribe("mine", `user_id=eq.${alice.id}`));
+    client.socket.bufferedAmount = 5 * 1024 * 1024;
+    dispatcher.enqueue(profileChange(alice));
+    await dispatcher.drained();
+    expect(client.changes("mine")).toEqual([]);
+    client.socket.bufferedAmount = 0;
+    await vi.waitFor(() => expect(resyncs(client)).toEqual([{ type: "resync", id: "mine" }]));
+    dispatcher.enqueue(profileChange(alice));
+    await dispatcher.drained();
+    expect(client.changes("mine")).toHaveLength(1);
+  });
+
+  it("when more changes wait for it than it may hold", async () => {
+    const { dispatcher, reads, subscriber } = openFeed();
+    const client = await subscriber(alice);
+    await client.say(subscribe("mine", `user_id=eq.${alice.id}`));
+    const held = reads.hold();
+    for (let i = 0; i < 300; i++) dispatcher.enqueue(profileChange(alice));
+    await held.reading;
+    held.release();
+    await dispatcher.drained();
+    await vi.waitFor(() => expect(resyncs(client)).toEqual([{ type: "resync", id: "mine" }]));
+    expect(client.changes("mine").length).toBeLessThan(300);
+  });
+
+  it("when its row cannot be read", async () => {
+    const lines: string[] = [];
+    const { dispatcher, reads, subscriber } = openFeed((line) => lines.push(line));
+    const client = await subscriber(alice);
+    await client.say(subscribe("mine"));
+    reads.fail();
+    dispatcher.enqueue(profileChange(alice));
+    await dispatcher.drained();
+    await vi.waitFor(() => expect(resyncs(client)).toEqual([{ type: "resync", id: "mine" }]));
+    expect(lines).toEqual(["realtime: delivery of a profiles change failed: Error"]);
+  });
+
+  it("every subscription of every socket, when the service may have missed changes", async () => {
+    const { dispatcher, subscriber } = openFeed();
+    const clients = [await subscriber(alice), await subscriber(bob)];
+    for (const client of clients) {
+      await client.say(subscribe("people"));
+      await client.say({ type: "subscribe", id: "cups", table: "tournaments", event: "*" });
+    }
+    dispatcher.changesLost();
+    for (const client of clients)
+      await vi.waitFor(() =>
+        expect(
+          resyncs(client)
+            .map((f) => f.id)
+            .sort(),
+        ).toEqual(["cups", "people"]),
+      );
   });
 });

@@ -26,9 +26,18 @@ export interface Dispatcher {
 const nothing: Outcome = { frameFor: () => undefined };
 
 /** The frames of a row read for an audience (none when the row is hidden from it). */
-function rowOutcome(change: TableChange, table: LiveTable, columns: string[], row: Record<string, unknown> | null) {
+function rowOutcome(
+  change: TableChange,
+  table: LiveTable,
+  columns: string[],
+  row: Record<string, unknown> | null,
+) {
   if (!row) return nothing;
-  const tail = changeFrameTail(change, row, change.type === "UPDATE" ? { [table.keyColumn]: change.key } : null);
+  const tail = changeFrameTail(
+    change,
+    row,
+    change.type === "UPDATE" ? { [table.keyColumn]: change.key } : null,
+  );
   // A filter on a column the caller may not read would tell them that column's value.
   return {
     frameFor: (subscription: Subscription) =>
@@ -55,7 +64,7 @@ export function createDispatcher(
   const reads = new FairQueue(READ_CONCURRENCY);
   const fanOut = new FanOut();
   let active = 0;
-  let idle: (() => void)[] = [];
+  const idle: (() => void)[] = [];
 
   const settle = (changes: PendingChange[], outcome: Outcome) => {
     for (const change of changes) change.outcome = outcome;
@@ -63,7 +72,9 @@ export function createDispatcher(
   };
 
   const failed = (change: TableChange, changes: PendingChange[]) => (err: unknown) => {
-    log(`realtime: delivery of a ${change.table} change failed: ${err instanceof Error ? err.name : "unknown"}`);
+    log(
+      `realtime: delivery of a ${change.table} change failed: ${err instanceof Error ? err.name : "unknown"}`,
+    );
     settle(changes, "missed");
   };
 
@@ -100,13 +111,16 @@ export function createDispatcher(
         subscriptions.some((s) => s.filter?.column !== table.keyColumn),
       ),
     );
-    const userIds = [...new Set(asking.map(({ session }) => session.caller.userId).filter((id) => id !== undefined))];
+    const userIds = [
+      ...new Set(asking.map(({ session }) => session.caller.userId).filter((id) => id !== undefined)),
+    ];
     const staff = await rights.staffAmong(userIds);
     const tail = changeFrameTail(change, null, { [table.keyColumn]: change.key });
     for (const { columns, changes } of audiences) {
       for (const pending of changes) {
         const { caller } = pending.session;
-        const seesAll = caller.role === "service_role" || (caller.userId !== undefined && staff.has(caller.userId));
+        const seesAll =
+          caller.role === "service_role" || (caller.userId !== undefined && staff.has(caller.userId));
         pending.outcome = {
           frameFor: (subscription) =>
             columns.length > 0 &&
@@ -128,8 +142,7 @@ export function createDispatcher(
     } catch (err) {
       return failed(change, changes)(err);
     }
-    if (change.type === "DELETE")
-      return deleted(change, table, audiences).catch(failed(change, changes));
+    if (change.type === "DELETE") return deleted(change, table, audiences).catch(failed(change, changes));
     const reading: Promise<void>[] = [];
     for (const audience of audiences) {
       const { columns } = audience;
@@ -172,7 +185,6 @@ export function createDispatcher(
       log("realtime: changes may have been missed; every subscriber is told to read again");
       for (const connection of connections) connection.missEverything();
     },
-    drained: () =>
-      active === 0 ? fanOut.done() : new Promise<void>((resolve) => idle.push(resolve)),
+    drained: () => (active === 0 ? fanOut.done() : new Promise<void>((resolve) => idle.push(resolve))),
   };
 }

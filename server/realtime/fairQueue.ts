@@ -1,6 +1,7 @@
 /**
  * Runs tasks a few at a time, taking turns between queues: one queue's long backlog never holds up
- * another's next task. Within a queue, tasks start in the order given.
+ * another's next task. A queue that was empty is served next, ahead of those that have had turns;
+ * within a queue, tasks start in the order given.
  */
 export class FairQueue {
   private readonly queues = new Map<string, (() => Promise<void>)[]>();
@@ -15,7 +16,7 @@ export class FairQueue {
     let waiting = this.queues.get(queue);
     if (!waiting) {
       this.queues.set(queue, (waiting = []));
-      this.turns.push(queue);
+      this.turns.unshift(queue);
     }
     waiting.push(task);
     this.startMore();

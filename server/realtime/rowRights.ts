@@ -17,9 +17,7 @@ const RIGHTS_TTL_MS = 60_000;
  *   apart) lets it through; otherwise each caller is asked, since the other policies may still let some in.
  */
 export type ReadPlan =
-  | { kind: "per caller" }
-  | { kind: "shared" }
-  | { kind: "shared when"; condition: string };
+  { kind: "per caller" } | { kind: "shared" } | { kind: "shared when"; condition: string };
 
 /** What a subscriber may see of a changed row, asked of the database under the subscriber's rights. */
 export interface RowRights {

@@ -180,6 +180,23 @@ describe("change feeds", () => {
     expect(second).toEqual([{ id: "t2" }]);
   });
 
+  it("confirm a channel again when the Backend says its changes were missed, so that its screen reads again", async () => {
+    const statuses: ChannelStatus[] = [];
+    const other: ChannelStatus[] = [];
+    watchTournament("tournament-t1", "t1", statuses);
+    watchTournament("tournament-t2", "t2", other);
+    sockets[0].open();
+    await settle();
+    const [missed] = sockets[0].subscribes();
+    // Before its confirmation a resync says nothing: the first confirmation is still to come.
+    sockets[0].receive({ type: "resync", id: missed.id });
+    sockets[0].confirmAll();
+    sockets[0].receive({ type: "resync", id: missed.id });
+    sockets[0].receive({ type: "resync", id: "unknown" });
+    expect(statuses).toEqual(["SUBSCRIBED", "SUBSCRIBED"]);
+    expect(other).toEqual(["SUBSCRIBED"]);
+  });
+
   it("report a refused subscription", async () => {
     const errors: unknown[] = [];
     backend

@@ -68,7 +68,8 @@ export class Channel {
 
   /**
    * Starts listening. `onStatus` hears "SUBSCRIBED" each time the Backend confirms (again after a
-   * reconnect: re-read there to catch up on changes missed while disconnected), "CHANNEL_ERROR" and "CLOSED".
+   * reconnect, and when the Backend says changes were missed: re-read there to catch up), "CHANNEL_ERROR"
+   * and "CLOSED".
    */
   subscribe(onStatus?: StatusListener): this {
     this.statusListener = onStatus;
@@ -262,6 +263,11 @@ export class ChangeFeeds {
         this.askForSignOfLife();
       }
       if (channel.bindings.every((each) => each.acknowledged)) channel.report("SUBSCRIBED");
+    } else if (frame.type === "resync") {
+      // The Backend could not send every change of this subscription: the channel is confirmed again,
+      // and its screen reads again as it does after a reconnect.
+      if (binding.acknowledged && channel.bindings.every((each) => each.acknowledged))
+        channel.report("SUBSCRIBED");
     } else if (frame.type === "error") {
       channel.report("CHANNEL_ERROR", { message: frame.message ?? "Subscription refused" });
     } else if (frame.type === "change") {

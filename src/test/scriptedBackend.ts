@@ -11,6 +11,7 @@
  *   expect(api.rpcCalls("join_tournament_with_fee")[0].body).toEqual({ p_tournament_id: "t1" });
  *   api.emit("tournaments", "UPDATE", { ...row, room_released: true });            // a change-feed event
  *   api.dropConnection();                                                          // the socket drops; the client reconnects
+ *   api.missChanges("profiles");                                                   // the Backend fell behind: read again
  *
  * Replies: `{ data, count, error, status }`, `{ unreachable: true }` for a request that cannot be
  * sent, or a function of the call that returns one (or a promise of one, to hold an answer back until
@@ -117,6 +118,8 @@ export interface ScriptedBackend {
   subscriptions(): Subscription[];
   /** Closes the change-feed socket as a network drop would. */
   dropConnection(): void;
+  /** Tells every subscription of the table that changes were missed, as a Backend that fell behind does. */
+  missChanges(table: TableName): void;
   /** Every change-feed frame the client sent. */
   socketFrames: Record<string, unknown>[];
 }
@@ -275,6 +278,9 @@ export function scriptBackend(
     subscriptions: () => [...(liveSocket()?.subscriptions.values() ?? [])],
     dropConnection() {
       liveSocket()?.drop();
+    },
+    missChanges(table) {
+      liveSocket()?.resync(table);
     },
   };
 
@@ -451,6 +457,11 @@ class FakeSocket implements SocketLike {
         }),
       });
     }
+  }
+
+  resync(table: string): void {
+    for (const subscription of this.subscriptions.values())
+      if (subscription.table === table) this.reply({ type: "resync", id: subscription.id });
   }
 
   private reply(frame: object): void {

@@ -53,11 +53,14 @@ describe("HomeScreen: the wallet header", () => {
     expect(screen.getByText("ace_rider")).toBeInTheDocument();
   });
 
-  it("reads the balance again after a dropped connection", async () => {
+  it.each<[string, (api: ScriptedBackend) => void]>([
+    ["a dropped connection", (api) => api.dropConnection()],
+    ["the Backend saying changes were missed", (api) => api.missChanges("profiles")],
+  ])("reads the balance again after %s", async (_, miss) => {
     const api = open();
     expect(await screen.findByText("ace_rider")).toBeInTheDocument();
     await waitFor(() => expect(api.subscriptions().length).toBeGreaterThan(0));
-    api.dropConnection();
+    miss(api);
     api.seed("profiles", [
       { user_id: me.id, username: "ace_rider", avatar_url: null, wallet_balance: "90.00" },
     ]);
