@@ -7,6 +7,7 @@ import { supportDesk } from "./support-desk.ts";
 import { ledgerAudit } from "./ledger-audit.ts";
 import { feedSockets } from "./feed-sockets.ts";
 import { backupRestore } from "./backup.ts";
+import { feedFanout } from "./feed-fanout.ts";
 
 /** A benchmark: prints its own tables of figures. */
 export interface Bench {
@@ -25,6 +26,7 @@ const benches: Bench[] = [
   ledgerAudit,
   feedSockets,
   backupRestore,
+  feedFanout,
   {
     name: "first-load",
     title: "the player's first load of / and time to home content at 4x CPU slowdown",

@@ -18,15 +18,11 @@ export interface Audience {
   changes: PendingChange[];
 }
 
-const callerKey = (caller: Caller) =>
-  `caller\u0000${caller.role}\u0000${caller.userId ?? ""}\u0000${caller.email ?? ""}`;
-
 /** Each subscriber as an audience of its own: where a shared read did not settle the row for all. */
 export function audiencesPerCaller(audience: Audience): Audience[] {
   const byCaller = new Map<string, Audience>();
   for (const change of audience.changes) {
-    const { caller } = change.session;
-    const key = callerKey(caller);
+    const { caller, callerKey: key } = change.session;
     let own = byCaller.get(key);
     if (!own)
       byCaller.set(
@@ -57,10 +53,11 @@ export async function audiencesOf(
   }
   const audiences = new Map<string, Audience>();
   for (const change of changes) {
-    const { caller } = change.session;
+    const { caller, callerKey } = change.session;
     const { columns, plan } = roles.get(caller.role)!;
     const shared = plan.kind !== "per caller";
-    const key = shared ? `role\u0000${caller.role}` : callerKey(caller);
+    // Role names and caller keys never meet: a caller key always holds two separators.
+    const key = shared ? caller.role : callerKey;
     let audience = audiences.get(key);
     if (!audience) {
       const reader: Caller = shared ? { role: caller.role } : caller;

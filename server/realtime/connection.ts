@@ -5,7 +5,8 @@ import type { ServiceMetrics } from "../metrics/serviceMetrics.ts";
 import { anonymous, type Caller } from "../db/context.ts";
 import { callerFromAccessToken, UnauthorizedError } from "../http/caller.ts";
 import { describeFailure } from "../http/errors.ts";
-import { jsonText, type ServerFrame } from "./frames.ts";
+import type { TableChange } from "./change.ts";
+import { changeFrameHead, jsonText, type ServerFrame } from "./frames.ts";
 import { createSubscription, FeedRefusal, type Subscription } from "./subscription.ts";
 import type { SubscriptionIndex } from "./subscriptionIndex.ts";
 
@@ -24,11 +25,13 @@ export interface ConnectionDeps {
  */
 export interface FeedSession {
   readonly caller: Caller;
+  /** Names the caller: sessions of one caller share it. */
+  readonly callerKey: string;
   expiresAt: number | undefined;
 }
 
-/** What a change brings a socket once its row is read: each subscription's frame, or none. */
-export type Outcome = { frameFor(subscription: Subscription): string | undefined } | "missed";
+/** What a change brings a socket once its row is read: each subscription's frame tail, or none. */
+export type Outcome = { tailFor(subscription: Subscription): Buffer | undefined } | "missed";
 
 /**
  * A change on its way to one socket: held in the socket's queue from the moment it is heard, so that
@@ -36,6 +39,7 @@ export type Outcome = { frameFor(subscription: Subscription): string | undefined
  */
 export interface PendingChange {
   readonly connection: FeedConnection;
+  readonly change: TableChange;
   /** The session the row is read under; the change is dropped if the socket has left it meanwhile. */
   readonly session: FeedSession;
   readonly subscriptions: Subscription[];
@@ -103,22 +107,27 @@ export class FeedConnection {
   }
 
   /**
-   * Takes its place in the socket's queue for a change just heard that concerns these subscriptions,
-   * under the session the socket acts for now; none when it acts for nobody, or is too far behind (its
-   * subscriptions are then told to read again).
+   * Takes its place in the socket's queue for a change just heard that concerns the subscription, under
+   * the session the socket acts for now. The socket's further subscriptions that the same change
+   * concerns join that place (and undefined is answered for them). None when the socket acts for
+   * nobody, or is too far behind: every subscription is then told to read again.
    */
-  expect(subscriptions: Subscription[]): PendingChange | undefined {
+  expect(change: TableChange, subscription: Subscription): PendingChange | undefined {
+    const last = this.pending.at(-1);
+    if (last?.change === change) {
+      last.subscriptions.push(subscription);
+      return undefined;
+    }
     const session = this.current();
     if (!session) return undefined;
     if (this.pending.length >= MAX_PENDING_CHANGES) {
-      for (const each of this.pending) this.missAll(each.subscriptions);
-      this.missAll(subscriptions);
       this.pending = [];
+      this.missEverything();
       return undefined;
     }
-    const change: PendingChange = { connection: this, session, subscriptions };
-    this.pending.push(change);
-    return change;
+    const pending: PendingChange = { connection: this, change, session, subscriptions: [subscription] };
+    this.pending.push(pending);
+    return pending;
   }
 
   /**
@@ -135,8 +144,8 @@ export class FeedConnection {
           this.miss(subscription.id);
           continue;
         }
-        const text = outcome!.frameFor(subscription);
-        if (text !== undefined) this.sendText(text, subscription.id);
+        const tail = outcome!.tailFor(subscription);
+        if (tail !== undefined) this.sendChange(subscription, tail);
       }
     }
   }
@@ -151,13 +160,14 @@ export class FeedConnection {
     this.socket.send(jsonText(frame));
   }
 
-  private sendText(text: string, subscriptionId: string): void {
+  private sendChange(subscription: Subscription, tail: Buffer): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
     if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES || this.missed.size > 0) {
-      this.miss(subscriptionId);
+      this.miss(subscription.id);
       return;
     }
-    this.socket.send(text);
+    const head = changeFrameHead(subscription);
+    this.socket.send(Buffer.concat([head, tail], head.length + tail.length), { binary: false });
   }
 
   private missAll(subscriptions: Iterable<Subscription>): void {
@@ -256,7 +266,12 @@ export class FeedConnection {
       previous.expiresAt = verified.expiresAt;
       return;
     }
-    this.session = { caller: verified.caller, expiresAt: verified.expiresAt };
+    const { caller } = verified;
+    this.session = {
+      caller,
+      callerKey: `${caller.role}\u0000${caller.userId ?? ""}\u0000${caller.email ?? ""}`,
+      expiresAt: verified.expiresAt,
+    };
   }
 
   private async subscribe(message: Record<string, unknown>): Promise<void> {

@@ -62,8 +62,12 @@ class RecordingSocket extends EventEmitter {
   readyState = 1;
   bufferedAmount = 0;
   readonly frames: Frame[] = [];
-  send(text: string) {
-    this.frames.push(JSON.parse(text) as Frame);
+  private fragments = "";
+  send(data: string | Buffer, options?: { fin?: boolean }) {
+    this.fragments += data.toString();
+    if (options?.fin === false) return;
+    this.frames.push(JSON.parse(this.fragments) as Frame);
+    this.fragments = "";
   }
   ping() {}
   close() {}
@@ -71,7 +75,7 @@ class RecordingSocket extends EventEmitter {
 }
 
 /**
- * The database as the dispatcher sees it, whose row reads (each in a transaction of its own) can be
+ * The database as the dispatcher sees it, whose row reads (each a batch of its own) can be
  * held back: what happens while a subscriber's row is being read is the point of these tests.
  */
 function holdableReads(db: Database) {
@@ -81,14 +85,14 @@ function holdableReads(db: Database) {
   let count = 0;
   let failing = false;
   const gated: Database = Object.assign(Object.create(db) as Database, {
-    async transaction<T>(fn: Parameters<Database["transaction"]>[0]): Promise<T> {
+    async batch(statements: Parameters<Database["batch"]>[0]) {
       count += 1;
       if (gate) {
         reached();
         await gate;
       }
       if (failing) throw new Error("connection reset");
-      return db.transaction(fn) as Promise<T>;
+      return db.batch(statements);
     },
   });
   return {

@@ -4,7 +4,7 @@ import type { TableChange } from "./change.ts";
 import type { FeedConnection, Outcome, PendingChange } from "./connection.ts";
 import { FairQueue } from "./fairQueue.ts";
 import { FanOut } from "./fanOut.ts";
-import { changeFrameTail, changeFrameText } from "./frames.ts";
+import { changeFrameTail } from "./frames.ts";
 import type { LiveTable } from "./liveTables.ts";
 import { rowRightsIn, type RowRights } from "./rowRights.ts";
 import { SubscriptionIndex } from "./subscriptionIndex.ts";
@@ -23,7 +23,7 @@ export interface Dispatcher {
   drained(): Promise<void>;
 }
 
-const nothing: Outcome = { frameFor: () => undefined };
+const nothing: Outcome = { tailFor: () => undefined };
 
 /** The frames of a row read for an audience (none when the row is hidden from it). */
 function rowOutcome(
@@ -40,10 +40,8 @@ function rowOutcome(
   );
   // A filter on a column the caller may not read would tell them that column's value.
   return {
-    frameFor: (subscription: Subscription) =>
-      !subscription.filter || columns.includes(subscription.filter.column)
-        ? changeFrameText(subscription.id, tail)
-        : undefined,
+    tailFor: (subscription: Subscription) =>
+      !subscription.filter || columns.includes(subscription.filter.column) ? tail : undefined,
   };
 }
 
@@ -122,11 +120,11 @@ export function createDispatcher(
         const seesAll =
           caller.role === "service_role" || (caller.userId !== undefined && staff.has(caller.userId));
         pending.outcome = {
-          frameFor: (subscription) =>
+          tailFor: (subscription) =>
             columns.length > 0 &&
             (!subscription.filter || columns.includes(subscription.filter.column)) &&
             (seesAll || subscription.filter?.column === table.keyColumn)
-              ? changeFrameText(subscription.id, tail)
+              ? tail
               : undefined,
         };
       }
@@ -168,15 +166,9 @@ export function createDispatcher(
     connections,
     index,
     enqueue(change) {
-      const bySocket = new Map<FeedConnection, Subscription[]>();
-      for (const { owner, subscription } of index.matching(change)) {
-        const subscriptions = bySocket.get(owner);
-        if (subscriptions) subscriptions.push(subscription);
-        else bySocket.set(owner, [subscription]);
-      }
       const waiting: PendingChange[] = [];
-      for (const [connection, subscriptions] of bySocket) {
-        const pending = connection.expect(subscriptions);
+      for (const { owner, subscription } of index.matching(change)) {
+        const pending = owner.expect(change, subscription);
         if (pending) waiting.push(pending);
       }
       if (waiting.length > 0) track(deliver(change, waiting));

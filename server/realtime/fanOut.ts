@@ -1,8 +1,8 @@
 import type { FeedConnection } from "./connection.ts";
 
 // Sockets sent to per turn of the event loop, and per change within one turn.
-const SOCKETS_PER_TURN = 256;
-const SOCKETS_PER_CHANGE_PER_TURN = 64;
+const SOCKETS_PER_TURN = 64;
+const SOCKETS_PER_CHANGE_PER_TURN = 16;
 
 /**
  * Sends settled changes to their sockets a slice at a time, taking turns between changes: a change

@@ -12,19 +12,26 @@ export const jsonText = (value: unknown) =>
   JSON.stringify(value, (_k, v: unknown) => (typeof v === "bigint" ? v.toString() : v));
 
 /**
- * A change frame is the same for every subscription that receives it but for the id: everything after
- * the id is written once per change and audience (`changeFrameTail`), and only the id per subscription.
+ * A change frame is the same for every subscription that receives it but for the id: the subscription's
+ * own head (`changeFrameHead`, encoded once per subscription) joined to the rest (`changeFrameTail`,
+ * encoded once per change and audience).
  */
 export function changeFrameTail(
   change: TableChange,
   row: Record<string, unknown> | null,
   old: Record<string, string> | null,
-): string {
-  return (
+): Buffer {
+  return Buffer.from(
     `,"table":${JSON.stringify(change.table)},"eventType":${JSON.stringify(change.type)}` +
-    `,"new":${jsonText(row)},"old":${jsonText(old)}}`
+      `,"new":${jsonText(row)},"old":${jsonText(old)}}`,
   );
 }
 
-export const changeFrameText = (subscriptionId: string, tail: string) =>
-  `{"type":"change","id":${JSON.stringify(subscriptionId)}${tail}`;
+const heads = new WeakMap<object, Buffer>();
+
+export function changeFrameHead(subscription: { id: string }): Buffer {
+  let head = heads.get(subscription);
+  if (!head)
+    heads.set(subscription, (head = Buffer.from(`{"type":"change","id":${JSON.stringify(subscription.id)}`)));
+  return head;
+}

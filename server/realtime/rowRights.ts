@@ -1,5 +1,5 @@
 import type { Database } from "../db/driver.ts";
-import { runAs, type Caller } from "../db/context.ts";
+import { queryAs, type Caller } from "../db/context.ts";
 import { quoteIdentifier } from "../db/identifiers.ts";
 import type { LiveTable } from "./liveTables.ts";
 import { functionsCalled, readsOnlyTheRow } from "./policyShape.ts";
@@ -111,7 +111,8 @@ export function rowRightsIn(db: Database): RowRights {
         `select ${columns.map(quoteIdentifier).join(", ")} from public.${quoteIdentifier(table.name)} ` +
         `where ${quoteIdentifier(table.keyColumn)} = $1${condition ? ` and (${condition})` : ""}`;
       try {
-        const { rows } = await runAs(db, caller, (tx) => tx.query(sql, [key]));
+        // The caller is set and the row read in one exchange with the database.
+        const { rows } = await queryAs(db, caller, { text: sql, params: [key] });
         return rows[0] ?? null;
       } catch (err) {
         // A right the caller lacks hides the row like a policy does.

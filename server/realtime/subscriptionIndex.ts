@@ -13,7 +13,7 @@ const UNFILTERED = "";
 interface TableEntry<Owner> {
   keyColumn: string;
   /** Filter column, then filter value, to the listeners. */
-  byColumn: Map<string, Map<string, Map<Subscription, Owner>>>;
+  byColumn: Map<string, Map<string, Map<Subscription, Listener<Owner>>>>;
 }
 
 /**
@@ -33,7 +33,7 @@ export class SubscriptionIndex<Owner> {
     const value = filter?.value ?? "";
     let listeners = byValue.get(value);
     if (!listeners) byValue.set(value, (listeners = new Map()));
-    listeners.set(listener.subscription, listener.owner);
+    listeners.set(listener.subscription, listener);
   }
 
   remove(listener: Listener<Owner>): void {
@@ -58,8 +58,8 @@ export class SubscriptionIndex<Owner> {
       const announced =
         column === UNFILTERED ? "" : column === entry.keyColumn ? change.key : change.columns[column];
       if (typeof announced !== "string") continue;
-      for (const [subscription, owner] of byValue.get(announced) ?? [])
-        if (matchesChange(subscription, change)) found.push({ owner, subscription });
+      for (const listener of byValue.get(announced)?.values() ?? [])
+        if (matchesChange(listener.subscription, change)) found.push(listener);
     }
     return found;
   }
