@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import { describe, expect, it } from "vitest";
 import { readConfig } from "./config.ts";
 
@@ -13,6 +14,20 @@ describe("service settings", () => {
   it.each(["0", "-3", "2.5", "lots"])("refuses the pool size %j", (value) => {
     expect(() => readConfig({ DATABASE_POOL_SIZE: value })).toThrow(
       `DATABASE_POOL_SIZE must be a whole number of connections (1 or more), not "${value}"`,
+    );
+  });
+
+  it.each<[string, Record<string, string>, number]>([
+    ["one per core by default", {}, availableParallelism()],
+    ["empty as unset", { WORKERS: "" }, availableParallelism()],
+    ["set", { WORKERS: "3" }, 3],
+  ])("reads how many workers serve: %s", (_case, env, workers) => {
+    expect(readConfig(env).workers).toBe(workers);
+  });
+
+  it.each(["0", "-1", "1.5", "all"])("refuses the worker count %j", (value) => {
+    expect(() => readConfig({ WORKERS: value })).toThrow(
+      `WORKERS must be a whole number of processes (1 or more), not "${value}"`,
     );
   });
 });

@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import path from "node:path";
 import { readPaymentSettings, type PaymentSettings } from "./functions/payments/settings.ts";
 import { readPushSettings, type PushSettings } from "./functions/push/settings.ts";
@@ -36,6 +37,15 @@ function jobIntervals(value: string | undefined): Record<string, number> {
   return intervals;
 }
 
+/** How many worker processes serve: a whole number, the machine's cores unless set. */
+function workerCount(value: string | undefined): number {
+  if (!value) return availableParallelism();
+  const count = Number(value);
+  if (!Number.isInteger(count) || count < 1)
+    throw new Error(`WORKERS must be a whole number of processes (1 or more), not "${value}"`);
+  return count;
+}
+
 /** Every setting of the service, read once from the environment. */
 export interface ServiceConfig {
   port: number;
@@ -43,8 +53,10 @@ export interface ServiceConfig {
   host: string;
   dataDir: string;
   databaseUrl: string | undefined;
-  /** Connections to the PostgreSQL server (DATABASE_URL) at most. */
+  /** Connections to the PostgreSQL server (DATABASE_URL) at most, per process. */
   databasePoolSize: number;
+  /** Processes that serve requests, each a whole instance; one with the embedded database. */
+  workers: number;
   publicUrl: string | undefined;
   smtpUrl: string | undefined;
   mailFrom: string;
@@ -86,6 +98,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     dataDir: path.resolve(env.DATA_DIR ?? "./data"),
     databaseUrl: env.DATABASE_URL || undefined,
     databasePoolSize: poolSize(env.DATABASE_POOL_SIZE),
+    workers: workerCount(env.WORKERS),
     publicUrl,
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM ?? "Vantorix <no-reply@vantorix.local>",

@@ -62,7 +62,13 @@ function jobsAtTheirIntervals(intervals: Record<string, number>): ScheduledJob[]
 /** Opens the database, migrates, and serves HTTP (and the change feeds) on config.port (0: any free port). */
 export async function startService(
   config: ServiceConfig,
-  options: { inMemory?: boolean; log?: Log; scheduler?: boolean } = {},
+  options: {
+    inMemory?: boolean;
+    log?: Log;
+    scheduler?: boolean;
+    /** Whether this process records where it answers; a worker leaves that to the primary. */
+    recordAddress?: boolean;
+  } = {},
 ): Promise<RunningService> {
   const jobs = jobsAtTheirIntervals(config.jobIntervals);
   const ctx = await createServiceContext(config, options);
@@ -85,7 +91,8 @@ export async function startService(
   });
   requests.watch(server as Server);
   const port = (server.address() as AddressInfo).port;
-  recordServiceAddress(config.dataDir, localAddress(host, port));
+  const recordAddress = options.recordAddress ?? true;
+  if (recordAddress) recordServiceAddress(config.dataDir, localAddress(host, port));
   const stopRealtime = await attachRealtime(server, ctx);
   const stopScheduler =
     (options.scheduler ?? config.schedulerEnabled) ? startScheduler(ctx, jobs) : async () => undefined;
@@ -94,7 +101,7 @@ export async function startService(
     port,
     url: `http://127.0.0.1:${port}`,
     stop(stopOptions = {}) {
-      forgetServiceAddress(config.dataDir);
+      if (recordAddress) forgetServiceAddress(config.dataDir);
       return shutDown(
         {
           lifecycle,
