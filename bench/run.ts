@@ -8,6 +8,7 @@ import { ledgerAudit } from "./ledger-audit.ts";
 import { feedSockets } from "./feed-sockets.ts";
 import { backupRestore } from "./backup.ts";
 import { feedFanout } from "./feed-fanout.ts";
+import { workersThroughput } from "./workers-throughput.ts";
 
 /** A benchmark: prints its own tables of figures. */
 export interface Bench {
@@ -27,6 +28,7 @@ const benches: Bench[] = [
   feedSockets,
   backupRestore,
   feedFanout,
+  workersThroughput,
   {
     name: "first-load",
     title: "the player's first load of / and time to home content at 4x CPU slowdown",
