@@ -1,4 +1,6 @@
 import { createServer, type Server } from "node:http";
+import { brotliDecompressSync } from "node:zlib";
+import { Client } from "undici";
 import type { AddressInfo } from "node:net";
 import type { Bench } from "./run.ts";
 import { benchEngines, startBenchService, type BenchEngine } from "./engines.ts";
@@ -160,7 +162,25 @@ async function measureEngine(engine: BenchEngine): Promise<(string | number)[][]
           );
       };
       const viaBare = (post: Post) => async () => JSON.parse((await post(bare.url)).text);
-      bare.answerWith((await clients.lean(service.url + benchCase.path)).text);
+      // The same request from a client that takes brotli, decoded before it is parsed.
+      const brotliClient = new Client(service.url);
+      let brotliBytes = 0;
+      const viaApiBrotli = async () => {
+        const answer = await brotliClient.request({
+          method: "POST",
+          path: benchCase.path,
+          body: JSON.stringify(benchCase.body),
+          headers: { ...headers, "accept-encoding": "br" },
+        });
+        const raw = Buffer.from(await answer.body.arrayBuffer());
+        brotliBytes = raw.length;
+        const text =
+          answer.headers["content-encoding"] === "br" ? brotliDecompressSync(raw).toString() : raw.toString();
+        if (answer.statusCode !== 200 || !benchCase.check((JSON.parse(text) as { data?: unknown }).data))
+          throw new Error(`${benchCase.name}: unexpected brotli answer ${answer.statusCode}`);
+      };
+      const plain = (await clients.lean(service.url + benchCase.path)).text;
+      bare.answerWith(plain);
       const timing = await timeInTurns(
         {
           direct: () => db.query(benchCase.direct.text, benchCase.direct.params),
@@ -169,10 +189,12 @@ async function measureEngine(engine: BenchEngine): Promise<(string | number)[][]
           api: viaApi(clients.lean),
           bareFetch: viaBare(clients.fetch),
           apiFetch: viaApi(clients.fetch),
+          apiBrotli: viaApiBrotli,
         },
         { warmup: setting("BENCH_WARMUP", 200), iterations: setting("BENCH_ITERATIONS", 2000) },
       );
       await clients.close();
+      await brotliClient.close();
       const direct = timing.direct.median;
       const ratio = timing.api.median / direct;
       const target =
@@ -190,6 +212,8 @@ async function measureEngine(engine: BenchEngine): Promise<(string | number)[][]
         ms(timing.bareFetch),
         ms(timing.apiFetch),
         times(timing.apiFetch.median / direct),
+        ms(timing.apiBrotli),
+        `${Buffer.byteLength(plain)} / ${brotliBytes}`,
       ]);
     }
     return rows;
@@ -221,6 +245,8 @@ export const apiOverhead: Bench = {
           "bare, fetch",
           "API, fetch",
           "ratio, fetch",
+          "API, br",
+          "bytes plain / br",
         ],
         rows,
       );
@@ -235,6 +261,8 @@ export const apiOverhead: Bench = {
         "            keep-alive client (undici's Client, one connection), so that they show the server's cost.",
         "ratio:      HTTP API / direct SQL.  floor: (API's SQL + bare HTTP) / direct SQL, the least any HTTP API could reach.",
         "fetch:      the same two requests through Node's fetch, a heavier client, for comparison.",
+        "API, br:    the endpoint asked for brotli (Accept-Encoding: br) and the answer decoded by the client; answers",
+        "            under 1 KiB are sent as they are, so the small cases cost what they did.",
         "One Node process runs the clients, the service and the direct driver: every figure carries its client's work.",
       ].join("\n"),
     );

@@ -2,6 +2,7 @@ import { Hono, type Env } from "hono";
 import type { createServer, IncomingMessage, ServerResponse } from "node:http";
 import type { ServiceContext } from "../service.ts";
 import { serveClient } from "./clientFiles.ts";
+import { compressAnswers } from "./compression.ts";
 import { corsPolicy, withCors } from "./cors.ts";
 import { FastPath, type FastRoutes } from "./fastPath.ts";
 import { withGlobalHeaders } from "./headers.ts";
@@ -58,6 +59,7 @@ export function createApp(
   router.use("*", observeRequests(observer));
   router.use("*", withGlobalHeaders());
   router.use("*", withCors(cors));
+  router.use("*", compressAnswers());
   router.onError((err, c) => {
     const failure = failureOf(err, c.req.method, c.req.path, ctx.log);
     return c.json({ message: failure.message }, failure.status as 400);

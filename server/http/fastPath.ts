@@ -8,6 +8,7 @@ import {
 import { RESPONSE_ALREADY_SENT } from "@hono/node-server/utils/response";
 import { incomingBody, requestBody, type ReadBody } from "./body.ts";
 import type { CorsPolicy } from "./cors.ts";
+import { acceptedEncoding, sendNodeAnswer, webAnswer, type Encoding } from "./compression.ts";
 import { globalHeaders } from "./headers.ts";
 import type { Log } from "../logging/log.ts";
 import { failureOf } from "./requestLog.ts";
@@ -25,6 +26,7 @@ import { REQUEST_ID_HEADER, type RequestObserver } from "./requestObserver.ts";
  *   `{ "message": ... }` of `describeFailure`;
  * - headers: every answer carries `globalHeaders`, with its content type and length, and the
  *   cross-origin allowance the router's `withCors` adds (preflights, OPTIONS, go to the router);
+ *   it is compressed as the router's answers are (compression.ts) when the client accepts it;
  * - nothing else of the middleware: a route resolves its caller itself (`ctx.callers`) and reads its
  *   body through `request.body` with the shared body reader, under its own limit. It answers JSON
  *   text with status 200, or throws.
@@ -65,6 +67,7 @@ interface Exchange {
   authorization: string | undefined;
   origin: string | undefined;
   requestId: string | undefined;
+  encoding: Encoding | undefined;
   body: ReadBody;
 }
 
@@ -85,6 +88,7 @@ function nodeExchange(incoming: IncomingMessage): Exchange {
     authorization: incoming.headers.authorization,
     origin: incoming.headers.origin,
     requestId: firstValue(incoming.headers[REQUEST_ID_HEADER]),
+    encoding: acceptedEncoding(incoming.headers["accept-encoding"]),
     body: incomingBody(incoming),
   };
 }
@@ -96,6 +100,7 @@ function webExchange(request: Request): Exchange {
     authorization: request.headers.get("authorization") ?? undefined,
     origin: request.headers.get("origin") ?? undefined,
     requestId: request.headers.get(REQUEST_ID_HEADER) ?? undefined,
+    encoding: acceptedEncoding(request.headers.get("accept-encoding")),
     body: requestBody(request),
   };
 }
@@ -118,8 +123,9 @@ export class FastPath implements FastRoutes {
    * adapter's "already sent" response); undefined leaves the request to the router.
    */
   answerNode(incoming: IncomingMessage, outgoing: ServerResponse): Promise<Response> | undefined {
-    return this.answer(nodeExchange(incoming))
-      ?.then((reply) => send(outgoing, reply))
+    const exchange = nodeExchange(incoming);
+    return this.answer(exchange)
+      ?.then((reply) => send(outgoing, reply, exchange.encoding))
       .catch((err: unknown) => {
         this.log(
           `error ${incoming.method} ${incoming.url?.split("?")[0]}: the answer could not be sent (${String(err)})`,
@@ -131,10 +137,11 @@ export class FastPath implements FastRoutes {
 
   /** The answer to a web request when a fast route takes it (tests, callers that are not a Node server). */
   answerWeb(request: Request): Promise<Response> | undefined {
-    return this.answer(webExchange(request))?.then(({ status, json, type, cors, requestId }) => {
+    const exchange = webExchange(request);
+    return this.answer(exchange)?.then(({ status, json, type, cors, requestId }) => {
       const headers = new Headers({ ...globalHeaders, "content-type": type, [REQUEST_ID_HEADER]: requestId });
       for (let i = 0; i < cors.length; i += 2) headers.append(cors[i], cors[i + 1]);
-      return new Response(json, { status, headers });
+      return webAnswer(status, headers, Buffer.from(json), exchange.encoding);
     });
   }
 
@@ -199,19 +206,17 @@ export class FastPath implements FastRoutes {
 const globalHeaderPairs = Object.entries(globalHeaders).flat();
 
 /** Writes a reply straight to the Node response; the adapter is told it has been sent. */
-function send(outgoing: ServerResponse, { status, json, type, cors, requestId }: Reply): Response {
-  // Encoded once, for its length and for the socket.
-  const bytes = Buffer.from(json);
-  outgoing.writeHead(status, [
-    ...globalHeaderPairs,
-    ...cors,
-    "content-type",
-    type,
-    "content-length",
-    String(bytes.length),
-    REQUEST_ID_HEADER,
-    requestId,
-  ]);
-  outgoing.end(bytes);
+async function send(
+  outgoing: ServerResponse,
+  { status, json, type, cors, requestId }: Reply,
+  encoding: Encoding | undefined,
+) {
+  await sendNodeAnswer(
+    outgoing,
+    status,
+    [...globalHeaderPairs, ...cors, "content-type", type, REQUEST_ID_HEADER, requestId],
+    Buffer.from(json),
+    encoding,
+  );
   return RESPONSE_ALREADY_SENT;
 }
