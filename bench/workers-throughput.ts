@@ -1,6 +1,7 @@
 /**
  * `npm start` with WORKERS=1 and with more workers on one PostgreSQL database: tournament list reads
- * answered per second under 50 concurrent readers, the readers in processes of their own.
+ * answered per second under 50 concurrent readers, the readers in processes of their own; and the
+ * list's size and throughput as sent plain, in gzip and in brotli.
  */
 import { fork, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
@@ -8,6 +9,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { availableParallelism, tmpdir } from "node:os";
 import path from "node:path";
 import pg from "pg";
+import { Client } from "undici";
 import type { Bench } from "./run.ts";
 import { setting } from "./measure.ts";
 import { printTable } from "./table.ts";
@@ -56,17 +58,44 @@ function startMain(env: Record<string, string>): Promise<{ url: string; stop(): 
   });
 }
 
+// The home screen's and the tournaments screen's read of the list.
+const listRead = JSON.stringify({
+  action: "select",
+  filters: [{ column: "status", op: "in", value: ["upcoming", "live"] }],
+  order: [{ column: "date_time", ascending: true }],
+});
+const listHeaders = (token: string, acceptEncoding?: string) => ({
+  "content-type": "application/json",
+  authorization: `Bearer ${token}`,
+  ...(acceptEncoding ? { "accept-encoding": acceptEncoding } : {}),
+});
+
+/** The bytes of one answer of the list as sent, in the encoding asked for. */
+async function sentBytes(url: string, token: string, acceptEncoding?: string): Promise<number> {
+  const client = new Client(url);
+  try {
+    const answer = await client.request({
+      method: "POST",
+      path: "/rest/v1/tournaments",
+      body: listRead,
+      headers: listHeaders(token, acceptEncoding),
+    });
+    const encoding = answer.headers["content-encoding"];
+    if (answer.statusCode !== 200 || encoding !== acceptEncoding)
+      throw new Error(`the list came as ${String(encoding)} (${answer.statusCode}), asked ${acceptEncoding}`);
+    return (await answer.body.arrayBuffer()).byteLength;
+  } finally {
+    await client.close();
+  }
+}
+
 /** Answered requests per second under the readers, spread over the load processes. */
 async function throughput(
   url: string,
   token: string,
   seconds: number,
+  acceptEncoding?: string,
 ): Promise<{ perSecond: number; failed: number }> {
-  const body = JSON.stringify({
-    action: "select",
-    filters: [{ column: "status", op: "in", value: ["upcoming", "live"] }],
-    order: [{ column: "date_time", ascending: true }],
-  });
   const loads = Array.from({ length: LOAD_PROCESSES }, () =>
     fork(path.join(import.meta.dirname, "httpLoad.ts"), [], { execArgv: ["--import", "tsx"] }),
   );
@@ -78,8 +107,8 @@ async function throughput(
           load.send({
             url,
             path: "/rest/v1/tournaments",
-            body,
-            headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+            body: listRead,
+            headers: listHeaders(token, acceptEncoding),
             connections: READERS / LOAD_PROCESSES,
             seconds,
           });
@@ -127,6 +156,7 @@ export const workersThroughput: Bench = {
     };
     try {
       const rows: (string | number)[][] = [];
+      const encodingRows: (string | number)[][] = [];
       let single = 0;
       for (const workers of counts) {
         const service = await startMain({ ...env, WORKERS: String(workers) });
@@ -140,6 +170,20 @@ export const workersThroughput: Bench = {
           const { perSecond, failed } = await throughput(service.url, token, seconds);
           if (workers === 1) single = perSecond;
           rows.push([workers, Math.round(perSecond), failed, (perSecond / single).toFixed(2) + "x"]);
+          if (workers !== 1) continue;
+          const plainBytes = await sentBytes(service.url, token);
+          for (const encoding of [undefined, "gzip", "br"]) {
+            const bytes = await sentBytes(service.url, token, encoding);
+            const load = await throughput(service.url, token, seconds, encoding);
+            encodingRows.push([
+              encoding ?? "none",
+              bytes,
+              (plainBytes / bytes).toFixed(1) + "x",
+              Math.round(load.perSecond),
+              load.failed,
+              (load.perSecond / single).toFixed(2) + "x",
+            ]);
+          }
         } finally {
           await service.stop();
         }
@@ -149,6 +193,11 @@ export const workersThroughput: Bench = {
           `this machine has ${cores} cores, shared with the readers`,
         ["workers", "answers/s", "failed", "against 1 worker"],
         rows,
+      );
+      printTable(
+        `The same list by the encoding the readers accept, WORKERS=1, ${READERS} readers for ${seconds} s`,
+        ["Accept-Encoding", "bytes sent", "smaller by", "answers/s", "failed", "against plain"],
+        encodingRows,
       );
     } finally {
       await onServer(server, `drop database if exists ${name} with (force)`);
