@@ -25,7 +25,8 @@ export function benchEngines(): { engines: BenchEngine[]; skipped?: string } {
   return { engines: [{ name: "PGlite" }, { name: "PostgreSQL", url }] };
 }
 
-async function onServer(url: string, sql: string): Promise<void> {
+/** Runs one statement on a PostgreSQL server (making and dropping the benches' databases, seeding). */
+export async function onServer(url: string, sql: string): Promise<void> {
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
   try {

@@ -8,9 +8,9 @@ import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { availableParallelism, tmpdir } from "node:os";
 import path from "node:path";
-import pg from "pg";
 import { Client } from "undici";
 import type { Bench } from "./run.ts";
+import { onServer } from "./engines.ts";
 import { setting } from "./measure.ts";
 import { printTable } from "./table.ts";
 import { signAccessToken } from "../server/test/tokens.ts";
@@ -18,16 +18,6 @@ import { signAccessToken } from "../server/test/tokens.ts";
 const READERS = 50;
 const LOAD_PROCESSES = 5;
 const root = path.resolve(import.meta.dirname, "..");
-
-async function onServer(url: string, sql: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(sql);
-  } finally {
-    await client.end();
-  }
-}
 
 /** Starts `npm start`'s entry with the settings; resolves with its address once every worker serves. */
 function startMain(env: Record<string, string>): Promise<{ url: string; stop(): Promise<void> }> {
