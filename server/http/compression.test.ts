@@ -4,6 +4,7 @@ import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { serve, type ServerType } from "@hono/node-server";
 import { Hono } from "hono";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ServiceMetrics } from "../metrics/serviceMetrics.ts";
 import type { ServiceContext } from "../service.ts";
 import { createApp, routeModule } from "./app.ts";
 import { acceptedEncoding, COMPRESS_FROM_BYTES, STREAM_FROM_BYTES } from "./compression.ts";
@@ -27,7 +28,11 @@ describe("the encoding an Accept-Encoding header asks for", () => {
   });
 });
 
-const ctx = { log: () => undefined, config: { clientDir: "/nonexistent" } } as unknown as ServiceContext;
+const ctx = {
+  log: () => undefined,
+  config: { clientDir: "/nonexistent" },
+  metrics: new ServiceMetrics(),
+} as unknown as ServiceContext;
 /** A JSON text of about `size` bytes. */
 const jsonOf = (size: number) => JSON.stringify({ rows: "tournament ".repeat(Math.ceil(size / 11)) });
 const png = Buffer.alloc(4096, 7);

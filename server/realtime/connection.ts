@@ -17,6 +17,7 @@ export interface ConnectionDeps {
   log: (line: string) => void;
   /** Where the socket files its subscriptions, for the changes to find them. */
   index: SubscriptionIndex<FeedConnection>;
+  metrics: Pick<ServiceMetrics, "feedSubscriptionAdded" | "feedSubscriptionRemoved" | "feedEventDelivered">;
 }
 
 /**
@@ -43,6 +44,8 @@ export interface PendingChange {
   /** The session the row is read under; the change is dropped if the socket has left it meanwhile. */
   readonly session: FeedSession;
   readonly subscriptions: Subscription[];
+  /** When the change was heard (performance.now()), for the delivery delay in the metrics. */
+  readonly heardAt: number;
   outcome?: Outcome;
 }
 
@@ -125,7 +128,13 @@ export class FeedConnection {
       this.missEverything();
       return undefined;
     }
-    const pending: PendingChange = { connection: this, change, session, subscriptions: [subscription] };
+    const pending: PendingChange = {
+      connection: this,
+      change,
+      session,
+      subscriptions: [subscription],
+      heardAt: performance.now(),
+    };
     this.pending.push(pending);
     return pending;
   }
@@ -136,7 +145,7 @@ export class FeedConnection {
    */
   flush(): void {
     while (this.pending.length > 0 && this.pending[0].outcome !== undefined) {
-      const { session, subscriptions, outcome } = this.pending.shift()!;
+      const { session, subscriptions, outcome, heardAt } = this.pending.shift()!;
       if (this.current() !== session) continue;
       for (const subscription of subscriptions) {
         if (this.subscriptions.get(subscription.id) !== subscription) continue;
@@ -145,7 +154,8 @@ export class FeedConnection {
           continue;
         }
         const tail = outcome!.tailFor(subscription);
-        if (tail !== undefined) this.sendChange(subscription, tail);
+        if (tail !== undefined && this.sendChange(subscription, tail))
+          this.deps.metrics.feedEventDelivered((performance.now() - heardAt) / 1000);
       }
     }
   }
@@ -160,14 +170,16 @@ export class FeedConnection {
     this.socket.send(jsonText(frame));
   }
 
-  private sendChange(subscription: Subscription, tail: Buffer): void {
-    if (this.socket.readyState !== this.socket.OPEN) return;
+  /** Sends a change's frame, or marks the subscription to read again; true when the frame went. */
+  private sendChange(subscription: Subscription, tail: Buffer): boolean {
+    if (this.socket.readyState !== this.socket.OPEN) return false;
     if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES || this.missed.size > 0) {
       this.miss(subscription.id);
-      return;
+      return false;
     }
     const head = changeFrameHead(subscription);
     this.socket.send(Buffer.concat([head, tail], head.length + tail.length), { binary: false });
+    return true;
   }
 
   private missAll(subscriptions: Iterable<Subscription>): void {
@@ -206,6 +218,10 @@ export class FeedConnection {
     this.socket.close(code, reason);
   }
 
+  get subscriptionCount(): number {
+    return this.subscriptions.size;
+  }
+
   /** Forgets the socket's subscriptions and waiting changes once it has closed. */
   closed(): void {
     for (const subscription of this.subscriptions.values()) this.unlist(subscription);
@@ -231,7 +247,7 @@ export class FeedConnection {
         case "subscribe":
           return await this.subscribe(message);
         case "unsubscribe":
-          if (id !== null) this.unsubscribe(id);
+          if (id !== null && this.unsubscribe(id)) this.deps.metrics.feedSubscriptionRemoved();
           return;
         case "ping":
           return this.send({ type: "pong" });
@@ -291,17 +307,19 @@ export class FeedConnection {
       filter: message.filter,
       role: this.session.caller.role,
     });
-    this.unsubscribe(subscription.id);
+    if (!this.unsubscribe(subscription.id)) this.deps.metrics.feedSubscriptionAdded();
     this.subscriptions.set(subscription.id, subscription);
     this.deps.index.add({ owner: this, subscription });
     this.send({ type: "subscribed", id: subscription.id });
   }
 
-  private unsubscribe(id: string): void {
+  /** Removes a subscription; false when there was none of that id. */
+  private unsubscribe(id: string): boolean {
     const subscription = this.subscriptions.get(id);
-    if (!subscription) return;
+    if (!subscription) return false;
     this.subscriptions.delete(id);
     this.unlist(subscription);
+    return true;
   }
 
   private unlist(subscription: Subscription): void {

@@ -128,6 +128,7 @@ interface Subscriber {
 function openFeed(log: (line: string) => void = () => undefined) {
   const reads = holdableReads(test.db);
   const dispatcher: Dispatcher = createDispatcher(reads.db, log);
+  const metrics = new ServiceMetrics();
   async function subscriber(user: TestUser | "anon"): Promise<Subscriber> {
     const socket = new RecordingSocket();
     const connection = new FeedConnection(socket as unknown as WebSocket, {
@@ -135,6 +136,7 @@ function openFeed(log: (line: string) => void = () => undefined) {
       jwtKey,
       log: () => undefined,
       index: dispatcher.index,
+      metrics,
     });
     dispatcher.connections.add(connection);
     const say = async (message: Record<string, unknown>) => {

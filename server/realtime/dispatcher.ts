@@ -51,11 +51,7 @@ function rowOutcome(
  * the row is read once per audience (see audiences.ts), and the reads of different audiences take
  * turns, so a change for many never holds up one for a few.
  */
-export function createDispatcher(
-  db: Database,
-  log: (line: string) => void,
-  metrics: Pick<ServiceMetrics, "feedEventDelivered">,
-): Dispatcher {
+export function createDispatcher(db: Database, log: (line: string) => void): Dispatcher {
   const connections = new Set<FeedConnection>();
   const index = new SubscriptionIndex<FeedConnection>();
   const rights: RowRights = rowRightsIn(db);

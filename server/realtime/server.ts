@@ -46,10 +46,13 @@ export async function attachRealtime(
       jwtKey: ctx.jwtKey,
       log: ctx.log,
       index: dispatcher.index,
+      metrics: ctx.metrics,
     });
     dispatcher.connections.add(connection);
+    ctx.metrics.feedSocketOpened();
     socket.on("close", () => {
       dispatcher.connections.delete(connection);
+      ctx.metrics.feedSocketClosed(connection.subscriptionCount);
       connection.closed();
     });
     socket.on("error", () => socket.terminate());
