@@ -4,11 +4,30 @@ import { readConfig } from "./config.ts";
 
 describe("service settings", () => {
   it.each<[string, Record<string, string>, { host: string; databasePoolSize: number }]>([
-    ["defaults", {}, { host: "0.0.0.0", databasePoolSize: 20 }],
+    ["defaults", { WORKERS: "1" }, { host: "0.0.0.0", databasePoolSize: 20 }],
     ["set", { HOST: "127.0.0.1", DATABASE_POOL_SIZE: "5" }, { host: "127.0.0.1", databasePoolSize: 5 }],
-    ["empty as unset", { HOST: "", DATABASE_POOL_SIZE: "" }, { host: "0.0.0.0", databasePoolSize: 20 }],
+    [
+      "empty as unset",
+      { HOST: "", DATABASE_POOL_SIZE: "", WORKERS: "1" },
+      { host: "0.0.0.0", databasePoolSize: 20 },
+    ],
+    [
+      "set, whatever the workers",
+      { DATABASE_POOL_SIZE: "30", WORKERS: "8" },
+      { host: "0.0.0.0", databasePoolSize: 30 },
+    ],
   ])("reads the address to listen on and the pool size: %s", (_case, env, expected) => {
     expect(readConfig(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    [2, 20],
+    [4, 10],
+    [8, 5],
+    [16, 3],
+    [64, 3],
+  ])("shares the default connections among %i workers: %i each", (workers, each) => {
+    expect(readConfig({ WORKERS: String(workers) }).databasePoolSize).toBe(each);
   });
 
   it.each(["0", "-3", "2.5", "lots"])("refuses the pool size %j", (value) => {

@@ -7,9 +7,14 @@ import { parseCorsOrigins } from "./http/cors.ts";
 import { readS3Settings } from "./storage/settings.ts";
 import type { S3Settings } from "./storage/s3ObjectFiles.ts";
 
-/** The pool's size: a whole number of connections, 20 unless set; anything else stops the start. */
-function poolSize(value: string | undefined): number {
-  if (!value) return 20;
+// Unless DATABASE_POOL_SIZE says otherwise, the workers of one npm start share about this many
+// connections, so that with the listeners and the tools they stay well below PostgreSQL's default
+// max_connections (100); one worker keeps 20, and none fewer than 3.
+const WORKERS_SHARE_CONNECTIONS = 40;
+
+/** The pool's size per process: a whole number of connections, else its share; anything else stops the start. */
+function poolSize(value: string | undefined, workers: number): number {
+  if (!value) return Math.max(3, Math.min(20, Math.floor(WORKERS_SHARE_CONNECTIONS / workers)));
   const size = Number(value);
   if (!Number.isInteger(size) || size < 1)
     throw new Error(`DATABASE_POOL_SIZE must be a whole number of connections (1 or more), not "${value}"`);
@@ -97,7 +102,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     host: env.HOST || "0.0.0.0",
     dataDir: path.resolve(env.DATA_DIR ?? "./data"),
     databaseUrl: env.DATABASE_URL || undefined,
-    databasePoolSize: poolSize(env.DATABASE_POOL_SIZE),
+    databasePoolSize: poolSize(env.DATABASE_POOL_SIZE, workerCount(env.WORKERS)),
     workers: workerCount(env.WORKERS),
     publicUrl,
     smtpUrl: env.SMTP_URL || undefined,

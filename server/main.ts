@@ -6,6 +6,7 @@ import { startService } from "./start.ts";
 import { DatabaseInUseError } from "./db/exclusiveLock.ts";
 import { MigrationRefusal } from "./db/migrate.ts";
 import { jsonLog } from "./logging/log.ts";
+import { metricsOfAllWorkers } from "./metrics/workerMetrics.ts";
 import { runPrimary, servingProcesses } from "./workers.ts";
 
 const config = readConfig();
@@ -22,7 +23,8 @@ async function serve(settings: ServiceConfig, asWorker: boolean): Promise<void> 
     }
     throw err;
   });
-  if (!asWorker)
+  if (asWorker) service.ctx.metrics.readFrom(metricsOfAllWorkers(service.ctx.metrics.registry));
+  else
     log(`Vantorix is serving on http://localhost:${service.port} (${service.ctx.db.kind})`, {
       port: service.port,
       engine: service.ctx.db.kind,

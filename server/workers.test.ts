@@ -1,66 +1,10 @@
-import { execFileSync, spawn, type ChildProcess } from "node:child_process";
-import { once } from "node:events";
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { execFileSync } from "node:child_process";
+import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
-import { afterAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { openTestDatabase, testEngine, type TestDatabase } from "./test/database.ts";
-
-const folders: string[] = [];
-const started: ChildProcess[] = [];
-
-afterAll(() => {
-  for (const child of started) if (child.exitCode === null) child.kill("SIGKILL");
-  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
-});
-
-/** `npm start` as a process of its own, with a built client stand-in and its own DATA_DIR. */
-function startMain(env: Record<string, string>) {
-  const dataDir = mkdtempSync(path.join(tmpdir(), "vx-workers-"));
-  const clientDir = mkdtempSync(path.join(tmpdir(), "vx-client-"));
-  folders.push(dataDir, clientDir);
-  writeFileSync(path.join(clientDir, "index.html"), "<!doctype html><div id=root></div>");
-  const childEnv: NodeJS.ProcessEnv = {
-    ...process.env,
-    PORT: "0",
-    DATA_DIR: dataDir,
-    CLIENT_DIR: clientDir,
-    SCHEDULER: "off",
-    PAYMENT_SIMULATOR: "off",
-    ...env,
-  };
-  if (!env.DATABASE_URL) delete childEnv.DATABASE_URL;
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    env: childEnv,
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  started.push(child);
-  let output = "";
-  const lines: { match: RegExp; resolve: (found: RegExpMatchArray) => void }[] = [];
-  const hear = (chunk: Buffer) => {
-    output += chunk.toString();
-    for (const waiter of [...lines]) {
-      const found = output.match(waiter.match);
-      if (found) {
-        lines.splice(lines.indexOf(waiter), 1);
-        waiter.resolve(found);
-      }
-    }
-  };
-  child.stdout!.on("data", hear);
-  child.stderr!.on("data", hear);
-  return {
-    child,
-    dataDir,
-    output: () => output,
-    said: (match: RegExp) =>
-      new Promise<RegExpMatchArray>((resolve) => {
-        const found = output.match(match);
-        if (found) resolve(found);
-        else lines.push({ match, resolve });
-      }),
-  };
-}
+import { halfSentInsert, keyOf, underWay } from "./test/requestsInFlight.ts";
+import { startServiceProcess, type ServiceProcess } from "./test/serviceProcess.ts";
 
 /** The Node processes a process started (the TypeScript loader starts a helper of its own besides). */
 function workersOf(pid: number): number[] {
@@ -86,66 +30,138 @@ const running = (pid: number) => {
   }
 };
 
+const primaryOf = (service: ServiceProcess) =>
+  (JSON.parse(readFileSync(path.join(service.dataDir, "service.json"), "utf8")) as { pid: number }).pid;
+
+const stoppedLines = (service: ServiceProcess) => service.lines.filter((line) => line.msg === "stopped");
+
 describe.runIf(testEngine === "postgres")("several workers on one PostgreSQL database", () => {
   let database: TestDatabase;
-  afterAll(() => database?.close());
+  const started: ServiceProcess[] = [];
+  const start = async (env: Record<string, string>) => {
+    const service = await startServiceProcess({ DATABASE_URL: database.url!, SCHEDULER: "off", ...env });
+    started.push(service);
+    return service;
+  };
+  beforeAll(async () => {
+    database = await openTestDatabase();
+  });
+  afterAll(async () => {
+    for (const service of started) await service.close();
+    await database?.close();
+  });
 
   it("serve on one port, record the primary, and all end when the primary is told to stop", async () => {
-    database = await openTestDatabase();
-    const main = startMain({ DATABASE_URL: database.url!, WORKERS: "3" });
-    const [, port] = await main.said(/serving on http:\/\/localhost:(\d+) \(postgres, 3 workers\)/);
-    const workers = workersOf(main.child.pid!);
+    const service = await start({ WORKERS: "3" });
+    expect(service.lines.find((line) => typeof line.port === "number")).toMatchObject({
+      msg: `Vantorix is serving on http://localhost:${service.port} (postgres, 3 workers)`,
+      workers: 3,
+    });
+    const primary = primaryOf(service);
+    const workers = workersOf(primary);
     expect(workers).toHaveLength(3);
-    for (let i = 0; i < 6; i++) expect((await fetch(`http://127.0.0.1:${port}/health`)).status).toBe(200);
-    expect(JSON.parse(readFileSync(path.join(main.dataDir, "service.json"), "utf8"))).toEqual({
-      url: `http://127.0.0.1:${port}`,
-      pid: main.child.pid,
+    for (let i = 0; i < 6; i++) expect((await fetch(`${service.url}/health`)).status).toBe(200);
+    expect(JSON.parse(readFileSync(path.join(service.dataDir, "service.json"), "utf8"))).toEqual({
+      url: `http://127.0.0.1:${service.port}`,
+      pid: primary,
     });
 
-    main.child.kill("SIGTERM");
-    const [code] = await once(main.child, "exit");
-    expect(code).toBe(0);
+    service.signal("SIGTERM");
+    expect(await service.exited).toBe(0);
+    expect(stoppedLines(service)).toHaveLength(3);
     expect(workers.filter(running)).toEqual([]);
-    expect(existsSync(path.join(main.dataDir, "service.json"))).toBe(false);
+    expect(existsSync(path.join(service.dataDir, "service.json"))).toBe(false);
+  }, 90_000);
+
+  it("pass SIGTERM on: the request under way is finished and kept, and each worker stops as an instance does", async () => {
+    const service = await start({ WORKERS: "2", SHUTDOWN_GRACE: "60s" });
+    const slow = halfSentInsert(service, "kept_by_a_worker");
+    // The figures of both workers together: the scrape on one, the insert on either.
+    await underWay(service, 2);
+
+    service.signal("SIGTERM");
+    await vi.waitFor(() =>
+      expect(service.lines.filter((l) => l.msg.startsWith("stopping:"))).toHaveLength(2),
+    );
+    slow.finish();
+    const answer = await slow.answer;
+    expect({ status: answer.statusCode, connection: answer.headers.connection }).toEqual({
+      status: 200,
+      connection: "close",
+    });
+    expect(await service.exited).toBe(0);
+    expect(stoppedLines(service)).toHaveLength(2);
+    const { rows } = await database.db.query(
+      "select 1 from public.account_deletion_requests where username = 'kept_by_a_worker'",
+    );
+    expect(rows).toHaveLength(1);
+  }, 120_000);
+
+  it("exit 1 when a worker cuts off what had not finished within its grace", async () => {
+    const service = await start({ WORKERS: "2", SHUTDOWN_GRACE: "1s" });
+    const stuck = halfSentInsert(service, "never_finished_by_a_worker");
+    const refused = stuck.answer.then(
+      () => "answered",
+      () => "cut off",
+    );
+    await underWay(service, 2);
+    service.signal("SIGTERM");
+    expect(await service.exited).toBe(1);
+    expect(await refused).toBe("cut off");
+  }, 120_000);
+
+  it("report every worker's requests in the metrics, whichever worker is scraped", async () => {
+    const service = await start({ WORKERS: "3" });
+    for (let i = 0; i < 9; i++) expect((await fetch(`${service.url}/health`)).status).toBe(200);
+    const series = 'vantorix_http_request_duration_seconds_count{method="GET",route="/health",status="200"} ';
+    for (let scrape = 0; scrape < 3; scrape++) {
+      const response = await fetch(`${service.url}/metrics`, {
+        headers: { authorization: `Bearer ${keyOf(service)}` },
+      });
+      expect(response.status).toBe(200);
+      const counted = (await response.text()).split("\n").find((line) => line.startsWith(series));
+      expect(counted).toBe(`${series}9`);
+    }
+    service.signal("SIGTERM");
+    expect(await service.exited).toBe(0);
   }, 90_000);
 
   it("replace a worker that ends while serving", async () => {
-    const main = startMain({ DATABASE_URL: database.url!, WORKERS: "2" });
-    await main.said(/\(postgres, 2 workers\)/);
-    const [first] = workersOf(main.child.pid!);
+    const service = await start({ WORKERS: "2" });
+    const primary = primaryOf(service);
+    const [first] = workersOf(primary);
     process.kill(first, "SIGKILL");
-    await main.said(new RegExp(`worker ${first} ended \\(SIGKILL\\); starting another`));
-    await vi.waitFor(
-      () => expect(workersOf(main.child.pid!).filter((pid) => pid !== first)).toHaveLength(2),
-      {
-        timeout: 30_000,
-        interval: 200,
-      },
-    );
-    main.child.kill("SIGTERM");
-    await once(main.child, "exit");
+    await service.line((line) => line.msg === `worker ${first} ended (SIGKILL); starting another`);
+    await vi.waitFor(() => expect(workersOf(primary).filter((pid) => pid !== first)).toHaveLength(2), {
+      timeout: 30_000,
+      interval: 200,
+    });
+    service.signal("SIGTERM");
+    await service.exited;
   }, 90_000);
 
   it("end, and the primary with them, when a worker cannot start", async () => {
     const missing = new URL(database.url!);
     missing.pathname = "/vx_no_such_database";
-    const main = startMain({ DATABASE_URL: missing.toString(), WORKERS: "2" });
-    const [code] = await once(main.child, "exit");
-    expect(code).not.toBe(0);
-    expect(main.output()).toContain('database "vx_no_such_database" does not exist');
+    await expect(start({ DATABASE_URL: missing.toString(), WORKERS: "2" })).rejects.toThrow(
+      /exited with 1 before serving/,
+    );
   }, 90_000);
 });
 
 describe("with the embedded database", () => {
   it("serves in one process whatever WORKERS says, and says so", async () => {
-    const main = startMain({ WORKERS: "4" });
-    await main.said(/serving on http:\/\/localhost:\d+ \(pglite\)/);
-    expect(main.output()).toContain(
-      "one process serves: the embedded database is opened by one process only",
-    );
-    expect(workersOf(main.child.pid!)).toEqual([]);
-    main.child.kill("SIGTERM");
-    const [code] = await once(main.child, "exit");
-    expect(code).toBe(0);
+    const service = await startServiceProcess({ WORKERS: "4", SCHEDULER: "off" });
+    try {
+      expect(service.lines.map((line) => line.msg)).toContain(
+        "one process serves: the embedded database is opened by one process only",
+      );
+      expect(service.lines.find((line) => typeof line.port === "number")?.engine).toBe("pglite");
+      expect(workersOf(primaryOf(service))).toEqual([]);
+      service.signal("SIGTERM");
+      expect(await service.exited).toBe(0);
+    } finally {
+      await service.close();
+    }
   }, 90_000);
 });

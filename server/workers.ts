@@ -1,10 +1,12 @@
 import cluster, { type Worker } from "node:cluster";
 import type { ServiceConfig } from "./config.ts";
+import type { Log } from "./logging/log.ts";
+import { gatherWorkerMetrics } from "./metrics/workerMetrics.ts";
 import { loadSecrets } from "./secrets.ts";
 import { forgetServiceAddress, localAddress, recordServiceAddress } from "./serviceAddress.ts";
 
-// How long the workers have to finish after a stop signal before they are killed.
-export const WORKER_STOP_MS = 15_000;
+// Beyond SHUTDOWN_GRACE, the time a worker has to close its database and end before it is killed.
+export const WORKER_EXIT_MARGIN_MS = 5_000;
 // A worker that ends on its own is replaced after this pause, so that a crash loop does not spin.
 const RESTART_DELAY_MS = 1_000;
 
@@ -22,16 +24,15 @@ export function servingProcesses(config: ServiceConfig): { count: number; note?:
 /**
  * The primary process: starts `count` workers, each a whole instance of the service on the same
  * database and port, and replaces one that ends while serving. A stop signal is passed on to every
- * worker; the primary ends once they all have, killing any still running after WORKER_STOP_MS.
- * Resolves with the exit code once every worker is gone.
+ * worker as SIGTERM, and each shuts down as one instance does, within SHUTDOWN_GRACE; one still running
+ * WORKER_EXIT_MARGIN_MS after that is killed, and a second signal kills them all at once. Resolves with
+ * the exit code once every worker is gone: 1 when one of them had to cut something off or be killed.
+ * /metrics, on whichever worker answers it, reports all of them (metrics/workerMetrics.ts).
  */
-export function runPrimary(
-  config: ServiceConfig,
-  count: number,
-  log: (line: string) => void,
-): Promise<number> {
+export function runPrimary(config: ServiceConfig, count: number, log: Log): Promise<number> {
   // Made once here, so that the workers never race to create the secrets.
   loadSecrets(config);
+  gatherWorkerMetrics();
   const live = new Set<Worker>();
   const serving = new Set<Worker>();
   let stopping = false;
@@ -48,12 +49,17 @@ export function runPrimary(
       if (announced || serving.size < count) return;
       announced = true;
       recordServiceAddress(config.dataDir, localAddress(config.host, address.port));
-      log(`Vantorix is serving on http://localhost:${address.port} (postgres, ${count} workers)`);
+      log(`Vantorix is serving on http://localhost:${address.port} (postgres, ${count} workers)`, {
+        port: address.port,
+        engine: "postgres",
+        workers: count,
+      });
     });
     worker.on("exit", (code, signal) => {
       live.delete(worker);
       const wasServing = serving.delete(worker);
       if (stopping) {
+        if (code !== 0) exitCode = 1;
         if (live.size === 0) finished(exitCode);
         return;
       }
@@ -63,9 +69,16 @@ export function runPrimary(
         stop();
         return;
       }
-      log(`worker ${worker.process.pid} ended (${signal ?? `code ${code}`}); starting another`);
+      log(`worker ${worker.process.pid} ended (${signal ?? `code ${code}`}); starting another`, {
+        level: "warn",
+      });
       setTimeout(() => !stopping && start(), RESTART_DELAY_MS);
     });
+  };
+
+  const kill = () => {
+    exitCode = 1;
+    for (const worker of live) worker.process.kill("SIGKILL");
   };
 
   const stop = () => {
@@ -75,14 +88,24 @@ export function runPrimary(
     if (live.size === 0) return finished(exitCode);
     for (const worker of live) worker.process.kill("SIGTERM");
     const deadline = setTimeout(() => {
-      log(`workers still running ${WORKER_STOP_MS / 1000} s after the stop signal are killed`);
-      exitCode = 1;
-      for (const worker of live) worker.process.kill("SIGKILL");
-    }, WORKER_STOP_MS);
+      log(`workers still running ${WORKER_EXIT_MARGIN_MS / 1000} s after their grace are killed`, {
+        level: "error",
+      });
+      kill();
+    }, config.shutdownGraceMs + WORKER_EXIT_MARGIN_MS);
     deadline.unref();
   };
 
-  for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, stop);
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    process.on(signal, () => {
+      if (!stopping) {
+        log(`${signal}: shutting down ${live.size} workers`);
+        return stop();
+      }
+      log(`${signal} again: the workers are killed`, { level: "warn" });
+      kill();
+    });
+  }
   for (let i = 0; i < count; i++) start();
   return done;
 }

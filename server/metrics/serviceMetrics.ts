@@ -148,6 +148,8 @@ export class ServiceMetrics {
       new Gauge({
         name,
         help,
+        // Every instance reads the same audit: added up over workers it would count each finding twice.
+        aggregator: "first",
         registers: [this.registry],
         async collect() {
           const figures = await latest().catch(() => undefined);
@@ -166,9 +168,16 @@ export class ServiceMetrics {
     );
   }
 
+  private source: () => Promise<string> = () => this.registry.metrics();
+
+  /** Serves other figures at /metrics instead: in a worker of npm start, those of all its workers. */
+  readFrom(source: () => Promise<string>): void {
+    this.source = source;
+  }
+
   /** Everything, in the Prometheus text format. */
   text(): Promise<string> {
-    return this.registry.metrics();
+    return this.source();
   }
 
   get contentType(): string {

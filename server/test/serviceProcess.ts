@@ -30,7 +30,7 @@ export interface ServiceProcess {
 const clientDir = mkdtempSync(path.join(tmpdir(), "vx-process-client-"));
 writeFileSync(path.join(clientDir, "index.html"), "<!doctype html><div id=root></div>");
 
-/** Starts `server/main.ts` with the settings given (PORT 0 and a fresh DATA_DIR unless given). */
+/** Starts `server/main.ts` with the settings given (PORT 0, one worker and a fresh DATA_DIR unless given). */
 export async function startServiceProcess(env: Record<string, string> = {}): Promise<ServiceProcess> {
   const dataDir = env.DATA_DIR ?? mkdtempSync(path.join(tmpdir(), "vx-process-"));
   const settings: NodeJS.ProcessEnv = {
@@ -39,6 +39,8 @@ export async function startServiceProcess(env: Record<string, string> = {}): Pro
     HOST: "127.0.0.1",
     CLIENT_DIR: clientDir,
     AUTH_RATE_LIMIT: "off",
+    // One instance, one process, unless a test asks for workers.
+    WORKERS: "1",
     ...env,
     DATA_DIR: dataDir,
   };
