@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { openTestDatabase, testEngine, type TestDatabase } from "./test/database.ts";
-import { halfSentInsert, keyOf, underWay } from "./test/requestsInFlight.ts";
+import { halfSentInsert, keyOf, stopWithARequestStuck, underWay } from "./test/requestsInFlight.ts";
 import { startServiceProcess, type ServiceProcess } from "./test/serviceProcess.ts";
 
 /** The Node processes a process started (the TypeScript loader starts a helper of its own besides). */
@@ -83,12 +83,7 @@ describe.runIf(testEngine === "postgres")("several workers on one PostgreSQL dat
     await vi.waitFor(() =>
       expect(service.lines.filter((l) => l.msg.startsWith("stopping:"))).toHaveLength(2),
     );
-    slow.finish();
-    const answer = await slow.answer;
-    expect({ status: answer.statusCode, connection: answer.headers.connection }).toEqual({
-      status: 200,
-      connection: "close",
-    });
+    expect(await slow.finish()).toEqual({ status: 200, connection: "close" });
     expect(await service.exited).toBe(0);
     expect(stoppedLines(service)).toHaveLength(2);
     const { rows } = await database.db.query(
@@ -99,15 +94,10 @@ describe.runIf(testEngine === "postgres")("several workers on one PostgreSQL dat
 
   it("exit 1 when a worker cuts off what had not finished within its grace", async () => {
     const service = await start({ WORKERS: "2", SHUTDOWN_GRACE: "1s" });
-    const stuck = halfSentInsert(service, "never_finished_by_a_worker");
-    const refused = stuck.answer.then(
-      () => "answered",
-      () => "cut off",
-    );
-    await underWay(service, 2);
-    service.signal("SIGTERM");
-    expect(await service.exited).toBe(1);
-    expect(await refused).toBe("cut off");
+    expect(await stopWithARequestStuck(service, "never_finished_by_a_worker")).toEqual({
+      code: 1,
+      request: "cut off",
+    });
   }, 120_000);
 
   it("report every worker's requests in the metrics, whichever worker is scraped", async () => {

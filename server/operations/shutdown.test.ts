@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openTestDatabase, type TestDatabase } from "../test/database.ts";
 import { FeedClient } from "../test/feedClient.ts";
 import { startServiceProcess, type ServiceProcess } from "../test/serviceProcess.ts";
-import { halfSentInsert, underWay } from "../test/requestsInFlight.ts";
+import { halfSentInsert, stopWithARequestStuck, underWay } from "../test/requestsInFlight.ts";
 import { RESTART_CLOSE_CODE } from "../realtime/server.ts";
 import { openDatabase } from "../db/open.ts";
 
@@ -30,12 +30,7 @@ describe("SIGTERM", () => {
       await expect(fetch(`${service.url}/health`)).rejects.toThrow();
       expect(await feedClosed).toBe(RESTART_CLOSE_CODE);
 
-      slow.finish();
-      const answer = await slow.answer;
-      expect({ status: answer.statusCode, connection: answer.headers.connection }).toEqual({
-        status: 200,
-        connection: "close",
-      });
+      expect(await slow.finish()).toEqual({ status: 200, connection: "close" });
       expect(await service.exited).toBe(0);
       expect(service.lines.at(-1)?.msg).toBe("stopped");
 
@@ -57,15 +52,7 @@ describe("SIGTERM", () => {
   it("cuts off what has not finished when its grace is over, and says so in its exit code", async () => {
     const service = await startServiceProcess({ ...databaseEnv(), SHUTDOWN_GRACE: "1s" });
     try {
-      const stuck = halfSentInsert(service, "never_finished");
-      const refused = stuck.answer.then(
-        () => "answered",
-        () => "cut off",
-      );
-      await underWay(service, 2);
-      service.signal("SIGTERM");
-      expect(await service.exited).toBe(1);
-      expect(await refused).toBe("cut off");
+      expect(await stopWithARequestStuck(service, "never_finished")).toEqual({ code: 1, request: "cut off" });
       expect(service.lines.at(-1)?.msg).toBe("stopped at the deadline: 1 request(s) cut off");
     } finally {
       await service.close();

@@ -25,7 +25,12 @@ export function halfSentInsert(service: ServiceProcess, username: string) {
   sending.write(body.slice(0, 10));
   return {
     answer,
-    finish: () => sending.end(body.slice(10)),
+    /** Sends the rest: the answer's status, and whether the connection closes after it. */
+    async finish() {
+      sending.end(body.slice(10));
+      const { statusCode, headers } = await answer;
+      return { status: statusCode, connection: headers.connection };
+    },
   };
 }
 
@@ -39,4 +44,16 @@ export async function underWay(service: ServiceProcess, count: number): Promise<
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
   throw new Error(`the service never had ${count} requests under way`);
+}
+
+/** SIGTERM while a request is under way and never finished: the exit code, and what became of the request. */
+export async function stopWithARequestStuck(service: ServiceProcess, username: string) {
+  const stuck = halfSentInsert(service, username);
+  const outcome = stuck.answer.then(
+    () => "answered",
+    () => "cut off",
+  );
+  await underWay(service, 2);
+  service.signal("SIGTERM");
+  return { code: await service.exited, request: await outcome };
 }
