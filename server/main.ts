@@ -14,15 +14,17 @@ const log = jsonLog();
 
 /** Serves in this process: alone, or as one of the primary's workers. */
 async function serve(settings: ServiceConfig, asWorker: boolean): Promise<void> {
-  const service = await startService(settings, { log, recordAddress: !asWorker }).catch((err: unknown) => {
-    // Refusals that say what to do are told as they are, without a trace.
-    if (err instanceof DatabaseInUseError || err instanceof MigrationRefusal) {
-      log(`Vantorix did not start: ${err.message}`, { level: "error" });
-      log.flush();
-      process.exit(1);
-    }
-    throw err;
-  });
+  const service = await startService(settings, { log, recordAddress: !asWorker }).catch(
+    async (err: unknown) => {
+      // Refusals that say what to do are told as they are, without a trace.
+      if (err instanceof DatabaseInUseError || err instanceof MigrationRefusal) {
+        log(`Vantorix did not start: ${err.message}`, { level: "error" });
+        await log.close();
+        process.exit(1);
+      }
+      throw err;
+    },
+  );
   if (asWorker) service.ctx.metrics.readFrom(metricsOfAllWorkers(service.ctx.metrics.registry));
   else
     log(`Vantorix is serving on http://localhost:${service.port} (${service.ctx.db.kind})`, {
@@ -48,8 +50,8 @@ async function serve(settings: ServiceConfig, asWorker: boolean): Promise<void> 
             return 1;
           },
         )
-        .then((code) => {
-          log.flush();
+        .then(async (code) => {
+          await log.close();
           process.exit(code);
         });
     });
@@ -78,7 +80,7 @@ if (cluster.isWorker) {
   if (note) log(note);
   if (count > 1) {
     const code = await runPrimary(config, count, log);
-    log.flush();
+    await log.close();
     process.exit(code);
   } else await serve(config, false);
 }

@@ -1,3 +1,5 @@
+import { spawn } from "node:child_process";
+import { fileURLToPath } from "node:url";
 import { Writable } from "node:stream";
 import { describe, expect, it } from "vitest";
 import { jsonLog } from "./log.ts";
@@ -54,4 +56,31 @@ describe("the JSON log", () => {
       expect(line).toMatchObject({ [name]: "[redacted]", request: { [name]: "[redacted]" } });
     },
   );
+
+  it("writes out every line in order when closed before an exit, however many are still on their way", async () => {
+    // A burst into a pipe keeps a write under way when the process exits, as a busy shutdown does.
+    const script = `
+      import { jsonLog } from ${JSON.stringify(fileURLToPath(new URL("./log.ts", import.meta.url)))};
+      const log = jsonLog();
+      for (let i = 0; i < 20000; i++) log("line " + i, { padding: "x".repeat(200) });
+      log("stopped");
+      await log.close();
+      process.exit(0);
+    `;
+    const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    const chunks: Buffer[] = [];
+    child.stdout.on("data", (chunk: Buffer) => chunks.push(chunk));
+    const code = await new Promise<number | null>((resolve) => child.once("close", resolve));
+    expect(code).toBe(0);
+    const messages = Buffer.concat(chunks)
+      .toString()
+      .trimEnd()
+      .split("\n")
+      .map((line) => (JSON.parse(line) as { msg: string }).msg);
+    expect(messages).toHaveLength(20001);
+    expect(messages.at(-1)).toBe("stopped");
+    expect(messages.slice(0, 3)).toEqual(["line 0", "line 1", "line 2"]);
+  }, 60_000);
 });

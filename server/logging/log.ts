@@ -25,7 +25,8 @@ const redactedFields = [
 ].flatMap((name) => [name, `*.${name}`]);
 
 /** The service's log as JSON, one object per line, with its ISO time, level name and message. */
-export function jsonLog(destination?: DestinationStream): Log & { flush(): void } {
+export function jsonLog(destination?: DestinationStream): Log & { close(): Promise<void> } {
+  const standardOutput = destination ? undefined : pino.destination({ dest: 1, sync: false });
   const logger: Logger = pino(
     {
       base: undefined,
@@ -34,11 +35,18 @@ export function jsonLog(destination?: DestinationStream): Log & { flush(): void 
       formatters: { level: (label) => ({ level: label }) },
       redact: { paths: redactedFields, censor: "[redacted]" },
     },
-    destination ?? pino.destination({ dest: 1, sync: false }),
+    destination ?? standardOutput!,
   );
   const log = (line: string, fields: LogFields = {}) => {
     const { level = "info", ...values } = fields;
     logger[level](values, line);
   };
-  return Object.assign(log, { flush: () => logger.flush() });
+  // Before an exit: a write still under way would otherwise land after lines flushed at exit, or not at all.
+  const close = () =>
+    new Promise<void>((resolve) => {
+      if (!standardOutput) return resolve();
+      standardOutput.once("close", () => resolve());
+      standardOutput.end();
+    });
+  return Object.assign(log, { close });
 }
