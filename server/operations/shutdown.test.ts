@@ -53,7 +53,8 @@ describe("SIGTERM", () => {
     const service = await startServiceProcess({ ...databaseEnv(), SHUTDOWN_GRACE: "1s" });
     try {
       expect(await stopWithARequestStuck(service, "never_finished")).toEqual({ code: 1, request: "cut off" });
-      expect(service.lines.at(-1)?.msg).toBe("stopped at the deadline: 1 request(s) cut off");
+      // The cut-off request's own failure may still be logged after this line, as its handler unwinds.
+      expect(service.lines.map((l) => l.msg)).toContain("stopped at the deadline: 1 request(s) cut off");
     } finally {
       await service.close();
     }
