@@ -1,7 +1,8 @@
 /**
  * The player's first load of `/`: how much JavaScript and CSS it downloads (gzip), and how long until
- * the home screen shows content in headless Chromium with the CPU slowed 4×, next to the floor: a
- * page that only renders an empty React root.
+ * a screen shows content in headless Chromium with the CPU slowed 4×, next to the floor: a page that
+ * only renders an empty React root. "First text" fires at the first visible text (the header, before
+ * any data); "tournaments shown" waits for the screen's own data, the seeded tournaments' names.
  */
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
@@ -19,11 +20,27 @@ import {
   showsText,
   timeToContent,
 } from "../tests/browser/firstLoad.ts";
-import { openPage, sessionFor, signUpAndConfirm, startApp } from "../tests/browser/harness.ts";
+import { openPage, seed, sessionFor, signUpAndConfirm, startApp } from "../tests/browser/harness.ts";
+import { printTable } from "./table.ts";
 
 const cpuSlowdown = 4;
 const runs = 7;
 const root = path.resolve(import.meta.dirname, "..");
+const tournamentName = "Bench Night Cup";
+/** The seeded tournaments are on screen: the first screen's own data has arrived and been drawn. */
+const showsTournaments = `(root) => root.innerText.includes(${JSON.stringify(tournamentName)})`;
+
+/** Upcoming tournaments with prizes, like a busy evening's list. */
+function benchTournaments(count: number): Record<string, unknown>[] {
+  return Array.from({ length: count }, (_, i) => ({
+    name: `${tournamentName} ${i + 1}`,
+    date_time: new Date(Date.now() + (i + 2) * 3_600_000).toISOString(),
+    map: "Bermuda",
+    entry_fee: 10 + i,
+    prize_pool: 500 + 100 * i,
+    max_players: 48,
+  }));
+}
 
 /** Builds the floor page (React rendering an empty element into the root) and serves it. */
 async function serveFloor(): Promise<{ url: string; close(): Promise<void> }> {
@@ -96,21 +113,32 @@ export async function run(): Promise<void> {
     for (const each of code)
       console.log(`  ${kilobytes(each.gzipBytes).padStart(9)}  ${new URL(each.url).pathname}`);
 
-    const homeTimes: number[] = [];
+    await seed(app, "tournaments", benchTournaments(20));
+    const screens = [
+      { label: "/ first text", path: "/", condition: showsText },
+      { label: "/ tournaments shown", path: "/", condition: showsTournaments },
+      { label: "/tournaments tournaments shown", path: "/tournaments", condition: showsTournaments },
+    ];
+    const times = screens.map((): number[] => []);
     const floorTimes: number[] = [];
     for (let i = 0; i < runs; i += 1) {
-      const home = await fresh();
-      homeTimes.push(await timeToContent(home.page, "/", showsText, cpuSlowdown));
-      await home.context.close();
+      for (const [index, screen] of screens.entries()) {
+        const opened = await fresh();
+        times[index].push(await timeToContent(opened.page, screen.path, screen.condition, cpuSlowdown));
+        await opened.context.close();
+      }
       const empty = await app.browser.newContext();
       floorTimes.push(await timeToContent(await empty.newPage(), floor.url, rendersAnything, cpuSlowdown));
       await empty.close();
     }
-    const homeMs = median(homeTimes);
     const floorMs = median(floorTimes);
-    console.log(
-      `home screen content (CPU ${cpuSlowdown}× slower, median of ${runs}): ${homeMs.toFixed(0)} ms; ` +
-        `empty React root: ${floorMs.toFixed(0)} ms; ratio ${(homeMs / floorMs).toFixed(2)}`,
+    printTable(
+      `time to content, CPU ${cpuSlowdown}× slower, median of ${runs}; the floor is an empty React root (${floorMs.toFixed(0)} ms)`,
+      ["screen", "ms", "× floor"],
+      screens.map((screen, index) => {
+        const ms = median(times[index]);
+        return [screen.label, ms.toFixed(0), (ms / floorMs).toFixed(2)];
+      }),
     );
   } finally {
     await app.close();

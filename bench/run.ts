@@ -31,7 +31,7 @@ const benches: Bench[] = [
   workersThroughput,
   {
     name: "first-load",
-    title: "the player's first load of / and time to home content at 4x CPU slowdown",
+    title: "the player's first load of /, and time to a screen's content and data at 4x CPU slowdown",
     run: runFirstLoad,
   },
 ];

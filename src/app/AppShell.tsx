@@ -2,6 +2,7 @@ import { BrowserRouter } from "react-router";
 import { Toaster } from "sonner";
 import { WebPushRegistrar } from "../push/WebPushRegistrar.tsx";
 import { AuthService } from "../frame/AuthService.tsx";
+import { FirstReadsExpiry } from "./FirstReadsExpiry.tsx";
 import { NativeShellWatcher } from "./NativeShellWatcher.tsx";
 import { RouteTable } from "./RouteTable.tsx";
 import { ScrollToTopOnNavigate } from "./ScrollToTopOnNavigate.tsx";
@@ -16,6 +17,7 @@ export function AppShell() {
           <NativeShellWatcher />
           <WebPushRegistrar />
           <ScrollToTopOnNavigate />
+          <FirstReadsExpiry />
           <RouteTable />
         </AuthService>
       </BrowserRouter>

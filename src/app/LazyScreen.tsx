@@ -1,20 +1,64 @@
-import { Component, lazy, Suspense, type ComponentType, type ReactNode } from "react";
+import { Component, lazy, Suspense, useSyncExternalStore, type ComponentType, type ReactNode } from "react";
 import { useLocation } from "react-router";
 import { LoadingPlaceholder } from "../frame/LoadingPlaceholder.tsx";
 
+/** A screen in its own chunk; `preload` starts loading it before its route renders. */
+export type LazyLoadedScreen = ComponentType & { preload(): void };
+
+/** Chunks that start-up is loading ahead of their route; the route table waits for them (see below). */
+const preloading = new Set<Promise<unknown>>();
+const preloadWatchers = new Set<() => void>();
+
+function trackPreload(loading: Promise<unknown>): void {
+  preloading.add(loading);
+  const done = () => {
+    preloading.delete(loading);
+    for (const watcher of preloadWatchers) watcher();
+  };
+  loading.then(done, done);
+}
+
 /**
- * A screen in its own chunk, loaded when its route first opens. A load that failed (offline, a new
- * release) is tried once more each time the player moves to another entry of the history, instead of
- * failing for good; React's own re-renders of the same entry reuse the failed attempt.
+ * Whether a screen chunk that start-up asked for early is still on its way. Rendering its route before
+ * it arrives would show the loading fallback, and React holds back revealing a fallback's content for
+ * a moment; waiting here instead shows the screen as soon as its code is in.
  */
-export function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, name: K): ComponentType {
+export function useScreenPreloading(): boolean {
+  return useSyncExternalStore(
+    (watcher) => {
+      preloadWatchers.add(watcher);
+      return () => void preloadWatchers.delete(watcher);
+    },
+    () => preloading.size > 0,
+  );
+}
+
+/**
+ * A screen in its own chunk, loaded when its route first opens (or earlier, through `preload`); once
+ * loaded, it renders without suspending. A load that failed (offline, a new release) is tried once more
+ * each time the player moves to another entry of the history, instead of failing for good; React's own
+ * re-renders of the same entry reuse the failed attempt.
+ */
+export function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, name: K): LazyLoadedScreen {
   let attempt: { Loaded: ComponentType; madeAt: string; failed: boolean } | undefined;
+  let preloaded: Promise<M> | undefined;
+  let Ready: ComponentType | undefined;
+  const loadOnce = () =>
+    load().then((module) => {
+      Ready = module[name] as ComponentType;
+      return module;
+    });
+  const takeLoad = () => {
+    const loading = preloaded ?? loadOnce();
+    preloaded = undefined;
+    return loading;
+  };
   const attemptAt = (madeAt: string) => {
     const made = {
       madeAt,
       failed: false,
       Loaded: lazy(() =>
-        load().then(
+        takeLoad().then(
           (module) => ({ default: module[name] as ComponentType }),
           (error: unknown) => {
             made.failed = true;
@@ -25,12 +69,24 @@ export function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, name: K
     };
     return made;
   };
-  return function LazyLoadedScreen() {
+  function LazyLoadedScreen() {
     const { key } = useLocation();
+    if (Ready) return <Ready />;
     if (!attempt || (attempt.failed && attempt.madeAt !== key)) attempt = attemptAt(key);
     const { Loaded } = attempt;
     return <Loaded />;
+  }
+  LazyLoadedScreen.preload = () => {
+    if (Ready || attempt || preloaded) return;
+    const loading = loadOnce();
+    preloaded = loading;
+    // A failed early load is forgotten: the route then tries on its own, with its failure screen.
+    loading.catch(() => {
+      if (preloaded === loading) preloaded = undefined;
+    });
+    trackPreload(loading);
   };
+  return LazyLoadedScreen;
 }
 
 /** Shows the empty loading screen while a chunk loads, and a way out when it can't be loaded (offline, new release). */

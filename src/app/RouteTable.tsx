@@ -4,7 +4,7 @@ import { consentScreenPath } from "../../shared/consent.ts";
 import { HomeScreen } from "../tournaments/HomeScreen.tsx";
 import { useAuth } from "../frame/AuthService.tsx";
 import { withoutTrailingSlashes } from "./exactPath.ts";
-import { LazyScreen, lazyScreen } from "./LazyScreen.tsx";
+import { LazyScreen, lazyScreen, useScreenPreloading, type LazyLoadedScreen } from "./LazyScreen.tsx";
 import { LoadingPlaceholder } from "../frame/LoadingPlaceholder.tsx";
 import { NotFoundScreen } from "./NotFoundScreen.tsx";
 import { RequireSession } from "../frame/RequireSession.tsx";
@@ -47,6 +47,25 @@ const PrivacyPolicyPage = lazyScreen(() => import("../pages/PrivacyPolicyPage.ts
 const RefundPolicyPage = lazyScreen(() => import("../pages/RefundPolicyPage.tsx"), "RefundPolicyPage");
 const FairPlayPage = lazyScreen(() => import("../pages/FairPlayPage.tsx"), "FairPlayPage");
 
+/** The signed-in player's screens in their own chunks, by path, for a start-up that opens one of them. */
+const playerScreenChunks: Record<string, LazyLoadedScreen> = {
+  "/tournaments": TournamentListScreen,
+  "/my-matches": MyMatchesScreen,
+  "/profile": ProfileScreen,
+  "/leaderboard": LeaderboardScreen,
+  "/deposit": WalletScreen,
+  "/transactions": WalletScreen,
+  "/wallet": WalletScreen,
+  "/withdraw": WithdrawScreen,
+  "/support": SupportChatScreen,
+};
+
+/** Starts loading the chunk of the player screen at `pathname`, if it has one, before the route renders. */
+export function preloadPlayerScreen(pathname: string): void {
+  const screen = pathname.startsWith("/tournament/") ? TournamentDetailScreen : playerScreenChunks[pathname];
+  screen?.preload();
+}
+
 function guarded(screen: ReactNode) {
   return <RequireSession>{screen}</RequireSession>;
 }
@@ -66,8 +85,9 @@ function SignInRoute() {
 /** Which path shows which screen. Nothing renders until the signed-in state is known. */
 export function RouteTable() {
   const { loading } = useAuth();
+  const screenPreloading = useScreenPreloading();
   const { pathname, search, hash } = useLocation();
-  if (loading) return <LoadingPlaceholder />;
+  if (loading || screenPreloading) return <LoadingPlaceholder />;
   const exact = withoutTrailingSlashes(pathname);
   if (exact) return <Navigate to={exact + search + hash} replace />;
   return (

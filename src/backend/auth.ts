@@ -118,8 +118,13 @@ export class AuthClient {
     return success({ session: this.session });
   }
 
-  /** A usable access token for a request, or null when signed out. */
+  /**
+   * A usable access token for a request, or null when signed out. While start-up still checks a stored
+   * session that has not expired, its token is used at once: the Backend checks every token itself, and the
+   * first screen's reads need not wait a round trip for that check.
+   */
   async accessToken(): Promise<string | null> {
+    if (!this.started && this.session && this.isFresh(this.session)) return this.session.access_token;
     const { data } = await this.getSession();
     return data?.session?.access_token ?? null;
   }
@@ -250,6 +255,11 @@ export class AuthClient {
     approveAuthorization: (authorizationId: string) => this.decide(authorizationId, "approve"),
     denyAuthorization: (authorizationId: string) => this.decide(authorizationId, "deny"),
   };
+
+  /** The user of the session on this device, as stored (not yet checked with the Backend at start-up). */
+  storedUser(): AuthUser | null {
+    return this.session?.user ?? null;
+  }
 
   /** Gets a new access token with the refresh token (one refresh at a time, across tabs). */
   refreshSession(): Promise<Result<Session>> {

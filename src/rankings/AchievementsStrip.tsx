@@ -3,11 +3,12 @@ import { Crosshair, Crown, Flame, Lock, Medal, Trophy, type LucideIcon } from "l
 import { toast } from "sonner";
 import { useAuth } from "../frame/AuthService.tsx";
 import { backend } from "../backend/client.ts";
+import { firstRead } from "../backend/firstReads.ts";
 import { eqFilter } from "../records/records.ts";
 import { cn } from "../ui/cn.ts";
+import { achievementsRead } from "./achievementsRead.ts";
 import {
   achievementBadges,
-  achievementColumns,
   type AchievementBadge,
   type AchievementsRow,
   type BadgeColour,
@@ -48,11 +49,10 @@ function BadgeStrip({ userId }: { userId: string | null }) {
     let applied = 0;
     const load = async () => {
       const mine = ++started;
-      const { data } = await backend
-        .from("user_achievements")
-        .select(achievementColumns)
-        .eq("user_id", userId)
-        .maybeSingle();
+      // The first answer may be the one start-up asked for; later ones are read anew.
+      const { data } = await (mine === 1
+        ? firstRead(achievementsRead(userId))
+        : achievementsRead(userId).read());
       // A slower, older answer never overwrites a newer one.
       if (!shown || mine < applied) return;
       applied = mine;

@@ -3,6 +3,7 @@ import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { toast } from "sonner";
 import { renderScreen } from "../test/renderScreen.tsx";
+import { heldReply } from "../test/heldReply.ts";
 import { scriptBackend, type ScriptedBackend } from "../test/scriptedBackend.ts";
 import { settings } from "../settings.ts";
 import { ReferralCard } from "./ReferralCard.tsx";
@@ -66,7 +67,7 @@ const figure = (caption: string) =>
 const press = (name: string) => user.click(screen.getByRole("button", { name }));
 
 describe("ReferralCard: what it shows", () => {
-  it("reads the code, the rewards, the pending count and the plan in turn, and shows them", async () => {
+  it("asks for the code, the rewards, the pending count and the plan at once, and shows them", async () => {
     playerWith({
       rewards: ["10.00", 7.5, "25.00"],
       pending: 2,
@@ -82,31 +83,45 @@ describe("ReferralCard: what it shows", () => {
     expect(screen.getByText("3. You get ₹20, friend gets ₹10 🎉")).toBeInTheDocument();
     expect(screen.getByText("1. Share your code with friends")).toBeInTheDocument();
 
-    expect(
-      api.calls.filter((c) => c.kind === "table" || c.kind === "rpc").map((c) => [c.kind, c.name, c.body]),
-    ).toEqual([
-      [
-        "table",
-        "profiles",
-        {
-          action: "select",
-          columns: ["referral_code"],
-          filters: [{ column: "user_id", op: "eq", value: "me" }],
-          single: "one",
-        },
-      ],
-      [
-        "table",
-        "referral_rewards",
-        {
-          action: "select",
-          columns: ["referrer_amount"],
-          filters: [{ column: "referrer_id", op: "eq", value: "me" }],
-        },
-      ],
-      ["rpc", "count_pending_referrals", {}],
-      ["rpc", "get_referral_plan", { p_referrer_id: "me" }],
-    ]);
+    const asked = api.calls.filter((c) => c.kind === "table" || c.kind === "rpc");
+    expect(asked).toHaveLength(4);
+    expect(asked.map((c) => [c.kind, c.name, c.body])).toEqual(
+      expect.arrayContaining([
+        [
+          "table",
+          "profiles",
+          {
+            action: "select",
+            columns: ["referral_code"],
+            filters: [{ column: "user_id", op: "eq", value: "me" }],
+            single: "one",
+          },
+        ],
+        [
+          "table",
+          "referral_rewards",
+          {
+            action: "select",
+            columns: ["referrer_amount"],
+            filters: [{ column: "referrer_id", op: "eq", value: "me" }],
+          },
+        ],
+        ["rpc", "count_pending_referrals", {}],
+        ["rpc", "get_referral_plan", { p_referrer_id: "me" }],
+      ]),
+    );
+  });
+
+  it("asks for all four while the code is still on its way, and shows the figures that arrived", async () => {
+    playerWith({ rewards: [10], pending: 3 });
+    const code = heldReply();
+    api.onTable("profiles", "select", code.reply);
+    await showCard();
+    await waitFor(() => expect(figure("Pending")).toBe("3"));
+    expect(api.rpcCalls("get_referral_plan")).toHaveLength(1);
+    expect(screen.getByTestId("referral-code")).toHaveTextContent("Sign in to get code");
+    await code.release({ data: { referral_code: "LATE1234" } });
+    expect(await screen.findByText("LATE1234")).toBeInTheDocument();
   });
 
   it("counts a friend who signed up but is not rewarded yet only under Pending", async () => {

@@ -1,4 +1,5 @@
 import { backend } from "../backend/client.ts";
+import { firstRead, type FirstRead } from "../backend/firstReads.ts";
 import { sumRupees } from "../../shared/money.ts";
 import type { Id } from "../records/records.ts";
 import { planFromAnswer, type ReferralPlan } from "./referralPlan.ts";
@@ -18,34 +19,52 @@ export interface ReferralCardChanges {
   plan?: ReferralPlan;
 }
 
+/** The card's reads; each needs only the player, so none waits for another. */
+export function referralCardReads(userId: Id) {
+  return {
+    code: {
+      key: `referral-code:${userId}`,
+      read: () => backend.from("profiles").select(["referral_code"]).eq("user_id", userId).single(),
+    },
+    rewards: {
+      key: `referral-rewards:${userId}`,
+      read: () => backend.from("referral_rewards").select(["referrer_amount"]).eq("referrer_id", userId),
+    },
+    // The friends' profiles are not the player's to read: the Backend counts them.
+    pending: { key: `referral-pending:${userId}`, read: () => backend.rpc("count_pending_referrals") },
+    plan: {
+      key: `referral-plan:${userId}`,
+      read: () => backend.rpc("get_referral_plan", { p_referrer_id: userId }),
+    },
+  } satisfies Record<string, FirstRead<unknown>>;
+}
+
 /**
- * The card's reads, one after another, handing each finding to `apply` as it arrives. A failed read counts
- * as no rows; a failed or empty plan lookup hands over no plan.
+ * The card's reads, all started at once, handing each finding to `apply` as it arrives. A failed read
+ * counts as no rows; a failed or empty plan lookup hands over no plan.
  */
 export async function loadReferralCard(
   userId: Id,
   apply: (changes: ReferralCardChanges) => void,
 ): Promise<void> {
-  const profile = await backend.from("profiles").select(["referral_code"]).eq("user_id", userId).single();
-  const code = profile.data?.referral_code;
-  if (code) apply({ code });
-
-  const rewards = await backend
-    .from("referral_rewards")
-    .select(["referrer_amount"])
-    .eq("referrer_id", userId);
-  // The friends' profiles are not the player's to read: the Backend counts them.
-  const pending = await backend.rpc("count_pending_referrals");
-  const rewardRows = rewards.data ?? [];
-  apply({
-    counts: {
-      referrals: rewardRows.length,
-      earned: sumRupees(rewardRows.map((row) => row.referrer_amount)),
-      pending: pending.data ?? 0,
-    },
-  });
-
-  const plan = await backend.rpc("get_referral_plan", { p_referrer_id: userId });
-  const chosen = planFromAnswer(plan.data);
-  if (chosen) apply({ plan: chosen });
+  const reads = referralCardReads(userId);
+  await Promise.all([
+    firstRead(reads.code).then(({ data }) => {
+      if (data?.referral_code) apply({ code: data.referral_code });
+    }),
+    Promise.all([firstRead(reads.rewards), firstRead(reads.pending)]).then(([rewards, pending]) => {
+      const rewardRows = rewards.data ?? [];
+      apply({
+        counts: {
+          referrals: rewardRows.length,
+          earned: sumRupees(rewardRows.map((row) => row.referrer_amount)),
+          pending: pending.data ?? 0,
+        },
+      });
+    }),
+    firstRead(reads.plan).then(({ data }) => {
+      const chosen = planFromAnswer(data);
+      if (chosen) apply({ plan: chosen });
+    }),
+  ]);
 }

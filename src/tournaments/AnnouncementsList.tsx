@@ -1,8 +1,9 @@
 import { useEffect, useState } from "react";
 import { ChevronRight } from "lucide-react";
-import { backend } from "../backend/client.ts";
+import { firstRead } from "../backend/firstReads.ts";
 import type { Announcement } from "../records/records.ts";
 import { cn } from "../ui/cn.ts";
+import { announcementsRead } from "./homeReads.ts";
 
 /** Staff announcements, newest first; hot ones stand out. */
 export function AnnouncementsList() {
@@ -10,14 +11,9 @@ export function AnnouncementsList() {
 
   useEffect(() => {
     let current = true;
-    void backend
-      .from("announcements")
-      .select(["id", "text", "is_hot"])
-      .eq("is_active", true)
-      .order("created_at", { ascending: false })
-      .then(({ data }) => {
-        if (current) setAnnouncements(data ?? []);
-      });
+    void firstRead(announcementsRead).then(({ data }) => {
+      if (current) setAnnouncements(data ?? []);
+    });
     return () => {
       current = false;
     };

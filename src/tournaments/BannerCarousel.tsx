@@ -1,29 +1,11 @@
 import { useEffect, useState } from "react";
-import { backend } from "../backend/client.ts";
-import { appSettingKeys } from "../records/records.ts";
 import { cn } from "../ui/cn.ts";
-import { bannerImages } from "./homeFeed.ts";
 
 const rotationMs = 4000;
 
-/** The promotional banners, cross-fading every four seconds when there is more than one. */
-export function BannerCarousel() {
-  const [images, setImages] = useState<string[]>([]);
+/** The promotional banners (home reads them), cross-fading every four seconds when there is more than one. */
+export function BannerCarousel({ images }: { images: readonly string[] }) {
   const [shown, setShown] = useState(0);
-
-  useEffect(() => {
-    let current = true;
-    void backend
-      .from("app_settings")
-      .select(["key", "value"])
-      .in("key", [appSettingKeys.banner1, appSettingKeys.banner2])
-      .then(({ data }) => {
-        if (current) setImages(bannerImages(data ?? []));
-      });
-    return () => {
-      current = false;
-    };
-  }, []);
 
   useEffect(() => {
     if (images.length < 2) return;

@@ -96,11 +96,17 @@ describe("HomeScreen: the live stream", () => {
     ],
     ["https://youtu.be/dQw4w9WgXc", null],
     ["", null],
-  ])("%s plays %s", async (value, embed) => {
+  ])("%s plays %s once play is pressed", async (value, embed) => {
     open({ settings: [{ key: "live_stream_url", value }] });
     const panel = await screen.findByRole("region", { name: "Tournament Stream" });
-    if (embed) expect(await within(panel).findByTitle("Live Stream")).toHaveAttribute("src", embed);
-    else {
+    if (embed) {
+      const play = await within(panel).findByRole("button", { name: "Play live stream" });
+      // Until then the video service's player is not in the page at all.
+      expect(panel.querySelector("iframe")).toBeNull();
+      await player().click(play);
+      expect(within(panel).getByTitle("Live Stream")).toHaveAttribute("src", embed);
+      expect(within(panel).queryByRole("button", { name: "Play live stream" })).toBeNull();
+    } else {
       expect(within(panel).getByText("No live stream available")).toBeInTheDocument();
       expect(panel.querySelector("iframe")).toBeNull();
     }
@@ -108,6 +114,7 @@ describe("HomeScreen: the live stream", () => {
 
   it("lets the player autoplay, play encrypted media and go full screen through one permission list", async () => {
     open({ settings: [{ key: "live_stream_url", value: "https://youtu.be/dQw4w9WgXcQ" }] });
+    await player().click(await screen.findByRole("button", { name: "Play live stream" }));
     const frame = await screen.findByTitle("Live Stream");
     expect(frame.getAttribute("allow")?.split(/;\s*/)).toEqual(["autoplay", "encrypted-media", "fullscreen"]);
     // The older attribute beside the list makes the browser warn on every load of home.
@@ -116,6 +123,7 @@ describe("HomeScreen: the live stream", () => {
 
   it("replaces the player with the placeholder when the stream is cleared, without reloading", async () => {
     const api = open({ settings: [{ key: "live_stream_url", value: "https://youtu.be/dQw4w9WgXcQ" }] });
+    await player().click(await screen.findByRole("button", { name: "Play live stream" }));
     await screen.findByTitle("Live Stream");
     await waitFor(() =>
       expect(api.subscriptions()).toContainEqual(

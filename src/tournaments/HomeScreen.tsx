@@ -1,47 +1,36 @@
-import { useEffect, useState } from "react";
 import { useAuth } from "../frame/AuthService.tsx";
 import { BottomNavBar, bottomNavBarSpace } from "../frame/BottomNavBar.tsx";
-import { backend } from "../backend/client.ts";
+import { useFirstRead } from "../frame/useFirstRead.ts";
 import { AchievementsStrip } from "../rankings/AchievementsStrip.tsx";
 import type { Tournament } from "../records/records.ts";
 import { ReferralCard } from "../referral/ReferralCard.tsx";
 import { AnnouncementsList } from "./AnnouncementsList.tsx";
 import { BannerCarousel } from "./BannerCarousel.tsx";
 import { FeaturedTournament } from "./FeaturedTournament.tsx";
+import { bannerImages } from "./homeFeed.ts";
+import { HomeFeedPlaceholder } from "./HomeFeedPlaceholder.tsx";
+import { bannersRead } from "./homeReads.ts";
 import { homeJoin } from "./homeJoin.ts";
 import { HotMatches } from "./HotMatches.tsx";
 import { LiveStreamPanel } from "./LiveStreamPanel.tsx";
 import { NextMatchCountdown } from "./NextMatchCountdown.tsx";
 import { QuickActions } from "./QuickActions.tsx";
 import { SkillDisclaimer } from "./SkillDisclaimer.tsx";
+import { openTournamentsRead } from "./tournamentReads.ts";
 import { useJoinedTournaments } from "./useJoinedTournaments.ts";
 import { WalletHeader } from "./WalletHeader.tsx";
 
-/** The open and running tournaments, soonest first, read when the screen opens and when the user changes. */
-function useOpenTournaments(userId: string | undefined): Tournament[] {
-  const [tournaments, setTournaments] = useState<Tournament[]>([]);
-  useEffect(() => {
-    let current = true;
-    void backend
-      .from("tournaments")
-      .select("*")
-      .in("status", ["upcoming", "live"])
-      .order("date_time", { ascending: true })
-      .then(({ data }) => {
-        if (current) setTournaments(data ?? []);
-      });
-    return () => {
-      current = false;
-    };
-  }, [userId]);
-  return tournaments;
-}
+const noTournaments: Tournament[] = [];
 
 /** The player's feed: wallet, stream, next match, banners, featured and hot tournaments, badges, referrals, news. */
 export function HomeScreen() {
   const { user } = useAuth();
-  const tournaments = useOpenTournaments(user?.id);
+  // The list and the banners decide what the feed below the stream holds; until both have answered
+  // (a failed read counts as none), one placeholder keeps that place, so nothing jumps when they arrive.
+  const listed = useFirstRead(openTournamentsRead(user?.id));
+  const banners = useFirstRead(bannersRead);
   const { joined, markJoined } = useJoinedTournaments(user?.id);
+  const tournaments = listed?.data ?? noTournaments;
 
   const joinFromHome = async (tournamentId: string) => {
     if (await homeJoin(user?.id, tournamentId)) markJoined(tournamentId);
@@ -49,22 +38,29 @@ export function HomeScreen() {
 
   return (
     <main className={`min-h-dvh bg-background ${bottomNavBarSpace}`}>
-      <WalletHeader userId={user?.id} />
+      {/* Another user starts from an empty header again. */}
+      <WalletHeader key={user?.id ?? ""} userId={user?.id} />
       <div className="mx-auto flex max-w-lg flex-col gap-5 p-4">
         <SkillDisclaimer />
         <LiveStreamPanel />
-        <NextMatchCountdown tournaments={tournaments} />
-        <BannerCarousel />
-        <FeaturedTournament
-          tournaments={tournaments}
-          joined={joined}
-          onJoin={(id) => void joinFromHome(id)}
-        />
-        <QuickActions />
-        <HotMatches tournaments={tournaments} joined={joined} />
-        <AchievementsStrip />
-        <ReferralCard />
-        <AnnouncementsList />
+        {listed && banners ? (
+          <>
+            <NextMatchCountdown tournaments={tournaments} />
+            <BannerCarousel images={bannerImages(banners.data ?? [])} />
+            <FeaturedTournament
+              tournaments={tournaments}
+              joined={joined}
+              onJoin={(id) => void joinFromHome(id)}
+            />
+            <QuickActions />
+            <HotMatches tournaments={tournaments} joined={joined} />
+            <AchievementsStrip />
+            <ReferralCard />
+            <AnnouncementsList />
+          </>
+        ) : (
+          <HomeFeedPlaceholder />
+        )}
       </div>
       <BottomNavBar />
     </main>

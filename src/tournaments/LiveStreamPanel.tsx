@@ -1,33 +1,31 @@
 import { useEffect, useState } from "react";
-import { Tv } from "lucide-react";
+import { Play, Tv } from "lucide-react";
 import { backend } from "../backend/client.ts";
+import { arrivedFirstRead, firstRead } from "../backend/firstReads.ts";
 import { appSettingKeys, eqFilter } from "../records/records.ts";
 import { Card } from "../ui/Card.tsx";
 import { catchUpAfterReconnect } from "./catchUp.ts";
+import { liveStreamRead } from "./homeReads.ts";
 import { streamEmbedUrl, streamVideoId } from "./streamVideoId.ts";
 
 /** The live tournament stream, following the stream setting while home is open. */
 export function LiveStreamPanel() {
-  const [address, setAddress] = useState<string | null>(null);
+  const [address, setAddress] = useState<string | null>(
+    () => arrivedFirstRead(liveStreamRead)?.data?.value || null,
+  );
 
   useEffect(() => {
     let current = true;
-    const read = () =>
-      void backend
-        .from("app_settings")
-        .select(["value"])
-        .eq("key", appSettingKeys.liveStreamUrl)
-        .single()
-        .then(({ data }) => {
-          if (current) setAddress(data?.value || null);
-        });
-    read();
+    const show = ({ data }: { data: { value: string | null } | null }) => {
+      if (current) setAddress(data?.value || null);
+    };
+    void firstRead(liveStreamRead).then(show);
     const channel = backend
       .channel("stream-updates")
       .on("*", { table: "app_settings", filter: eqFilter("key", appSettingKeys.liveStreamUrl) }, (change) => {
         if (current) setAddress(change.new?.value || null);
       })
-      .subscribe(catchUpAfterReconnect(read));
+      .subscribe(catchUpAfterReconnect(() => void liveStreamRead.read().then(show)));
     return () => {
       current = false;
       void backend.removeChannel(channel);
@@ -35,6 +33,7 @@ export function LiveStreamPanel() {
   }, []);
 
   const videoId = streamVideoId(address);
+  const embed = videoId ? streamEmbedUrl(videoId) : null;
 
   return (
     <section aria-label="Tournament Stream" className="flex flex-col gap-2">
@@ -45,18 +44,9 @@ export function LiveStreamPanel() {
         Tournament Stream
       </h2>
       <Card className="relative aspect-video overflow-hidden p-0!">
-        {videoId ? (
-          <>
-            <iframe
-              src={streamEmbedUrl(videoId)}
-              title="Live Stream"
-              allow="autoplay; encrypted-media; fullscreen"
-              className="absolute inset-0 size-full border-0"
-            />
-            <span className="pointer-events-none absolute bottom-2 left-2 rounded bg-danger px-2 py-0.5 text-xs font-bold text-background">
-              <span aria-hidden>●</span> Live
-            </span>
-          </>
+        {embed ? (
+          // A new address shows the facade again: the player loads only once it is asked to play.
+          <StreamPlayer key={embed} embed={embed} />
         ) : (
           <div className="absolute inset-0 flex flex-col items-center justify-center gap-2 text-muted-foreground">
             <Tv aria-hidden className="size-10" />
@@ -65,5 +55,39 @@ export function LiveStreamPanel() {
         )}
       </Card>
     </section>
+  );
+}
+
+/**
+ * The video service's player stays out of the page (its scripts, frames and requests) until the player
+ * presses play on the facade that holds its place.
+ */
+function StreamPlayer({ embed }: { embed: string }) {
+  const [playing, setPlaying] = useState(false);
+  return (
+    <>
+      {playing ? (
+        <iframe
+          src={embed}
+          title="Live Stream"
+          allow="autoplay; encrypted-media; fullscreen"
+          className="absolute inset-0 size-full border-0"
+        />
+      ) : (
+        <button
+          type="button"
+          onClick={() => setPlaying(true)}
+          className="group absolute inset-0 flex flex-col items-center justify-center gap-2 bg-gradient-to-br from-surface-raised via-surface to-background text-foreground"
+        >
+          <span className="flex size-16 items-center justify-center rounded-full bg-danger text-background shadow-lg transition-transform group-hover:scale-105">
+            <Play aria-hidden className="size-8 fill-current" />
+          </span>
+          <span className="text-sm font-semibold">Play live stream</span>
+        </button>
+      )}
+      <span className="pointer-events-none absolute bottom-2 left-2 rounded bg-danger px-2 py-0.5 text-xs font-bold text-background">
+        <span aria-hidden>●</span> Live
+      </span>
+    </>
   );
 }

@@ -1,8 +1,9 @@
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { useAuth } from "../frame/AuthService.tsx";
 import { BottomNavBar, bottomNavBarSpace } from "../frame/BottomNavBar.tsx";
 import { backend } from "../backend/client.ts";
+import { arrivedFirstRead, firstRead } from "../backend/firstReads.ts";
 import type { Tournament } from "../records/records.ts";
 import { Button } from "../ui/Button.tsx";
 import { EmptyState } from "../ui/EmptyState.tsx";
@@ -13,6 +14,7 @@ import { QuickChipRow } from "./QuickChipRow.tsx";
 import { countJoins } from "./joinCounts.ts";
 import { applyQuickChips, type QuickChipKey } from "./quickChips.ts";
 import { TournamentCard } from "./TournamentCard.tsx";
+import { openTournamentsRead } from "./tournamentReads.ts";
 import {
   applyTournamentFilters,
   defaultTournamentFilters,
@@ -25,8 +27,11 @@ import { useJoinedTournaments } from "./useJoinedTournaments.ts";
 export function TournamentListScreen() {
   const { user } = useAuth();
   const navigate = useNavigate();
-  const [tournaments, setTournaments] = useState<Tournament[]>([]);
-  const [loading, setLoading] = useState(true);
+  // A list start-up already holds is drawn in the first frame.
+  const [arrived] = useState(() => arrivedFirstRead(openTournamentsRead(user?.id)));
+  const [tournaments, setTournaments] = useState<Tournament[]>(arrived?.data ?? []);
+  const [loading, setLoading] = useState(!arrived);
+  const drawnEarly = useRef(arrived !== undefined);
   const [joinCounts, setJoinCounts] = useState<ReadonlyMap<string, number>>(new Map());
   const { joined } = useJoinedTournaments(user?.id);
   const [filters, setFilters] = useState<TournamentFilters>(() => loadTournamentFilters());
@@ -34,13 +39,12 @@ export function TournamentListScreen() {
 
   useEffect(() => {
     let current = true;
-    setLoading(true);
+    const read = firstRead(openTournamentsRead(user?.id));
+    // The early list drawn in the first frame is this read's answer: no loading state in between.
+    if (drawnEarly.current) drawnEarly.current = false;
+    else setLoading(true);
     void (async () => {
-      const { data } = await backend
-        .from("tournaments")
-        .select("*")
-        .in("status", ["upcoming", "live"])
-        .order("date_time", { ascending: true });
+      const { data } = await read;
       if (!current) return;
       const list = data ?? [];
       setTournaments(list);

@@ -3,29 +3,26 @@ import { useNavigate } from "react-router";
 import { Wallet } from "lucide-react";
 import { backend } from "../backend/client.ts";
 import { formatRupees } from "../records/money.ts";
-import { eqFilter, type Profile } from "../records/records.ts";
+import { arrivedFirstRead, firstRead } from "../backend/firstReads.ts";
+import { eqFilter } from "../records/records.ts";
 import { Avatar } from "../ui/Avatar.tsx";
 import { Button } from "../ui/Button.tsx";
 import { catchUpAfterReconnect } from "./catchUp.ts";
-
-type HeaderProfile = Pick<Profile, "username" | "avatar_url" | "wallet_balance">;
+import { headerProfileRead, type HeaderProfile } from "./homeReads.ts";
 
 /** The player's name and live wallet balance; the balance follows the profile's change feed. */
 export function WalletHeader({ userId }: { userId: string | undefined }) {
   const navigate = useNavigate();
-  const [profile, setProfile] = useState<Partial<HeaderProfile>>({});
+  // An answer start-up already holds is shown in the first frame.
+  const [profile, setProfile] = useState<Partial<HeaderProfile>>(
+    () => (userId && arrivedFirstRead(headerProfileRead(userId))?.data) || {},
+  );
 
   useEffect(() => {
-    setProfile({});
     if (!userId) return;
     let current = true;
-    const read = () =>
-      backend
-        .from("profiles")
-        .select(["username", "avatar_url", "wallet_balance"])
-        .eq("user_id", userId)
-        .single();
-    void read().then(({ data }) => {
+    const read = () => headerProfileRead(userId).read();
+    void firstRead(headerProfileRead(userId)).then(({ data }) => {
       // A change that arrived before this answer is at least as new as it, so it stays on top.
       if (current && data) setProfile((held) => ({ ...data, ...held }));
     });

@@ -33,6 +33,21 @@ describe("streamVideoId", () => {
   });
 });
 
+describe("streamEmbedUrl", () => {
+  it.each([
+    ["www.youtube.com", "https://www.youtube.com/embed/dQw4w9WgXcQ?autoplay=1&mute=1"],
+    ["play.example:8443", "https://play.example:8443/embed/dQw4w9WgXcQ?autoplay=1&mute=1"],
+    // A host setting that would make the address point elsewhere, or no address at all, embeds nothing.
+    ["evil.example@www.youtube.com", null],
+    ["evil.example/x?", null],
+    ["evil.example#", null],
+    ["bad host", null],
+    ["", null],
+  ])("an embed host of %j embeds %s", (embedHost, address) => {
+    expect(streamEmbedUrl("dQw4w9WgXcQ", { ...hosts, embedHost })).toBe(address);
+  });
+});
+
 describe("openableRoomLink", () => {
   it.each([
     ["https://ff.garena.com/room/123", "https://ff.garena.com/room/123"],

@@ -33,7 +33,17 @@ export function streamVideoId(
   return pattern.exec(address)?.[1] ?? null;
 }
 
-/** The embedded player's address for a video id: muted autoplay. */
-export function streamEmbedUrl(videoId: string, hosts: VideoHosts = videoHosts): string {
-  return `https://${hosts.embedHost}/embed/${videoId}?autoplay=1&mute=1`;
+/**
+ * The embedded player's address for a video id (muted autoplay), or null when the embed host setting does
+ * not make an https address on exactly that host: only http and https addresses are ever embedded.
+ */
+export function streamEmbedUrl(videoId: string, hosts: VideoHosts = videoHosts): string | null {
+  const address = `https://${hosts.embedHost}/embed/${videoId}?autoplay=1&mute=1`;
+  try {
+    const parsed = new URL(address);
+    const web = parsed.protocol === "https:" || parsed.protocol === "http:";
+    return web && parsed.host === hosts.embedHost.toLowerCase() && !parsed.username ? address : null;
+  } catch {
+    return null;
+  }
 }

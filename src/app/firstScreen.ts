@@ -1,0 +1,32 @@
+import { backend } from "../backend/client.ts";
+import { startFirstRead, type FirstRead } from "../backend/firstReads.ts";
+import { achievementsRead } from "../rankings/achievementsRead.ts";
+import { referralCardReads } from "../referral/referralReads.ts";
+import { homeScreenReads } from "../tournaments/homeReads.ts";
+import { joinedTournamentsRead, openTournamentsRead } from "../tournaments/tournamentReads.ts";
+import { preloadPlayerScreen } from "./RouteTable.tsx";
+
+/** What each first screen reads when it opens, for the user signed in on this device. */
+export function firstScreenReads(pathname: string, userId: string): FirstRead<unknown>[] {
+  if (pathname === "/") {
+    return [
+      ...homeScreenReads(userId),
+      achievementsRead(userId),
+      ...Object.values(referralCardReads(userId)),
+    ];
+  }
+  if (pathname === "/tournaments") return [openTournamentsRead(userId), joinedTournamentsRead(userId)];
+  return [];
+}
+
+/**
+ * Starts, while the session restore runs and before any screen renders, what the first screen will need:
+ * its chunk and its reads, for the user whose session this device holds. Without one, the route table
+ * sends the visitor to sign in and nothing is started.
+ */
+export function startFirstScreen(pathname: string): void {
+  const user = backend.auth.storedUser();
+  if (!user) return;
+  preloadPlayerScreen(pathname);
+  for (const read of firstScreenReads(pathname, user.id)) startFirstRead(read);
+}
