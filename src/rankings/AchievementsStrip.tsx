@@ -103,7 +103,8 @@ function BadgeTile({ badge }: { badge: AchievementBadge }) {
       data-done={badge.done}
       className={cn(
         "relative isolate flex w-28 shrink-0 flex-col items-center gap-1 rounded-card border p-3 text-center",
-        badge.done ? look.tile : "border-border bg-surface text-muted-foreground opacity-50 grayscale",
+        // A locked tile is dimmed by its colours, never by fading its texts below a readable contrast.
+        badge.done ? look.tile : "border-border bg-surface text-muted-foreground",
       )}
     >
       {badge.done ? (
@@ -114,7 +115,7 @@ function BadgeTile({ badge }: { badge: AchievementBadge }) {
       ) : (
         <Lock aria-label="Locked" className="absolute right-2 top-2 size-3" />
       )}
-      <Icon aria-hidden className="size-7" />
+      <Icon aria-hidden className={cn("size-7", !badge.done && "opacity-50")} />
       <span className="text-xs font-bold tracking-wide">{badge.label}</span>
       <span className="text-[0.6875rem] text-foreground/80">{badge.progress}</span>
     </li>

@@ -77,10 +77,11 @@ describe("HomeScreen: the wallet header", () => {
   });
 
   it.each([
-    ["Wallet balance", "/transactions"],
+    ["Wallet balance ₹150", "/transactions"],
     ["ADD", "/deposit"],
-    ["Profile", "/profile"],
+    ["Welcome Back ace_rider", "/profile"],
   ])("%s opens %s", async (name, path) => {
+    // Each header button is named by the text it shows.
     open();
     await player().click(await screen.findByRole("button", { name }));
     expect(currentLocation()).toBe(path);

@@ -50,9 +50,11 @@ export function WalletHeader({ userId }: { userId: string | undefined }) {
         type="button"
         onClick={() => navigate("/profile")}
         className="flex min-w-0 items-center gap-3 text-left"
-        aria-label="Profile"
       >
-        <Avatar src={profile.avatar_url} name={profile.username} />
+        {/* The buttons are named by what they show, so that speaking that text presses them. */}
+        <span aria-hidden className="contents">
+          <Avatar src={profile.avatar_url} name={profile.username} />
+        </span>
         <span className="flex min-w-0 flex-col">
           <span className="text-xs text-muted-foreground">Welcome Back</span>
           <span className="truncate font-bold">{profile.username || "Player"}</span>
@@ -62,10 +64,10 @@ export function WalletHeader({ userId }: { userId: string | undefined }) {
         <button
           type="button"
           onClick={() => navigate("/transactions")}
-          aria-label="Wallet balance"
           className="flex items-center gap-1.5 rounded-full border border-border bg-surface px-3 py-1.5 font-bold"
         >
           <Wallet aria-hidden className="size-4 text-primary" />
+          <span className="sr-only">Wallet balance </span>
           <span data-testid="wallet-balance">{formatRupees(profile.wallet_balance)}</span>
         </button>
         <Button size="sm" onClick={() => navigate("/deposit")}>

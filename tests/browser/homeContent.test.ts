@@ -59,6 +59,8 @@ describe("home content as staff keep it in the console", () => {
     await field.fill("https://youtu.be/abcdefghijk");
     await desk.getByRole("button", { name: "SAVE STREAM" }).click();
     await toastShows(desk, "Stream URL saved!");
+    // The player is embedded once the facade's play is pressed; each new address shows the facade again.
+    await home.getByRole("button", { name: "Play live stream" }).click();
     await expect.poll(embed).toContain("/embed/abcdefghijk?autoplay=1&mute=1");
 
     await field.fill("");
@@ -69,6 +71,7 @@ describe("home content as staff keep it in the console", () => {
 
     await field.fill("https://www.youtube.com/live/lmnopqrstuv");
     await desk.getByRole("button", { name: "SAVE STREAM" }).click();
+    await home.getByRole("button", { name: "Play live stream" }).click();
     await expect.poll(embed).toContain("/embed/lmnopqrstuv?");
     await desk.getByRole("button", { name: "REMOVE" }).click();
     await home.getByText("No live stream available").waitFor();

@@ -31,7 +31,14 @@ beforeAll(async () => {
 
 describe("the app's pages", () => {
   it.each<[string, () => string, (page: Page) => Promise<unknown>]>([
-    ["the home screen", () => "/", (page) => page.getByTitle("Live Stream").waitFor()],
+    [
+      "the home screen",
+      () => "/",
+      async (page) => {
+        await page.getByRole("button", { name: "Play live stream" }).click();
+        await page.getByTitle("Live Stream").waitFor();
+      },
+    ],
     [
       "the withdrawal screen",
       () => "/withdraw",

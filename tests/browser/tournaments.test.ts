@@ -246,6 +246,10 @@ describe("the home feed", () => {
     expect(await page.getByText("Next Match Starts In").count()).toBe(0);
 
     await seed(app, "app_settings", [{ key: "live_stream_url", value: "https://youtu.be/dQw4w9WgXcQ" }]);
+    // Only the facade until the player presses play: the video service's player loads after that.
+    await page.getByRole("button", { name: "Play live stream" }).waitFor();
+    expect(await page.locator("iframe").count()).toBe(0);
+    await page.getByRole("button", { name: "Play live stream" }).click();
     await page.getByTitle("Live Stream").waitFor();
     expect(await page.getByTitle("Live Stream").getAttribute("src")).toBe(
       "https://www.youtube.com/embed/dQw4w9WgXcQ?autoplay=1&mute=1",
