@@ -2,6 +2,7 @@ import { apiOverhead } from "./api-overhead.ts";
 import { consoleReads } from "./console-reads.ts";
 import { joinContention } from "./join-contention.ts";
 import { run as runFirstLoad } from "./first-load.ts";
+import { run as runLighthouse } from "./lighthouse.ts";
 import { pushFanout } from "./push-fanout.ts";
 import { supportDesk } from "./support-desk.ts";
 import { ledgerAudit } from "./ledger-audit.ts";
@@ -33,6 +34,11 @@ const benches: Bench[] = [
     name: "first-load",
     title: "the player's first load of /, and time to a screen's content and data at 4x CPU slowdown",
     run: runFirstLoad,
+  },
+  {
+    name: "lighthouse",
+    title: "Lighthouse scores of every player screen, mobile, simulated slow 4G, signed in",
+    run: runLighthouse,
   },
 ];
 

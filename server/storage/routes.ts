@@ -7,10 +7,12 @@ import { HttpError } from "../http/errors.ts";
 import { assertObjectName, encodeObjectName } from "./paths.ts";
 import { findBucket, findObject, mayRead, saveObject, tooLargeText, type StoredObject } from "./store.ts";
 import { checkObjectToken, signObjectToken } from "./signing.ts";
+import { acceptsWebp, imageVariant, requestedWidth } from "./imageVariants.ts";
 
 // A signed link lives at most a week; the review screens ask for an hour.
 const MAX_SIGNED_SECONDS = 7 * 24 * 3600;
 const PUBLIC_CACHE_SECONDS = 3600;
+const VERSIONED_CACHE = "public, max-age=31536000, immutable";
 
 const objectPath = ":bucket/:name{.+}";
 
@@ -35,9 +37,18 @@ export function storageRoutes(ctx: ServiceContext): Hono<ServiceEnv> {
     assertObjectName(name);
     const bucket = await findBucket(ctx.db, bucketId);
     if (!bucket.public) throw new HttpError(403, "Bucket is not public");
+    const width = requestedWidth(c.req.query("width"));
     const object = await findObject(store, bucket.id, name);
     if (!object) throw new HttpError(404, "Object not found");
-    return serveObject(c, object, `public, max-age=${PUBLIC_CACHE_SECONDS}`);
+    // A link that names its upload (`t`, set anew by every upload) never shows other bytes: cached for good.
+    const cacheControl =
+      c.req.query("t") === undefined ? `public, max-age=${PUBLIC_CACHE_SECONDS}` : VERSIONED_CACHE;
+    if (width === undefined) return serveObject(c, object, cacheControl);
+    const variant = acceptsWebp(c.req.header("accept"))
+      ? await imageVariant(store.root, object, width)
+      : undefined;
+    const served = variant ? { ...object, ...variant, contentType: "image/webp" } : object;
+    return serveObject(c, served, cacheControl, { Vary: "Accept" });
   });
 
   app.get(`/object/sign/${objectPath}`, async (c) => {
@@ -92,9 +103,16 @@ export function storageRoutes(ctx: ServiceContext): Hono<ServiceEnv> {
   return app;
 }
 
-function serveObject(c: Context, object: StoredObject, cacheControl: string): Response {
-  const etag = `"${object.size.toString(16)}-${Date.parse(object.updatedAt).toString(16)}"`;
+function serveObject(
+  c: Context,
+  object: StoredObject,
+  cacheControl: string,
+  extraHeaders: Record<string, string> = {},
+): Response {
+  const kind = object.contentType === "image/webp" ? "w" : "";
+  const etag = `"${kind}${object.size.toString(16)}-${Date.parse(object.updatedAt).toString(16)}"`;
   const headers: Record<string, string> = {
+    ...extraHeaders,
     "Cache-Control": cacheControl,
     ETag: etag,
     "Last-Modified": new Date(object.updatedAt).toUTCString(),

@@ -113,3 +113,24 @@ describe("a screen whose chunk cannot be loaded", () => {
     expect(wallet.state.loads).toBe(1);
   });
 });
+
+describe("a screen loaded ahead of its route", () => {
+  it("renders at once, without the loading screen, from the one load made ahead", async () => {
+    wallet.state.reachable = true;
+    void wallet.Screen.preload();
+    await wallet.Screen.preload();
+    renderRoutes("/wallet");
+    expect(screen.getByText("wallet screen")).toBeInTheDocument();
+    expect(wallet.state.loads).toBe(1);
+  });
+
+  it("leaves a failed early load behind: the route loads again and shows the way out only if that fails too", async () => {
+    await wallet.Screen.preload();
+    expect(wallet.state.loads).toBe(1);
+    wallet.state.reachable = true;
+    renderRoutes("/wallet");
+    expect(await screen.findByText("wallet screen")).toBeInTheDocument();
+    expect(wallet.state.loads).toBe(2);
+    expect(screen.queryByText(failureText)).not.toBeInTheDocument();
+  });
+});

@@ -3,19 +3,21 @@ import { useLocation } from "react-router";
 import { LoadingPlaceholder } from "../frame/LoadingPlaceholder.tsx";
 
 /** A screen in its own chunk; `preload` starts loading it before its route renders. */
-export type LazyLoadedScreen = ComponentType & { preload(): void };
+export type LazyLoadedScreen = ComponentType & {
+  /** Starts loading the chunk; resolves once it is in or has failed (never rejects). */
+  preload(): Promise<void>;
+};
 
 /** Chunks that start-up is loading ahead of their route; the route table waits for them (see below). */
 const preloading = new Set<Promise<unknown>>();
 const preloadWatchers = new Set<() => void>();
 
-function trackPreload(loading: Promise<unknown>): void {
-  preloading.add(loading);
-  const done = () => {
-    preloading.delete(loading);
+function trackPreload(settled: Promise<void>): void {
+  preloading.add(settled);
+  void settled.then(() => {
+    preloading.delete(settled);
     for (const watcher of preloadWatchers) watcher();
-  };
-  loading.then(done, done);
+  });
 }
 
 /**
@@ -76,15 +78,20 @@ export function lazyScreen<M, K extends keyof M>(load: () => Promise<M>, name: K
     const { Loaded } = attempt;
     return <Loaded />;
   }
+  let settled: Promise<void> = Promise.resolve();
   LazyLoadedScreen.preload = () => {
-    if (Ready || attempt || preloaded) return;
+    if (Ready || attempt || preloaded) return settled;
     const loading = loadOnce();
     preloaded = loading;
     // A failed early load is forgotten: the route then tries on its own, with its failure screen.
-    loading.catch(() => {
-      if (preloaded === loading) preloaded = undefined;
-    });
-    trackPreload(loading);
+    settled = loading.then(
+      () => undefined,
+      () => {
+        if (preloaded === loading) preloaded = undefined;
+      },
+    );
+    trackPreload(settled);
+    return settled;
   };
   return LazyLoadedScreen;
 }

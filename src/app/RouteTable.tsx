@@ -63,7 +63,7 @@ const playerScreenChunks: Record<string, LazyLoadedScreen> = {
 /** Starts loading the chunk of the player screen at `pathname`, if it has one, before the route renders. */
 export function preloadPlayerScreen(pathname: string): void {
   const screen = pathname.startsWith("/tournament/") ? TournamentDetailScreen : playerScreenChunks[pathname];
-  screen?.preload();
+  void screen?.preload();
 }
 
 function guarded(screen: ReactNode) {

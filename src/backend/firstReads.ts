@@ -23,7 +23,10 @@ const started = new Map<string, Early>();
 export function startFirstRead<T>(each: FirstRead<T>): void {
   if (started.has(each.key)) return;
   const early: Early = { answer: Promise.resolve(each.read()) };
-  early.answer.then((value) => (early.arrived = { value }), () => undefined);
+  early.answer.then(
+    (value) => (early.arrived = { value }),
+    () => undefined,
+  );
   started.set(each.key, early);
 }
 

@@ -1,7 +1,11 @@
 import { useEffect, useState } from "react";
+import { storedPictureSrcSet } from "../backend/storedPictures.ts";
+import { settings } from "../settings.ts";
 import { cn } from "../ui/cn.ts";
 
 const rotationMs = 4000;
+/** The frame's width: the screen's less its margins, up to the feed's 32rem column less its padding. */
+const bannerSizes = "(min-width: 32rem) 30rem, calc(100vw - 2rem)";
 
 /** The promotional banners (home reads them), cross-fading every four seconds when there is more than one. */
 export function BannerCarousel({ images }: { images: readonly string[] }) {
@@ -21,6 +25,12 @@ export function BannerCarousel({ images }: { images: readonly string[] }) {
           <img
             key={index}
             src={image}
+            // Uploaded banners come as WebP at the width the frame takes on this screen.
+            srcSet={storedPictureSrcSet(image, settings.backendUrl, window.location.href)}
+            sizes={bannerSizes}
+            loading={index === 0 ? "eager" : "lazy"}
+            fetchPriority={index === 0 ? "high" : "auto"}
+            decoding="async"
             alt={`Banner ${index + 1}`}
             aria-hidden={index !== shown}
             className={cn(

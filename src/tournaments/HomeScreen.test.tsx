@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { screen, waitFor, within } from "@testing-library/react";
 import { currentLocation, renderScreen } from "../test/renderScreen.tsx";
-import { scriptBackend, type ScriptedBackend } from "../test/scriptedBackend.ts";
+import { scriptBackend, type ScriptedBackend, type ScriptedCall } from "../test/scriptedBackend.ts";
+import type { TableRequest } from "../backend/query.ts";
 import type { AppSetting, Tournament } from "../records/records.ts";
 import { HomeScreen } from "./HomeScreen.tsx";
+import { heldReply } from "../test/heldReply.ts";
 import { findToast, player } from "../test/screenSteps.ts";
 import { tournamentRow } from "../test/tournamentRow.ts";
 
@@ -180,6 +182,43 @@ describe("HomeScreen: banners", () => {
     await screen.findByText("No live stream available");
     expect(section("Banners")).toBeNull();
   });
+});
+
+describe("HomeScreen: the feed's place while its data arrives", () => {
+  it.each([
+    ["the tournament list", "tournaments"],
+    ["the banners", "app_settings"],
+  ] as const)(
+    "one placeholder holds it until the answer for %s arrives, then the sections take its place at once",
+    async (_, table) => {
+      const held = heldReply();
+      // The banners' read is the settings read of two keys; the stream's (one key) answers no stream.
+      const isHeld = (call: ScriptedCall) =>
+        table === "tournaments" || (call.body as TableRequest).filters?.[0]?.op === "in";
+      open({
+        tournaments: [tournamentRow({ name: "Held Cup" })],
+        settings: [{ key: "banner_1", value: "/b1.webp" }],
+        script: (api) =>
+          api.onTable(table, "select", (call) => (isHeld(call) ? held.reply() : { data: null })),
+      });
+      await screen.findByText("ace_rider");
+      const placeholder = document.querySelector('[data-placeholder="home-feed"]');
+      expect(placeholder).toBeInTheDocument();
+      // Nothing of the feed is drawn above or below it meanwhile, so that nothing moves when it goes.
+      expect(screen.queryByRole("navigation", { name: "Quick actions" })).toBeNull();
+      expect(screen.queryByRole("heading", { name: "Achievements" })).toBeNull();
+      await held.release(
+        table === "tournaments"
+          ? { data: [tournamentRow({ name: "Held Cup" })] }
+          : { data: [{ key: "banner_1", value: "/b1.webp" }] },
+      );
+      expect(await screen.findByRole("navigation", { name: "Quick actions" })).toBeInTheDocument();
+      expect(placeholder).not.toBeInTheDocument();
+      expect(section("Featured Tournament")).toHaveTextContent("Held Cup");
+      expect(within(section("Banners")!).getByRole("img", { name: "Banner 1" })).toBeInTheDocument();
+      expect(screen.getByRole("heading", { name: "Achievements" })).toBeInTheDocument();
+    },
+  );
 });
 
 describe("HomeScreen: the tournament sections", () => {
