@@ -1,3 +1,4 @@
+import { useDeferredValue } from "react";
 import { useAuth } from "../frame/AuthService.tsx";
 import { BottomNavBar, bottomNavBarSpace } from "../frame/BottomNavBar.tsx";
 import { useFirstRead } from "../frame/useFirstRead.ts";
@@ -31,6 +32,10 @@ export function HomeScreen() {
   const banners = useFirstRead(bannersRead);
   const { joined, markJoined } = useJoinedTournaments(user?.id);
   const tournaments = listed?.data ?? noTournaments;
+  const feedShown = listed !== undefined && banners !== undefined;
+  // The sections below the fold follow in a second, interruptible pass: the first screenful is drawn
+  // sooner, and they are added under everything already shown, so nothing moves.
+  const tailShown = useDeferredValue(feedShown, false);
 
   const joinFromHome = async (tournamentId: string) => {
     if (await homeJoin(user?.id, tournamentId)) markJoined(tournamentId);
@@ -43,7 +48,7 @@ export function HomeScreen() {
       <div className="mx-auto flex max-w-lg flex-col gap-5 p-4">
         <SkillDisclaimer />
         <LiveStreamPanel />
-        {listed && banners ? (
+        {feedShown ? (
           <>
             <NextMatchCountdown tournaments={tournaments} />
             <BannerCarousel images={bannerImages(banners.data ?? [])} />
@@ -53,10 +58,14 @@ export function HomeScreen() {
               onJoin={(id) => void joinFromHome(id)}
             />
             <QuickActions />
-            <HotMatches tournaments={tournaments} joined={joined} />
-            <AchievementsStrip />
-            <ReferralCard />
-            <AnnouncementsList />
+            {tailShown && (
+              <>
+                <HotMatches tournaments={tournaments} joined={joined} />
+                <AchievementsStrip />
+                <ReferralCard />
+                <AnnouncementsList />
+              </>
+            )}
           </>
         ) : (
           <HomeFeedPlaceholder />

@@ -1,7 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { gradientPng } from "../../server/admin/png.ts";
 import { imageBytes } from "../../server/test/images.ts";
-import { asService, openAs, sessionFor, signUpAndConfirm, where, type Player } from "./harness.ts";
+import {
+  asService,
+  openAs,
+  openSignedIn,
+  sessionFor,
+  signUpAndConfirm,
+  where,
+  type Player,
+} from "./harness.ts";
 import { appForThisFile } from "./fileApp.ts";
 import { newAdmin, openSection, toastShows } from "./staffTestKit.ts";
 
@@ -106,12 +114,22 @@ describe("home content as staff keep it in the console", () => {
     await toastShows(desk, "Announcement created!");
     await desk.getByTestId("announcement").getByLabel("Hot").waitFor();
 
-    const { page: home } = await openAs(app, await signUpAndConfirm(app), "/");
+    const { page: home } = await openSignedIn(app, await signUpAndConfirm(app));
+    const uploaded = new URL(String(links[1]), app.url).pathname;
+    const pictures: string[] = [];
+    home.on("response", (response) => {
+      const url = new URL(response.url());
+      if (url.pathname === uploaded)
+        pictures.push(`${url.searchParams.get("width")} ${response.headers()["content-type"]}`);
+    });
+    await home.goto("/");
     const banner = home.getByRole("img", { name: "Banner 1" });
     await expect
       .poll(() => banner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
       .toBe(true);
     expect(await banner.getAttribute("src")).toBe(links[1]);
+    // The browser picks the WebP copy at the frame's width; the uploaded PNG itself never travels.
+    expect(pictures).toEqual([expect.stringMatching(/^\d+ image\/webp$/)]);
     expect(await home.getByRole("region", { name: "Banners" }).getByRole("button").count()).toBe(0);
     const announcement = home
       .getByRole("region", { name: "Announcements" })
