@@ -67,6 +67,23 @@ describe("the first screen's start", () => {
     expect(asked(api)).toEqual(homeReads);
   });
 
+  it("starts fetching the first banner's picture, at its frame's widths, as soon as the banners answer", async () => {
+    const api = signedIn();
+    const picture = `${backend.url}/storage/v1/object/public/banners/banner_1.png?t=5`;
+    api.seed("app_settings", [
+      { id: "s2", key: "banner_2", value: "/elsewhere.png" },
+      { id: "s1", key: "banner_1", value: picture },
+    ]);
+    startFirstScreen("/");
+    await waitFor(() =>
+      expect(document.head.querySelector('link[rel="preload"][as="image"]')).not.toBeNull(),
+    );
+    const preload = document.head.querySelector('link[rel="preload"][as="image"]')!;
+    expect(preload.getAttribute("href")).toBe(picture);
+    expect(preload.getAttribute("imagesrcset")).toContain(`${picture}&width=768 768w`);
+    preload.remove();
+  });
+
   it("starts the tournament list's own reads for /tournaments, and the list uses them", async () => {
     const api = signedIn();
     startFirstScreen("/tournaments");

@@ -1,8 +1,10 @@
 import { backend } from "../backend/client.ts";
-import { startFirstRead, type FirstRead } from "../backend/firstReads.ts";
+import { earlyAnswer, startFirstRead, type FirstRead } from "../backend/firstReads.ts";
 import { achievementsRead } from "../rankings/achievementsRead.ts";
 import { referralCardReads } from "../referral/referralReads.ts";
-import { homeScreenReads } from "../tournaments/homeReads.ts";
+import { preloadFirstBanner } from "../tournaments/BannerCarousel.tsx";
+import { bannerImages } from "../tournaments/homeFeed.ts";
+import { bannersRead, homeScreenReads } from "../tournaments/homeReads.ts";
 import { joinedTournamentsRead, openTournamentsRead } from "../tournaments/tournamentReads.ts";
 import { preloadPlayerScreen } from "./RouteTable.tsx";
 
@@ -29,4 +31,7 @@ export function startFirstScreen(pathname: string): void {
   if (!user) return;
   preloadPlayerScreen(pathname);
   for (const read of firstScreenReads(pathname, user.id)) startFirstRead(read);
+  if (pathname === "/") {
+    void earlyAnswer(bannersRead)?.then(({ data }) => preloadFirstBanner(bannerImages(data ?? [])));
+  }
 }

@@ -42,6 +42,11 @@ export function arrivedFirstRead<T>(each: FirstRead<T>): T | undefined {
   return started.get(each.key)?.arrived?.value as T | undefined;
 }
 
+/** The answer of an early read still waiting to be taken, for work that may start on it (it stays there). */
+export function earlyAnswer<T>(each: FirstRead<T>): Promise<T> | undefined {
+  return started.get(each.key)?.answer as Promise<T> | undefined;
+}
+
 /** Drops the early reads nobody took: they belong to the first screen only, and would go stale. */
 export function forgetFirstReads(): void {
   started.clear();

@@ -38,7 +38,9 @@ export function LiveStreamPanel() {
   return (
     <section aria-label="Tournament Stream" className="flex flex-col gap-2">
       <h2 className="flex items-center gap-2 text-base font-bold">
-        <span className="animate-pulse-soft rounded bg-danger px-1.5 py-0.5 text-[0.625rem] font-bold text-background">
+        {/* The dot pulses, never the text: a faded text would fall below a readable contrast. */}
+        <span className="flex items-center gap-1 rounded bg-danger px-1.5 py-0.5 text-[0.625rem] font-bold text-background">
+          <span aria-hidden className="size-1.5 animate-pulse-soft rounded-full bg-background" />
           Live
         </span>
         Tournament Stream
