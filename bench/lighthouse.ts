@@ -43,7 +43,7 @@ export async function run(): Promise<void> {
     chromeFlags: ["--headless=new", ...chromiumFlags, ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])],
   });
   try {
-    await seedDemo({ db: app.service.ctx.db, dataDir: app.service.dataDir });
+    await seedDemo({ db: app.service.ctx.db, files: app.service.ctx.files });
     const { rows } = await app.service.ctx.db.query<{ id: string }>(
       "select id from public.tournaments where status = 'upcoming' order by date_time limit 1",
     );

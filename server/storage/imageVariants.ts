@@ -1,14 +1,17 @@
 /**
- * Uploaded pictures at the sizes the screens show them, as WebP: made once per object version and width
- * from the stored file, kept beside the objects, and answered in place of the original when the browser
- * takes WebP.
+ * Uploaded pictures at the sizes the screens show them, as WebP: made once per object version and width,
+ * kept in the objects' own store (beside the objects, under a name of their own), and answered in place of
+ * the original when the browser takes WebP.
  */
-import { createHash, randomBytes } from "node:crypto";
-import { mkdir, rename, rm, stat } from "node:fs/promises";
-import path from "node:path";
+import { createHash } from "node:crypto";
+import { Readable } from "node:stream";
 import { HttpError } from "../http/errors.ts";
 import { pictureWidths } from "../../shared/pictureWidths.ts";
+import type { ObjectFiles } from "./objectFiles.ts";
 import type { StoredObject } from "./store.ts";
+
+/** Where the copies live in the objects' store; no bucket has this id (ids have no dots). */
+const variantsPlace = ".variants";
 
 // Still formats the encoder reads; a GIF may be animated and is always sent as it was uploaded.
 const resizableTypes = new Set(["image/png", "image/jpeg", "image/webp", "image/avif"]);
@@ -28,12 +31,7 @@ export function acceptsWebp(accept: string | undefined): boolean {
   return /(^|,)\s*image\/webp\s*(;|,|$)/i.test(accept ?? "");
 }
 
-export interface ImageVariant {
-  file: string;
-  size: number;
-}
-
-type Encode = (source: string, width: number, target: string) => Promise<void>;
+type Encode = (source: Buffer, width: number) => Promise<Buffer>;
 
 let encoder: Promise<Encode | null> | undefined;
 
@@ -41,13 +39,12 @@ let encoder: Promise<Encode | null> | undefined;
 function loadEncoder(): Promise<Encode | null> {
   encoder ??= import("sharp").then(
     ({ default: sharp }) =>
-      async (source: string, width: number, target: string) => {
-        await sharp(source, { failOn: "error" })
+      (source: Buffer, width: number) =>
+        sharp(source, { failOn: "error" })
           .rotate()
           .resize({ width, withoutEnlargement: true })
           .webp({ quality: 75 })
-          .toFile(target);
-      },
+          .toBuffer(),
     (error: unknown) => {
       console.warn("Image variants are off: the image library could not be loaded", error);
       return null;
@@ -56,35 +53,49 @@ function loadEncoder(): Promise<Encode | null> {
   return encoder;
 }
 
+async function bytesOf(body: Readable): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of body) chunks.push(Buffer.from(chunk as Uint8Array));
+  return Buffer.concat(chunks);
+}
+
 /**
- * The object as WebP at most `width` pixels wide, made on first request; undefined when this object
- * cannot be resized (a GIF, a format the encoder cannot read), so that the original is sent instead.
+ * What to send for the object at most `width` pixels wide: its WebP copy, made and kept on first request;
+ * the original when it cannot be resized (a GIF, a format the encoder cannot read).
  */
-export async function imageVariant(
-  storageRoot: string,
+export async function pictureAtWidth(
+  files: ObjectFiles,
   object: StoredObject,
   width: number,
-): Promise<ImageVariant | undefined> {
-  if (!resizableTypes.has(object.contentType)) return undefined;
+): Promise<StoredObject> {
+  if (!resizableTypes.has(object.contentType)) return object;
   const version = createHash("sha256")
     .update(`${object.bucket}\0${object.name}\0${object.updatedAt}\0${object.size}`)
     .digest("hex")
     .slice(0, 32);
-  const file = path.join(storageRoot, ".variants", `${version}-w${width}.webp`);
-  const made = await stat(file).catch(() => undefined);
-  if (made?.isFile()) return { file, size: made.size };
-  const encode = await loadEncoder();
-  if (!encode) return undefined;
-  await mkdir(path.dirname(file), { recursive: true });
-  const pending = `${file}.${randomBytes(6).toString("hex")}.part`;
-  try {
-    await encode(object.file, width, pending);
-    await rename(pending, file);
-  } catch (error) {
-    await rm(pending, { force: true });
-    console.warn(`No ${width} px variant of ${object.bucket}/${object.name}`, error);
-    return undefined;
+  const name = `${version}-w${width}.webp`;
+  const asWebp = (size: number, body: Readable): StoredObject => ({
+    ...object,
+    contentType: "image/webp",
+    size,
+    body,
+  });
+  const kept = await files.read(variantsPlace, name);
+  if (kept) {
+    object.body.destroy();
+    return asWebp(kept.size, kept.body);
   }
-  const { size } = await stat(file);
-  return { file, size };
+  const original = await bytesOf(object.body);
+  const asUploaded = { ...object, body: Readable.from([original]) };
+  const encode = await loadEncoder();
+  if (!encode) return asUploaded;
+  let copy: Buffer;
+  try {
+    copy = await encode(original, width);
+  } catch (error) {
+    console.warn(`No ${width} px copy of ${object.bucket}/${object.name}`, error);
+    return asUploaded;
+  }
+  await files.write(variantsPlace, name, copy, "image/webp");
+  return asWebp(copy.length, Readable.from([copy]));
 }

@@ -7,7 +7,7 @@ import { HttpError } from "../http/errors.ts";
 import { assertObjectName, encodeObjectName } from "./paths.ts";
 import { findBucket, findObject, mayRead, saveObject, tooLargeText, type StoredObject } from "./store.ts";
 import { checkObjectToken, signObjectToken } from "./signing.ts";
-import { acceptsWebp, imageVariant, requestedWidth } from "./imageVariants.ts";
+import { acceptsWebp, pictureAtWidth, requestedWidth } from "./imageVariants.ts";
 
 // A signed link lives at most a week; the review screens ask for an hour.
 const MAX_SIGNED_SECONDS = 7 * 24 * 3600;
@@ -44,10 +44,9 @@ export function storageRoutes(ctx: ServiceContext): Hono<ServiceEnv> {
     const cacheControl =
       c.req.query("t") === undefined ? `public, max-age=${PUBLIC_CACHE_SECONDS}` : VERSIONED_CACHE;
     if (width === undefined) return serveObject(c, object, cacheControl);
-    const variant = acceptsWebp(c.req.header("accept"))
-      ? await imageVariant(store.root, object, width)
-      : undefined;
-    const served = variant ? { ...object, ...variant, contentType: "image/webp" } : object;
+    const served = acceptsWebp(c.req.header("accept"))
+      ? await pictureAtWidth(store.files, object, width)
+      : object;
     return serveObject(c, served, cacheControl, { Vary: "Accept" });
   });
 
@@ -109,7 +108,8 @@ function serveObject(
   cacheControl: string,
   extraHeaders: Record<string, string> = {},
 ): Response {
-  const kind = object.contentType === "image/webp" ? "w" : "";
+  // A WebP copy of an upload has its own tag beside the upload's.
+  const kind = extraHeaders.Vary && object.contentType === "image/webp" ? "w" : "";
   const etag = `"${kind}${object.size.toString(16)}-${Date.parse(object.updatedAt).toString(16)}"`;
   const headers: Record<string, string> = {
     ...extraHeaders,
