@@ -22,6 +22,7 @@ const backendPaths = ["/rest", "/auth/v1", "/storage", "/functions", "/realtime"
  * grouping such code here would pull it, or a helper it shares, into the first load.
  */
 function vendorChunk(id: string): string | undefined {
+  if (id.endsWith("/src/app/firstScreenStart.ts")) return "start";
   if (/\/node_modules\/(react|react-dom|scheduler)\//.test(id)) return "react";
   if (/\/node_modules\/(react-router|cookie|set-cookie-parser)\//.test(id)) return "router";
   return undefined;

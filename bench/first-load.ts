@@ -28,7 +28,7 @@ const runs = 7;
 const root = path.resolve(import.meta.dirname, "..");
 const tournamentName = "Bench Night Cup";
 /** The seeded tournaments are on screen: the first screen's own data has arrived and been drawn. */
-const showsTournaments = `(root) => root.innerText.includes(${JSON.stringify(tournamentName)})`;
+const showsTournaments = `(root) => root.textContent.includes(${JSON.stringify(tournamentName)})`;
 
 /** Upcoming tournaments with prizes, like a busy evening's list. */
 function benchTournaments(count: number): Record<string, unknown>[] {

@@ -57,6 +57,12 @@ describe("the first screen's start", () => {
     await check.release({ data: { user: { ...me, email: "", roles: [] } } });
   });
 
+  it("sends the reads in its own turn, before any code evaluated after it runs", () => {
+    const api = signedIn();
+    startFirstScreen("/");
+    expect(asked(api)).toEqual(homeReads);
+  });
+
   it("hands home the answers it started, so that home asks for nothing twice", async () => {
     const api = signedIn();
     startFirstScreen("/");

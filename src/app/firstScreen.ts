@@ -2,11 +2,10 @@ import { backend } from "../backend/client.ts";
 import { earlyAnswer, startFirstRead, type FirstRead } from "../backend/firstReads.ts";
 import { achievementsRead } from "../rankings/achievementsRead.ts";
 import { referralCardReads } from "../referral/referralReads.ts";
-import { preloadFirstBanner } from "../tournaments/BannerCarousel.tsx";
 import { bannerImages } from "../tournaments/homeFeed.ts";
 import { bannersRead, homeScreenReads } from "../tournaments/homeReads.ts";
+import { preloadFirstBanner } from "../tournaments/firstBanner.ts";
 import { joinedTournamentsRead, openTournamentsRead } from "../tournaments/tournamentReads.ts";
-import { preloadPlayerScreen } from "./RouteTable.tsx";
 
 /** What each first screen reads when it opens, for the user signed in on this device. */
 export function firstScreenReads(pathname: string, userId: string): FirstRead<unknown>[] {
@@ -22,14 +21,13 @@ export function firstScreenReads(pathname: string, userId: string): FirstRead<un
 }
 
 /**
- * Starts, while the session restore runs and before any screen renders, what the first screen will need:
- * its chunk and its reads, for the user whose session this device holds. Without one, the route table
- * sends the visitor to sign in and nothing is started.
+ * Starts, while the session restore runs and before any screen renders, what the first screen will
+ * read, for the user whose session this device holds. Without one, the route table sends the visitor
+ * to sign in and nothing is started. Needs no framework code (see firstScreenStart.ts).
  */
 export function startFirstScreen(pathname: string): void {
   const user = backend.auth.storedUser();
   if (!user) return;
-  preloadPlayerScreen(pathname);
   for (const read of firstScreenReads(pathname, user.id)) startFirstRead(read);
   if (pathname === "/") {
     void earlyAnswer(bannersRead)?.then(({ data }) => preloadFirstBanner(bannerImages(data ?? [])));

@@ -119,12 +119,19 @@ export class AuthClient {
   }
 
   /**
-   * A usable access token for a request, or null when signed out. While start-up still checks a stored
-   * session that has not expired, its token is used at once: the Backend checks every token itself, and the
-   * first screen's reads need not wait a round trip for that check.
+   * The session's access token while it is fresh, at once; undefined when `accessToken` must be awaited
+   * (signed out, or a refresh is due). While start-up still checks a stored session, its token is used
+   * as it is: the Backend checks every token itself, and the first screen's reads need not wait a round
+   * trip for that check.
    */
+  freshAccessToken(): string | undefined {
+    return this.session && this.isFresh(this.session) ? this.session.access_token : undefined;
+  }
+
+  /** A usable access token for a request, or null when signed out. */
   async accessToken(): Promise<string | null> {
-    if (!this.started && this.session && this.isFresh(this.session)) return this.session.access_token;
+    const atHand = this.freshAccessToken();
+    if (atHand !== undefined) return atHand;
     const { data } = await this.getSession();
     return data?.session?.access_token ?? null;
   }

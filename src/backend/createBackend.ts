@@ -80,7 +80,8 @@ export function createBackend(options: BackendOptions): Backend {
     request: HttpRequest,
     options: { sessionRequired?: boolean; readRefusal?: RefusalReader } = {},
   ): Promise<Result<unknown>> {
-    const token = await auth.accessToken();
+    // A fresh token is taken without awaiting, so that the request leaves in the caller's own turn.
+    const token = auth.freshAccessToken() ?? (await auth.accessToken());
     if (!token && options.sessionRequired) return failure("Not authenticated");
     const answer = await exchange(transport, withHeaders(request, bearer(token)), options.readRefusal);
     if (!token || answer.error?.status !== 401) return answer;

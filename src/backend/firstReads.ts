@@ -22,7 +22,9 @@ const started = new Map<string, Early>();
 /** Starts the read now, unless one under the same key is already waiting to be taken. */
 export function startFirstRead<T>(each: FirstRead<T>): void {
   if (started.has(each.key)) return;
-  const early: Early = { answer: Promise.resolve(each.read()) };
+  // The read's then is called now (Promise.resolve would call it a turn later): the request leaves
+  // before the rest of the start-up code is evaluated.
+  const early: Early = { answer: new Promise((resolve, reject) => each.read().then(resolve, reject)) };
   early.answer.then(
     (value) => (early.arrived = { value }),
     () => undefined,

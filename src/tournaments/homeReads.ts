@@ -46,14 +46,17 @@ export const announcementsRead: FirstRead<TableResult<Pick<Announcement, "id" | 
       .order("created_at", { ascending: false }),
 };
 
-/** Everything the home screen's own sections read when it opens, the list first. */
+/**
+ * Everything the home screen's own sections read when it opens, in the order they are needed: the feed
+ * waits for the list and the banners, so they go first.
+ */
 export function homeScreenReads(userId: string): FirstRead<unknown>[] {
   return [
     openTournamentsRead(userId),
-    joinedTournamentsRead(userId),
-    headerProfileRead(userId),
-    liveStreamRead,
     bannersRead,
+    headerProfileRead(userId),
+    joinedTournamentsRead(userId),
+    liveStreamRead,
     announcementsRead,
   ];
 }

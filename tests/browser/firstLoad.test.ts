@@ -1,6 +1,8 @@
+import { readFileSync } from "node:fs";
+import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { codeOf, downloadsOf, gzipTotal } from "./firstLoad.ts";
-import { openSignedIn, signUpAndConfirm } from "./harness.ts";
+import { clientDir, openSignedIn, signUpAndConfirm } from "./harness.ts";
 import { appForThisFile } from "./fileApp.ts";
 
 /** The player's first load of / may download at most this much JavaScript and CSS, gzip-compressed. */
@@ -33,5 +35,16 @@ describe("the player's first load of /", () => {
     ]) {
       expect(names.filter((name) => name.includes(`/${lazy}-`))).toEqual([]);
     }
+  });
+
+  it("evaluates the start-up reads first, from a chunk that waits for no other code", () => {
+    const built = (file: string) => readFileSync(path.join(clientDir, file), "utf8");
+    const entry = /<script type="module"[^>]* src="\/([^"]+)"/.exec(built("index.html"))?.[1];
+    expect(entry).toBeDefined();
+    const imports = (code: string) =>
+      [...code.matchAll(/\bimport(?:\{[^}]*\}from)?"\.\/([^"]+)"/g)].map((m) => m[1]);
+    const first = imports(built(entry!))[0];
+    expect(first).toMatch(/^start-/);
+    expect(imports(built(`assets/${first}`))).toEqual([]);
   });
 });

@@ -49,9 +49,13 @@ export function gzipTotal(downloads: Download[]): number {
   return downloads.reduce((sum, each) => sum + each.gzipBytes, 0);
 }
 
+const shownMessage = "vantorix-content-shown-at";
+
 /**
  * Milliseconds from the start of navigation until `condition` (a predicate over the page's root
- * element, as source text) first holds, with the CPU slowed down `cpuSlowdown` times.
+ * element, as source text) first holds and the frame that draws it has been painted, with the CPU
+ * slowed down `cpuSlowdown` times. The page reports the moment on its console, so the measurement
+ * runs no script of the harness in the page while it loads.
  */
 export async function timeToContent(
   page: Page,
@@ -63,31 +67,37 @@ export async function timeToContent(
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
   await page.addInitScript(`(() => {
     const holds = (root) => { try { return (${condition})(root); } catch { return false; } };
-    const check = () => {
-      const root = document.getElementById("root");
-      if (window.__contentAt === undefined && root && holds(root)) {
-        window.__contentAt = performance.now();
-        observer.disconnect();
-      }
+    const afterPaint = (report) => {
+      // A task queued from the frame's callback runs once that frame has been painted.
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = report;
+        channel.port2.postMessage(null);
+      });
     };
-    const observer = new MutationObserver(check);
+    const observer = new MutationObserver(() => {
+      const root = document.getElementById("root");
+      if (!root || !holds(root)) return;
+      observer.disconnect();
+      afterPaint(() => console.debug("${shownMessage}", performance.now()));
+    });
     observer.observe(document, { subtree: true, childList: true, characterData: true });
   })()`);
+  const shown = page.waitForEvent("console", {
+    predicate: (message) => message.text().startsWith(shownMessage),
+    timeout: 30_000,
+  });
   await page.goto(url);
-  const handle = await page.waitForFunction(
-    () => (window as unknown as { __contentAt?: number }).__contentAt,
-    undefined,
-    {
-      timeout: 30_000,
-    },
-  );
-  const at = (await handle.jsonValue()) as number;
+  const at = Number((await shown).text().slice(shownMessage.length));
   await cdp.detach();
   return at;
 }
 
-/** Visible text in the root: a screen with content, not the empty loading screen. */
-export const showsText = "(root) => root.innerText.trim().length > 0";
+/**
+ * Text in the root: a screen with content, not the empty loading screen. The DOM's text, not the laid-out
+ * text, so that checking it on every change does not force a layout the page itself would not do.
+ */
+export const showsText = "(root) => root.textContent.trim().length > 0";
 /** Any element in the root: React has rendered. */
 export const rendersAnything = "(root) => root.firstElementChild !== null";
 
