@@ -1,7 +1,7 @@
 import { useState, type FormEvent } from "react";
 import { CircleCheck, TriangleAlert } from "lucide-react";
 import { useNavigate } from "react-router";
-import { toast } from "sonner";
+import { toast } from "../ui/toast.ts";
 import { backend } from "../backend/client.ts";
 import { Button } from "../ui/Button.tsx";
 import { Card } from "../ui/Card.tsx";

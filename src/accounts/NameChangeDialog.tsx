@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { ImageUp } from "lucide-react";
-import { toast } from "sonner";
+import { toast } from "../ui/toast.ts";
 import { useAuth } from "../frame/AuthService.tsx";
 import { backend } from "../backend/client.ts";
 import { buckets, objectPaths } from "../records/records.ts";

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type FormEvent } from "react";
 import { Eye, EyeOff } from "lucide-react";
 import { useLocation, useNavigate } from "react-router";
-import { toast } from "sonner";
+import { toast } from "../ui/toast.ts";
 import { useAuth } from "../frame/AuthService.tsx";
 import { backend } from "../backend/client.ts";
 import { Button } from "../ui/Button.tsx";

@@ -1,4 +1,4 @@
-import { toast } from "sonner";
+import { toast } from "../ui/toast.ts";
 import { backend } from "../backend/client.ts";
 import { buckets, objectPaths } from "../records/records.ts";
 import type { ProfileState } from "./profileRecord.ts";

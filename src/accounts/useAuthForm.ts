@@ -1,5 +1,5 @@
 import { useState, type FormEvent } from "react";
-import { toast } from "sonner";
+import { toast } from "../ui/toast.ts";
 import { useAuth } from "../frame/AuthService.tsx";
 import type { EligibilityAnswers } from "./eligibility.ts";
 import { createAccountWith, requestResetLink, signInWith, type AuthFields } from "./authRequests.ts";

@@ -1,6 +1,6 @@
 import { useEffect } from "react";
 import { useLocation, useNavigate } from "react-router";
-import { toast } from "sonner";
+import { toast } from "../ui/toast.ts";
 
 /**
  * A mail link that failed (used or expired) lands with the Backend's reason in the fragment; once

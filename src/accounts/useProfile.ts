@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { toast } from "sonner";
+import { toast } from "../ui/toast.ts";
 import type { SignedInUser } from "../frame/AuthService.tsx";
 import { emptyProfile, readProfile, type LatestRequest, type ProfileState } from "./profileRecord.ts";
 import {

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from "react";
-import { toast } from "sonner";
+import { toast } from "../ui/toast.ts";
 import { backend } from "../backend/client.ts";
 import type { Id, Tournament } from "../records/records.ts";
 import { Badge } from "../ui/Badge.tsx";

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from "react";
-import { toast } from "sonner";
+import { toast } from "../ui/toast.ts";
 import { prizeTypeOf } from "../../shared/prizes.ts";
 import { prizeTypeLabels } from "../records/prizes.ts";
 import { Badge } from "../ui/Badge.tsx";

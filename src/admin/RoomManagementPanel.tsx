@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from "react";
 import { Link2 } from "lucide-react";
-import { toast } from "sonner";
+import { toast } from "../ui/toast.ts";
 import { backend } from "../backend/client.ts";
 import type { Id, RoomManager } from "../records/records.ts";
 import { Badge } from "../ui/Badge.tsx";

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from "react";
 import { Lock } from "lucide-react";
 import { Navigate } from "react-router";
-import { toast } from "sonner";
+import { toast } from "../ui/toast.ts";
 import { backend } from "../backend/client.ts";
 import { useAuth } from "../frame/AuthService.tsx";
 import { BottomNavBar, bottomNavBarSpace } from "../frame/BottomNavBar.tsx";

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from "react";
 import { Plus } from "lucide-react";
-import { toast } from "sonner";
+import { toast } from "../ui/toast.ts";
 import { backend } from "../backend/client.ts";
 import type { Id, Tournament, TournamentStatus } from "../records/records.ts";
 import { Button } from "../ui/Button.tsx";

@@ -1,6 +1,6 @@
 import { BrowserRouter } from "react-router";
-import { Toaster } from "sonner";
 import { WebPushRegistrar } from "../push/WebPushRegistrar.tsx";
+import { ToastHost } from "../ui/ToastHost.tsx";
 import { AuthService } from "../frame/AuthService.tsx";
 import { FirstReadsExpiry } from "./FirstReadsExpiry.tsx";
 import { NativeShellWatcher } from "./NativeShellWatcher.tsx";
@@ -11,7 +11,7 @@ import { ScrollToTopOnNavigate } from "./ScrollToTopOnNavigate.tsx";
 export function AppShell() {
   return (
     <>
-      <Toaster theme="dark" position="top-center" richColors closeButton />
+      <ToastHost theme="dark" position="top-center" richColors closeButton />
       <BrowserRouter>
         <AuthService>
           <NativeShellWatcher />

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState, type FormEvent } from "react";
-import { toast } from "sonner";
+import { toast } from "../ui/toast.ts";
 import { Flame, Megaphone, Pencil, Plus, Trash2 } from "lucide-react";
 import { backend } from "../backend/client.ts";
 import type { Announcement } from "../records/records.ts";

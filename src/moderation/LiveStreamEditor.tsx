@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { toast } from "sonner";
+import { toast } from "../ui/toast.ts";
 import { Radio } from "lucide-react";
 import { backend } from "../backend/client.ts";
 import { appSettingKeys } from "../records/records.ts";

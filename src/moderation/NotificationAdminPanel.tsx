@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { toast } from "sonner";
+import { toast } from "../ui/toast.ts";
 import { Bell, Send } from "lucide-react";
 import { backend } from "../backend/client.ts";
 import { notificationSettingsRowId, type SendNotificationBody } from "../records/records.ts";

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from "react";
-import { toast } from "sonner";
+import { toast } from "../ui/toast.ts";
 import { Ban, ShieldCheck } from "lucide-react";
 import { logAdminAction } from "../admin/logAdminAction.ts";
 import { backend } from "../backend/client.ts";

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from "react";
-import { toast } from "sonner";
+import { toast } from "../ui/toast.ts";
 import { backend } from "../backend/client.ts";
 import { useLatestRead } from "../frame/useLatestRead.ts";
 import type { VerificationRequest } from "../records/records.ts";

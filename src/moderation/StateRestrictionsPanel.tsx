@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { toast } from "sonner";
+import { toast } from "../ui/toast.ts";
 import { backend } from "../backend/client.ts";
 import { useLatestRead } from "../frame/useLatestRead.ts";
 import type { RestrictedState } from "../records/records.ts";

@@ -1,5 +1,5 @@
 import { useEffect } from "react";
-import { toast } from "sonner";
+import { toast } from "../ui/toast.ts";
 import { backend } from "../backend/client.ts";
 import { useAuth } from "../frame/AuthService.tsx";
 import { getWebPushToken } from "./getWebPushToken.ts";

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import { Crosshair, Crown, Flame, Lock, Medal, Trophy, type LucideIcon } from "lucide-react";
-import { toast } from "sonner";
+import { toast } from "../ui/toast.ts";
 import { useAuth } from "../frame/AuthService.tsx";
 import { backend } from "../backend/client.ts";
 import { firstRead } from "../backend/firstReads.ts";

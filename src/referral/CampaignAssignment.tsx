@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { toast } from "sonner";
+import { toast } from "../ui/toast.ts";
 import { Search } from "lucide-react";
 import { backend } from "../backend/client.ts";
 import { likeContains } from "../../shared/likePattern.ts";

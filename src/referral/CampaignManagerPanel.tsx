@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from "react";
-import { toast } from "sonner";
+import { toast } from "../ui/toast.ts";
 import { Pencil, Plus, Trash2 } from "lucide-react";
 import { backend } from "../backend/client.ts";
 import { toRupees } from "../../shared/money.ts";

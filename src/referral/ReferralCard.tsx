@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import { Copy, Gift, MessageCircle } from "lucide-react";
-import { toast } from "sonner";
+import { toast } from "../ui/toast.ts";
 import { useAuth } from "../frame/AuthService.tsx";
 import { settings } from "../settings.ts";
 import { Card } from "../ui/Card.tsx";

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from "react";
-import { toast } from "sonner";
+import { toast } from "../ui/toast.ts";
 import { Gift, Settings } from "lucide-react";
 import { backend } from "../backend/client.ts";
 import { sumRupees } from "../../shared/money.ts";

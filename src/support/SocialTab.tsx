@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { toast } from "sonner";
+import { toast } from "../ui/toast.ts";
 import { isWebAddress } from "../frame/openExternal.ts";
 import type { SupportSocialLink } from "../records/records.ts";
 import { Button } from "../ui/Button.tsx";

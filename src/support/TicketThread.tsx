@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { Bot, Headset, SendHorizontal, UserRound } from "lucide-react";
-import { toast } from "sonner";
+import { toast } from "../ui/toast.ts";
 import { Button } from "../ui/Button.tsx";
 import { Input } from "../ui/Input.tsx";
 import { markAnswered, replyAsStaff, setTicketStatus, type DeskTicket } from "./supportDeskBackend.ts";

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { toast } from "sonner";
+import { toast } from "../ui/toast.ts";
 import type { Id, SupportMessageSender } from "../records/records.ts";
 import { assistantMessages, quickHelpText, type SupportCategory } from "./assistantReplies.ts";
 import { keywordReply } from "./keywordReply.ts";

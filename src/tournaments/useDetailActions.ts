@@ -1,5 +1,5 @@
 import { useRef, useState } from "react";
-import { toast } from "sonner";
+import { toast } from "../ui/toast.ts";
 import { backend } from "../backend/client.ts";
 import type { RoomCredentials } from "../records/records.ts";
 import { detailJoinErrorText } from "./joinErrors.ts";

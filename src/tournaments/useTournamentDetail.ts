@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { toast } from "sonner";
+import { toast } from "../ui/toast.ts";
 import { backend } from "../backend/client.ts";
 import { eqFilter, type RoomCredentials, type Tournament } from "../records/records.ts";
 import { catchUpAfterReconnect } from "./catchUp.ts";

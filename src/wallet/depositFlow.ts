@@ -1,4 +1,4 @@
-import { toast } from "sonner";
+import { toast } from "../ui/toast.ts";
 import { inNativeShell } from "../frame/nativePlatform.ts";
 import { openExternal } from "../frame/openExternal.ts";
 import { settings } from "../settings.ts";

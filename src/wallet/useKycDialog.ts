@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { toast } from "sonner";
+import { toast } from "../ui/toast.ts";
 import type { SignedInUser } from "../frame/AuthService.tsx";
 import { kycSubmissionError } from "./withdrawalRules.ts";
 import { fileKyc } from "./withdrawRequests.ts";

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import { useNavigate } from "react-router";
-import { toast } from "sonner";
+import { toast } from "../ui/toast.ts";
 import type { SignedInUser } from "../frame/AuthService.tsx";
 import type { PaymentMethod } from "../records/records.ts";
 import { emptyPayoutFields, payoutDetails, type PayoutFields } from "./payoutDetails.ts";

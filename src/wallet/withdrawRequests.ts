@@ -1,4 +1,4 @@
-import { toast } from "sonner";
+import { toast } from "../ui/toast.ts";
 import { backend } from "../backend/client.ts";
 import { toRupees } from "../../shared/money.ts";
 import type { KycRequest, PaymentMethod } from "../records/records.ts";
