@@ -3,3 +3,5 @@
  * A short list, so that no caller can make the service encode without end.
  */
 export const pictureWidths = [160, 320, 480, 768, 1080, 1536] as const;
+
+export type PictureWidth = (typeof pictureWidths)[number];

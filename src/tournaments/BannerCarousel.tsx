@@ -1,6 +1,5 @@
 import { useEffect, useState } from "react";
-import { storedPictureSrcSet } from "../backend/storedPictures.ts";
-import { settings } from "../settings.ts";
+import { pictureSrcSet } from "../backend/storedPictures.ts";
 import { bannerSizes } from "./firstBanner.ts";
 import { cn } from "../ui/cn.ts";
 
@@ -25,7 +24,7 @@ export function BannerCarousel({ images }: { images: readonly string[] }) {
             key={index}
             src={image}
             // Uploaded banners come as WebP at the width the frame takes on this screen.
-            srcSet={storedPictureSrcSet(image, settings.backendUrl, window.location.href)}
+            srcSet={pictureSrcSet(image)}
             sizes={bannerSizes}
             loading={index === 0 ? "eager" : "lazy"}
             fetchPriority={index === 0 ? "high" : "auto"}

@@ -1,5 +1,4 @@
-import { storedPictureSrcSet } from "../backend/storedPictures.ts";
-import { settings } from "../settings.ts";
+import { pictureSrcSet } from "../backend/storedPictures.ts";
 
 /** The frame's width: the screen's less its margins, up to the feed's 32rem column less its padding. */
 export const bannerSizes = "(min-width: 32rem) 30rem, calc(100vw - 2rem)";
@@ -15,7 +14,7 @@ export function preloadFirstBanner(images: readonly string[]): void {
   link.rel = "preload";
   link.setAttribute("as", "image");
   link.href = first;
-  const srcSet = storedPictureSrcSet(first, settings.backendUrl, window.location.href);
+  const srcSet = pictureSrcSet(first);
   if (srcSet) {
     link.setAttribute("imagesrcset", srcSet);
     link.setAttribute("imagesizes", bannerSizes);
