@@ -78,7 +78,7 @@ describe("signed out", () => {
     scriptBackend();
     renderApp(path);
     await arrivesAt("/auth");
-    expect(screen.getByText("sign-in screen")).toBeInTheDocument();
+    expect(await screen.findByText("sign-in screen")).toBeInTheDocument();
   });
 
   it.each([

@@ -60,10 +60,13 @@ const playerScreenChunks: Record<string, LazyLoadedScreen> = {
   "/support": SupportChatScreen,
 };
 
-/** Starts loading the chunk of the player screen at `pathname`, if it has one, before the route renders. */
-export function preloadPlayerScreen(pathname: string): void {
+/**
+ * Starts loading the chunk of the player screen at `pathname`, if it has one, before the route renders;
+ * resolves once it is in or has failed.
+ */
+export function preloadPlayerScreen(pathname: string): Promise<void> {
   const screen = pathname.startsWith("/tournament/") ? TournamentDetailScreen : playerScreenChunks[pathname];
-  void screen?.preload();
+  return screen?.preload() ?? Promise.resolve();
 }
 
 function guarded(screen: ReactNode) {

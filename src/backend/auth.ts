@@ -268,6 +268,19 @@ export class AuthClient {
     return this.session?.user ?? null;
   }
 
+  /** Resolves once start-up knows the stored session: checked, refreshed, or used as stored. */
+  restored(): Promise<void> {
+    return this.ready;
+  }
+
+  /**
+   * The session as start-up left it (null when signed out) once it is known, the same that
+   * "INITIAL_SESSION" reports; undefined while start-up still checks it.
+   */
+  restoredSession(): Session | null | undefined {
+    return this.started ? this.session : undefined;
+  }
+
   /** Gets a new access token with the refresh token (one refresh at a time, across tabs). */
   refreshSession(): Promise<Result<Session>> {
     if (!this.refreshing) {

@@ -49,6 +49,11 @@ export function earlyAnswer<T>(each: FirstRead<T>): Promise<T> | undefined {
   return started.get(each.key)?.answer as Promise<T> | undefined;
 }
 
+/** The answers of every early read still waiting to be taken (each settles, whether it succeeds or not). */
+export function earlyAnswers(): Promise<unknown>[] {
+  return [...started.values()].map((early) => early.answer.catch(() => undefined));
+}
+
 /** Drops the early reads nobody took: they belong to the first screen only, and would go stale. */
 export function forgetFirstReads(): void {
   started.clear();

@@ -43,6 +43,29 @@ describe("restoring", () => {
     });
   });
 
+  it("draws the restored user in its first render when start-up restored the session before it, and no render more", async () => {
+    api = scriptBackend({ user: { ...player, roles: [] } });
+    api.onAuth("user", { data: { user: { ...player, roles: ["room_manager"] } } });
+    await backend.auth.restored();
+    render(
+      <AuthService>
+        <Probe />
+      </AuthService>,
+    );
+    expect(seen[0]).toMatchObject({ loading: false, user: player, roles: ["room_manager"] });
+    // The restored session is still announced to the service; it changes nothing.
+    await act(
+      () =>
+        new Promise<void>((announced) => {
+          const watch = backend.auth.onAuthStateChange(() => {
+            watch.unsubscribe();
+            announced();
+          });
+        }),
+    );
+    expect(seen).toHaveLength(1);
+  });
+
   it("keeps the session's roles when the Backend can't say", async () => {
     api = scriptBackend({ user: { ...player, roles: ["room_manager"] } });
     api.onAuth("user", { error: "Service unavailable", status: 503 });

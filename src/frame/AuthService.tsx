@@ -59,7 +59,17 @@ interface Known {
 
 /** Provides the signed-in state to everything below it. */
 export function AuthService({ children }: { children: ReactNode }) {
-  const [known, setKnown] = useState<Known>({ user: null, roles: [], loading: true });
+  // Known at once when start-up has restored the session before the first render (it waits for that).
+  const [known, setKnown] = useState<Known>(() => {
+    const restored = backend.auth.restoredSession();
+    return restored === undefined
+      ? { user: null, roles: [], loading: true }
+      : {
+          user: restored && sameUserOr(null, restored.user),
+          roles: restored?.user.roles ?? [],
+          loading: false,
+        };
+  });
   // The latest session change being applied; signIn waits for it so that `user` is set when it resolves.
   const applying = useRef<Promise<void>>(Promise.resolve());
 
@@ -68,11 +78,14 @@ export function AuthService({ children }: { children: ReactNode }) {
     let mounted = true;
 
     const settle = (session: Session | null, roles: RoleName[]) => {
-      setKnown((previous) => ({
-        user: session ? sameUserOr(previous.user, session.user) : null,
-        roles: sameRolesOr(previous.roles, roles),
-        loading: false,
-      }));
+      setKnown((previous) => {
+        const user = session ? sameUserOr(previous.user, session.user) : null;
+        const checkedRoles = sameRolesOr(previous.roles, roles);
+        // The same state again (the restored session announced after the first render took it) renders nothing.
+        return !previous.loading && previous.user === user && previous.roles === checkedRoles
+          ? previous
+          : { user, roles: checkedRoles, loading: false };
+      });
     };
 
     const apply = async (session: Session | null, askBackend: boolean) => {
