@@ -1,4 +1,4 @@
-import { format } from "date-fns";
+import { formatLocalTime } from "../records/localTime.ts";
 import type { ReviewStatus, Timestamp } from "../records/records.ts";
 
 /** The toast for a refused profile save: the two unique constraints by name (the UID's first), else a general text. */
@@ -19,7 +19,5 @@ export function lastVerificationText(
   lastVerifiedAt: Timestamp | null,
   nameUpdatedAt: Timestamp | null,
 ): string {
-  const stamp = lastVerifiedAt || nameUpdatedAt;
-  const when = stamp ? new Date(stamp) : null;
-  return when && !Number.isNaN(when.getTime()) ? format(when, "MMM d, yyyy h:mm a") : "—";
+  return formatLocalTime(lastVerifiedAt || nameUpdatedAt, "MMM d, yyyy h:mm a") || "—";
 }

@@ -1,15 +1,10 @@
-import { format } from "date-fns";
+import { formatLocalTime } from "../records/localTime.ts";
 import { Badge } from "../ui/Badge.tsx";
 import { Input } from "../ui/Input.tsx";
 import type { ResultRow } from "./resultRows.ts";
 import { wholeAmount, wholeNumberOrNull } from "./typedNumbers.ts";
 
 const medals: Record<number, string> = { 1: "🥇", 2: "🥈", 3: "🥉" };
-
-const localDate = (instant: string) => {
-  const date = new Date(instant);
-  return Number.isNaN(date.getTime()) ? "" : format(date, "P");
-};
 
 /** One player's line: names, then kills, placement and prize fields (the prize of a paid row is locked). */
 export function ResultLine({
@@ -40,7 +35,7 @@ export function ResultLine({
         {row.previous_ff_username && (
           <p className="truncate text-xs text-muted-foreground">
             was: {row.previous_ff_username}
-            {row.ff_username_updated_at && ` · updated ${localDate(row.ff_username_updated_at)}`}
+            {row.ff_username_updated_at && ` · updated ${formatLocalTime(row.ff_username_updated_at, "P")}`}
           </p>
         )}
       </div>

@@ -1,10 +1,10 @@
-import { format } from "date-fns";
 import {
   prizeStructureTotal,
   prizeTypeOf,
   type PrizeStructure,
   type PrizeType,
 } from "../../shared/prizes.ts";
+import { formatLocalTime } from "../records/localTime.ts";
 import type {
   Tournament,
   TournamentMap,
@@ -74,8 +74,7 @@ const numberText = (value: number | string | null | undefined) =>
 
 /** The stored instant in the device's local time, to the minute, as a date-time field shows it. */
 export function localDateTime(instant: string): string {
-  const date = new Date(instant);
-  return Number.isNaN(date.getTime()) ? "" : format(date, "yyyy-MM-dd'T'HH:mm");
+  return formatLocalTime(instant, "yyyy-MM-dd'T'HH:mm");
 }
 
 /** The form filled from a stored tournament and its room credentials (none when it has no row). */

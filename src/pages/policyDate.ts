@@ -1,9 +1,8 @@
-import { format } from "date-fns";
-import { enIN } from "date-fns/locale/en-IN";
+import { formatDate } from "../records/dateText.ts";
 
 /** A date in Indian English form: two-digit day, full month name, four-digit year ("03 December 2026"). */
 export function formatPolicyDate(date: Date): string {
-  return format(date, "dd MMMM yyyy", { locale: enIN });
+  return formatDate(date, "dd MMMM yyyy");
 }
 
 /** The privacy page's date: the device's date when the app was loaded, kept for as long as it stays loaded. */

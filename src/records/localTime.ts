@@ -1,7 +1,7 @@
-import { format } from "date-fns";
+import { formatDate, type DatePattern } from "./dateText.ts";
 
-/** An instant of the Backend in the device's local time, by a Unicode date-field pattern; "" when unreadable. */
-export function formatLocalTime(instant: string | null | undefined, pattern: string): string {
+/** An instant of the Backend in the device's local time, by one of the screens' patterns; "" when unreadable. */
+export function formatLocalTime(instant: string | null | undefined, pattern: DatePattern): string {
   const when = new Date(instant ?? "");
-  return Number.isNaN(when.getTime()) ? "" : format(when, pattern);
+  return Number.isNaN(when.getTime()) ? "" : formatDate(when, pattern);
 }

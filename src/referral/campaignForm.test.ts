@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ReferralCampaign } from "../records/records.ts";
+import { onIndiasClock } from "../test/indiasClock.ts";
 import { campaignFields, campaignForm, localMinute, newCampaignForm } from "./campaignForm.ts";
 
 const stored: ReferralCampaign = {
@@ -65,5 +66,18 @@ describe("the campaign form", () => {
     expect(campaignFields(form, stored)).toMatchObject({ start_date: stored.start_date, end_date: null });
     const moved = campaignFields({ ...form, start_date: "2025-03-02T09:15" }, stored);
     expect(moved.start_date).toBe(new Date("2025-03-02T09:15").toISOString());
+  });
+});
+
+describe("localMinute", () => {
+  onIndiasClock();
+
+  it.each([
+    ["2025-03-01T04:30:45.123+00:00", "2025-03-01T10:00"],
+    ["2025-12-31T18:45:00Z", "2026-01-01T00:15"],
+    [null, ""],
+    ["not a time", ""],
+  ])("shows %j as %j", (instant, shown) => {
+    expect(localMinute(instant)).toBe(shown);
   });
 });

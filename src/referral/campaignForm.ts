@@ -1,4 +1,4 @@
-import { format } from "date-fns";
+import { formatLocalTime } from "../records/localTime.ts";
 import type { Id, ReferralCampaign } from "../records/records.ts";
 
 /** The campaign form's texts; dates are local date and time to the minute, empty when absent. */
@@ -35,9 +35,9 @@ export const newCampaignForm: CampaignFormValues = {
   is_active: true,
 };
 
-/** An instant as the local date and time to the minute that a date-time field shows. */
+/** An instant as the local date and time to the minute that a date-time field shows; "" when absent or unreadable. */
 export function localMinute(instant: string | null): string {
-  return instant ? format(new Date(instant), "yyyy-MM-dd'T'HH:mm") : "";
+  return formatLocalTime(instant, "yyyy-MM-dd'T'HH:mm");
 }
 
 export function campaignForm(campaign: ReferralCampaign): CampaignFormValues {

@@ -1,5 +1,5 @@
-import { format } from "date-fns";
 import { sumRupees } from "../../shared/money.ts";
+import { formatLocalTime } from "../records/localTime.ts";
 import { formatStoredAmount } from "../records/money.ts";
 import type { Transaction } from "../records/records.ts";
 import type { BadgeVariant } from "../ui/Badge.tsx";
@@ -52,8 +52,7 @@ export function statusBadgeVariant(status: string): BadgeVariant {
 
 /** A row's time in local time, e.g. "Mar 5, 2026 · 7:05 PM". */
 export function transactionTime(createdAt: string): string {
-  const when = new Date(createdAt);
-  return Number.isNaN(when.getTime()) ? "" : format(when, "MMM d, yyyy · h:mm a");
+  return formatLocalTime(createdAt, "MMM d, yyyy · h:mm a");
 }
 
 export type AmountTone = "pending" | "credit" | "debit";

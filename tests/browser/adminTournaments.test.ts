@@ -1,4 +1,4 @@
-import { format } from "date-fns";
+import { formatDate } from "../../src/records/dateText.ts";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
@@ -16,7 +16,8 @@ import { appForThisFile } from "./fileApp.ts";
 const app = appForThisFile(prebuiltClient);
 
 /** The form's local date-time, `minutes` from now. */
-const localInput = (minutes: number) => format(new Date(Date.now() + minutes * 60_000), "yyyy-MM-dd'T'HH:mm");
+const localInput = (minutes: number) =>
+  formatDate(new Date(Date.now() + minutes * 60_000), "yyyy-MM-dd'T'HH:mm");
 
 async function choose(page: Page, label: string, option: string) {
   await page.getByRole("combobox", { name: label }).click();

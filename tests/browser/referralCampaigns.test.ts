@@ -1,4 +1,4 @@
-import { format } from "date-fns";
+import { formatDate } from "../../src/records/dateText.ts";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { paidDeposit, referralCodeOf } from "../../server/test/procedureFixtures.ts";
@@ -10,7 +10,8 @@ const app = appForThisFile();
 const db = () => app.service.ctx.db;
 
 /** The form's local date and time, `hours` from now. */
-const hoursFromNow = (hours: number) => format(new Date(Date.now() + hours * 3600_000), "yyyy-MM-dd'T'HH:mm");
+const hoursFromNow = (hours: number) =>
+  formatDate(new Date(Date.now() + hours * 3600_000), "yyyy-MM-dd'T'HH:mm");
 
 async function fillCampaignForm(page: Page, fields: Record<string, string>) {
   const form = page.getByRole("dialog", { name: "New Campaign" });

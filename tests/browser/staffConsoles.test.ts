@@ -1,4 +1,4 @@
-import { format } from "date-fns";
+import { formatDate } from "../../src/records/dateText.ts";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
@@ -107,7 +107,7 @@ describe("the match manager", () => {
     await page.getByLabel("Tournament Name").fill("Managed Cup");
     await page
       .getByLabel("Date & Time")
-      .fill(format(new Date(Date.now() + 3 * 3600_000), "yyyy-MM-dd'T'HH:mm"));
+      .fill(formatDate(new Date(Date.now() + 3 * 3600_000), "yyyy-MM-dd'T'HH:mm"));
     await page.getByRole("combobox", { name: "Map" }).click();
     await page.getByRole("option", { name: "Alpine", exact: true }).click();
     await page.getByRole("button", { name: "CREATE" }).click();
