@@ -1,17 +1,4 @@
-const monthNames = [
-  "January",
-  "February",
-  "March",
-  "April",
-  "May",
-  "June",
-  "July",
-  "August",
-  "September",
-  "October",
-  "November",
-  "December",
-] as const;
+import { monthNames } from "../records/dateText.ts";
 
 /** The English name of month 1 to 12; any other number has none. */
 export function monthName(month: number): string | undefined {

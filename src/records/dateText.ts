@@ -12,7 +12,8 @@ export type DatePattern =
   | "EEEE, MMMM d, yyyy · h:mm a"
   | "dd MMMM yyyy";
 
-const months = [
+/** The English month names, January first. */
+export const monthNames = [
   "January",
   "February",
   "March",
@@ -25,7 +26,7 @@ const months = [
   "October",
   "November",
   "December",
-];
+] as const;
 const weekdays = ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"];
 
 const twoDigits = (value: number) => String(value).padStart(2, "0");
@@ -40,8 +41,8 @@ const eraYear = (date: Date) => {
 const fields = new Map<string, (date: Date) => string>([
   ["yyyy", eraYear],
   ["MM", (date) => twoDigits(date.getMonth() + 1)],
-  ["MMM", (date) => months[date.getMonth()].slice(0, 3)],
-  ["MMMM", (date) => months[date.getMonth()]],
+  ["MMM", (date) => monthNames[date.getMonth()].slice(0, 3)],
+  ["MMMM", (date) => monthNames[date.getMonth()]],
   ["dd", (date) => twoDigits(date.getDate())],
   ["d", (date) => String(date.getDate())],
   ["EEEE", (date) => weekdays[date.getDay()]],
