@@ -46,6 +46,15 @@ describe("getWebPushToken", () => {
     expect(token.mock.calls[0][1]).toBe(registration);
   });
 
+  it("shares one ask among callers while it is under way, and asks anew after it", async () => {
+    browserWith("granted", async () => ({ active: {}, installing: null, waiting: null }));
+    const [first, second] = await Promise.all([getWebPushToken(), getWebPushToken()]);
+    expect([first, second]).toEqual(["web-token-1", "web-token-1"]);
+    expect(token).toHaveBeenCalledTimes(1);
+    await getWebPushToken();
+    expect(token).toHaveBeenCalledTimes(2);
+  });
+
   it.each([
     ["an active worker", async () => ({ active: {}, installing: null, waiting: null }), true],
     ["a worker that failed to register", async () => Promise.reject(new Error("blocked")), false],

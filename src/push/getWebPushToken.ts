@@ -2,8 +2,19 @@ import { settings } from "../settings.ts";
 import { activeRegistration } from "./activeRegistration.ts";
 import { webMessaging } from "./webMessaging.ts";
 
-/** A web push token for this browser, asking for the permission while it is undecided; none otherwise. */
-export async function getWebPushToken(): Promise<string | null> {
+let asking: Promise<string | null> | undefined;
+
+/**
+ * A web push token for this browser, asking for the permission while it is undecided; none otherwise.
+ * Asks made while one is under way share it, so that a registration that starts again at once (a
+ * remounted screen) does not register the browser with the push service twice.
+ */
+export function getWebPushToken(): Promise<string | null> {
+  asking ??= askForWebPushToken().finally(() => (asking = undefined));
+  return asking;
+}
+
+async function askForWebPushToken(): Promise<string | null> {
   const messaging = await webMessaging();
   if (!messaging || typeof Notification === "undefined") return null;
   if (Notification.permission === "default") await Notification.requestPermission().catch(() => undefined);

@@ -55,6 +55,10 @@ describe("notification administration with the local push outbox", () => {
       await reminders.click();
       await toastShows(page, toast);
       expect(await stored()).toEqual([value]);
+      // Closed, so that the same text two steps later is this step's toast and not a lingering one.
+      const shown = page.locator("[data-sonner-toast]", { hasText: toast });
+      await shown.getByRole("button", { name: "Close toast" }).click();
+      await shown.waitFor({ state: "detached" });
     }
     await page.reload();
     await chooseSection(page, "Notifications");

@@ -39,6 +39,8 @@ beforeAll(async () => {
     {
       env: {
         ...process.env,
+        // The test runner's NODE_ENV would make this a development build; the product is built for production.
+        NODE_ENV: "production",
         VITE_WEB_MESSAGING_CONFIG: JSON.stringify(standInMessagingConfig),
         VITE_WEB_PUSH_PUBLIC_KEY: standInWebPushPublicKey,
       },
