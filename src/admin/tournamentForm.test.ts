@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { defaultPrizeAmounts, expandPrizeBands } from "../../shared/prizes.ts";
+import { localDateTimeField } from "../records/localTime.ts";
 import { onIndiasClock } from "../test/indiasClock.ts";
 import { tournamentRow } from "../test/tournamentRow.ts";
 import {
   emptyTournamentForm,
   formFromTournament,
-  localDateTime,
   parseRoomLink,
   tournamentPayload,
   type TournamentFormFields,
@@ -37,7 +37,7 @@ describe("the stored instant and the form's local time", () => {
 
   it("shows 14:30 UTC as 20:00 in India and saves it back unchanged", () => {
     const stored = "2026-03-14T14:30:00.000Z";
-    expect(localDateTime(stored)).toBe("2026-03-14T20:00");
+    expect(localDateTimeField(stored)).toBe("2026-03-14T20:00");
     const form = formFromTournament(tournamentRow({ date_time: stored }), null);
     expect(tournamentPayload(form).date_time).toBe(stored);
   });

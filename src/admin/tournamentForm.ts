@@ -4,7 +4,7 @@ import {
   type PrizeStructure,
   type PrizeType,
 } from "../../shared/prizes.ts";
-import { formatLocalTime } from "../records/localTime.ts";
+import { localDateTimeField } from "../records/localTime.ts";
 import type {
   Tournament,
   TournamentMap,
@@ -72,11 +72,6 @@ export type TournamentPayload = Pick<
 const numberText = (value: number | string | null | undefined) =>
   value === null || value === undefined ? "" : String(value);
 
-/** The stored instant in the device's local time, to the minute, as a date-time field shows it. */
-export function localDateTime(instant: string): string {
-  return formatLocalTime(instant, "yyyy-MM-dd'T'HH:mm");
-}
-
 /** The form filled from a stored tournament and its room credentials (none when it has no row). */
 export function formFromTournament(
   tournament: Tournament,
@@ -84,7 +79,7 @@ export function formFromTournament(
 ): TournamentFormFields {
   return {
     name: tournament.name,
-    dateTime: localDateTime(tournament.date_time),
+    dateTime: localDateTimeField(tournament.date_time),
     mode: tournament.mode,
     map: tournament.map,
     rules: tournament.rules ?? "",

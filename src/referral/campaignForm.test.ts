@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { localDateTimeField } from "../records/localTime.ts";
 import type { ReferralCampaign } from "../records/records.ts";
 import { onIndiasClock } from "../test/indiasClock.ts";
-import { campaignFields, campaignForm, localMinute, newCampaignForm } from "./campaignForm.ts";
+import { campaignFields, campaignForm, newCampaignForm } from "./campaignForm.ts";
 
 const stored: ReferralCampaign = {
   id: "c1",
@@ -56,7 +57,7 @@ describe("the campaign form", () => {
     expect(form).toEqual({
       id: "c1",
       name: "Creator Boost",
-      start_date: localMinute(stored.start_date),
+      start_date: localDateTimeField(stored.start_date),
       end_date: "",
       min_deposit: "100.00",
       referrer_reward: "25",
@@ -69,7 +70,7 @@ describe("the campaign form", () => {
   });
 });
 
-describe("localMinute", () => {
+describe("a date-and-time field's value", () => {
   onIndiasClock();
 
   it.each([
@@ -78,6 +79,6 @@ describe("localMinute", () => {
     [null, ""],
     ["not a time", ""],
   ])("shows %j as %j", (instant, shown) => {
-    expect(localMinute(instant)).toBe(shown);
+    expect(localDateTimeField(instant)).toBe(shown);
   });
 });

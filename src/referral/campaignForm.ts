@@ -1,4 +1,4 @@
-import { formatLocalTime } from "../records/localTime.ts";
+import { localDateTimeField } from "../records/localTime.ts";
 import type { Id, ReferralCampaign } from "../records/records.ts";
 
 /** The campaign form's texts; dates are local date and time to the minute, empty when absent. */
@@ -35,17 +35,12 @@ export const newCampaignForm: CampaignFormValues = {
   is_active: true,
 };
 
-/** An instant as the local date and time to the minute that a date-time field shows; "" when absent or unreadable. */
-export function localMinute(instant: string | null): string {
-  return formatLocalTime(instant, "yyyy-MM-dd'T'HH:mm");
-}
-
 export function campaignForm(campaign: ReferralCampaign): CampaignFormValues {
   return {
     id: campaign.id,
     name: campaign.name,
-    start_date: localMinute(campaign.start_date),
-    end_date: localMinute(campaign.end_date),
+    start_date: localDateTimeField(campaign.start_date),
+    end_date: localDateTimeField(campaign.end_date),
     min_deposit: String(campaign.min_deposit),
     referrer_reward: String(campaign.referrer_reward),
     referred_reward: String(campaign.referred_reward),
@@ -66,7 +61,7 @@ const rupees = (text: string) => {
 export function campaignFields(form: CampaignFormValues, edited?: ReferralCampaign): CampaignFields {
   const instant = (text: string, stored: string | null | undefined) => {
     if (!text) return null;
-    if (stored !== undefined && text === localMinute(stored)) return stored;
+    if (stored !== undefined && text === localDateTimeField(stored)) return stored;
     return new Date(text).toISOString();
   };
   return {
