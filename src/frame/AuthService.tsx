@@ -57,18 +57,26 @@ interface Known {
   loading: boolean;
 }
 
+const restoring: Known = { user: null, roles: [], loading: true };
+
+/**
+ * The state once the session is known; the previous state itself when nothing changed (the restored
+ * session announced after the first render took it), so that nothing renders again.
+ */
+function settled(previous: Known, session: Session | null, roles: RoleName[]): Known {
+  const user = session ? sameUserOr(previous.user, session.user) : null;
+  const checkedRoles = sameRolesOr(previous.roles, roles);
+  return !previous.loading && previous.user === user && previous.roles === checkedRoles
+    ? previous
+    : { user, roles: checkedRoles, loading: false };
+}
+
 /** Provides the signed-in state to everything below it. */
 export function AuthService({ children }: { children: ReactNode }) {
   // Known at once when start-up has restored the session before the first render (it waits for that).
   const [known, setKnown] = useState<Known>(() => {
     const restored = backend.auth.restoredSession();
-    return restored === undefined
-      ? { user: null, roles: [], loading: true }
-      : {
-          user: restored && sameUserOr(null, restored.user),
-          roles: restored?.user.roles ?? [],
-          loading: false,
-        };
+    return restored === undefined ? restoring : settled(restoring, restored, restored?.user.roles ?? []);
   });
   // The latest session change being applied; signIn waits for it so that `user` is set when it resolves.
   const applying = useRef<Promise<void>>(Promise.resolve());
@@ -78,14 +86,7 @@ export function AuthService({ children }: { children: ReactNode }) {
     let mounted = true;
 
     const settle = (session: Session | null, roles: RoleName[]) => {
-      setKnown((previous) => {
-        const user = session ? sameUserOr(previous.user, session.user) : null;
-        const checkedRoles = sameRolesOr(previous.roles, roles);
-        // The same state again (the restored session announced after the first render took it) renders nothing.
-        return !previous.loading && previous.user === user && previous.roles === checkedRoles
-          ? previous
-          : { user, roles: checkedRoles, loading: false };
-      });
+      setKnown((previous) => settled(previous, session, roles));
     };
 
     const apply = async (session: Session | null, askBackend: boolean) => {
