@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { screen, waitFor, within } from "@testing-library/react";
 import type { Profile, VerificationRequest } from "../records/records.ts";
+import type { Reply } from "../test/scriptedBackend.ts";
 import { onIndiasClock } from "../test/indiasClock.ts";
 import { renderScreen } from "../test/renderScreen.tsx";
 import { scriptBackend, type ScriptedBackend } from "../test/scriptedBackend.ts";
@@ -102,6 +103,26 @@ describe("ProfileScreen: what it reads", () => {
 });
 
 describe("ProfileScreen: saving", () => {
+  it("offers no field and no save until the stored profile is in, so nothing typed is overwritten by it", async () => {
+    const api = scriptBackend({ user: me });
+    let answer: (reply: Reply) => void = () => undefined;
+    api.onTable("profiles", "select", () => new Promise<Reply>((resolve) => (answer = resolve)));
+    renderScreen(<ProfileScreen />, { path: "/profile" });
+    await waitFor(() => expect(api.tableCalls("profiles")).toHaveLength(1));
+    const editable = () =>
+      [
+        textbox("App Username"),
+        textbox("Verified Free Fire UID"),
+        textbox("Current Free Fire Name"),
+        screen.getByRole("button", { name: "SAVE PROFILE" }),
+      ].map((control) => !(control as HTMLInputElement).disabled);
+    expect(editable()).toEqual([false, false, false, false]);
+
+    answer({ data: profileRow() });
+    await waitFor(() => expect(editable()).toEqual([true, true, true, true]));
+    expect(textbox("App Username").value).toBe("shadow_7");
+  });
+
   it("sends the three texts exactly as typed, the UID kept to digits", async () => {
     const api = await openProfile();
     await waitFor(() => expect(textbox("App Username").value).toBe("shadow_7"));

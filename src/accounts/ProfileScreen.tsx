@@ -19,6 +19,7 @@ export function ProfileScreen() {
   const { profile, latest } = data;
   const [nameChangeOpen, setNameChangeOpen] = useState(false);
   const verified = profile.isVerified;
+  const locked = verified || !data.read;
 
   return (
     <div className={cn("min-h-dvh bg-background text-foreground", bottomNavBarSpace)}>
@@ -41,7 +42,7 @@ export function ProfileScreen() {
         <WalletCard balance={profile.balance} />
         <Field label="App Username">
           <Input
-            disabled={verified}
+            disabled={locked}
             value={profile.username}
             onChange={(event) => data.edit({ username: event.target.value })}
           />
@@ -49,13 +50,14 @@ export function ProfileScreen() {
         <BattleAccountSection
           profile={profile}
           latest={latest}
+          editable={data.read}
           edit={data.edit}
           onChangeName={() => setNameChangeOpen(true)}
         />
         {verified && latest?.status !== "pending" && (
           <p className="text-center text-xs text-muted-foreground">UID locked — verified player</p>
         )}
-        <Button size="lg" disabled={data.saving || verified} onClick={data.save}>
+        <Button size="lg" disabled={data.saving || locked} onClick={data.save}>
           {data.saving ? "SAVING..." : "SAVE PROFILE"}
         </Button>
         {!verified && (

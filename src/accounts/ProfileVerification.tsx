@@ -36,6 +36,8 @@ function Section({ title, badge, children }: { title: string; badge?: ReactNode;
 export function BattleAccountSection(props: {
   profile: ProfileState;
   latest: LatestRequest | null;
+  /** False until the stored values are in, so nothing typed is overwritten by them. */
+  editable: boolean;
   edit: (changes: Partial<ProfileState>) => void;
   onChangeName: () => void;
 }) {
@@ -54,6 +56,7 @@ export function BattleAccountSection(props: {
           <Input
             inputMode="numeric"
             placeholder="Enter your Free Fire UID"
+            disabled={!props.editable}
             value={profile.ffUid}
             onChange={(event) => edit({ ffUid: uidInput(event.target.value) })}
           />
@@ -61,6 +64,7 @@ export function BattleAccountSection(props: {
         <Field label="Current Free Fire Name">
           <Input
             placeholder="Enter your Free Fire Username"
+            disabled={!props.editable}
             value={profile.ffUsername}
             onChange={(event) => edit({ ffUsername: event.target.value })}
           />

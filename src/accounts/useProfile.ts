@@ -10,9 +10,13 @@ import {
   uploadAvatar,
 } from "./profileWrites.ts";
 
-/** The profile screen's data: the row and the latest request as read when it opened, and its three writes. */
+/**
+ * The profile screen's data: the row and the latest request as read when it opened, and its three writes.
+ * `read` stays false until that read has answered: what is typed before then would be overwritten by it.
+ */
 export function useProfile(user: SignedInUser | null) {
   const [profile, setProfile] = useState<ProfileState>(emptyProfile);
+  const [read, setRead] = useState(false);
   const [latest, setLatest] = useState<LatestRequest | null>(null);
   const [saving, setSaving] = useState(false);
   const [uploadingAvatar, setUploadingAvatar] = useState(false);
@@ -21,10 +25,11 @@ export function useProfile(user: SignedInUser | null) {
   useEffect(() => {
     if (!user) return;
     let current = true;
-    void readProfile(user.id).then((read) => {
+    void readProfile(user.id).then((answer) => {
       if (!current) return;
-      setProfile(read.profile);
-      setLatest(read.latest);
+      setProfile(answer.profile);
+      setLatest(answer.latest);
+      setRead(true);
     });
     return () => {
       current = false;
@@ -61,6 +66,7 @@ export function useProfile(user: SignedInUser | null) {
 
   return {
     profile,
+    read,
     latest,
     saving,
     uploadingAvatar,
