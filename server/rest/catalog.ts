@@ -33,6 +33,8 @@ export interface Procedure {
   /** Input arguments in declared order. */
   args: ProcedureArgument[];
   result: ProcedureResult;
+  /** Declared stable or immutable: it reads and changes nothing. */
+  readOnly: boolean;
 }
 
 const JSON_TYPES = [114, 3802];
@@ -80,7 +82,7 @@ async function loadRelations(db: Queryable): Promise<Map<string, Relation>> {
 // sets of anonymous records) are left out; so are procedures, aggregates and window functions.
 const PROCEDURES_SQL = `
   select p.oid::int as oid, p.proname as name, p.proretset as returns_set,
-         rt.typname = 'void' as returns_void,
+         rt.typname = 'void' as returns_void, p.provolatile <> 'v' as read_only,
          (rt.typtype = 'c' or (rt.typname = 'record' and p.proallargtypes is not null)) as returns_row,
          p.pronargdefaults::int as defaults,
          arg.ord::int as position, coalesce(p.proargnames[arg.ord], '') as arg_name,
@@ -106,6 +108,7 @@ interface ProcedureRow extends TypeRow {
   returns_set: boolean;
   returns_void: boolean;
   returns_row: boolean;
+  read_only: boolean;
   defaults: number;
   position: number | null;
   arg_name: string;
@@ -124,7 +127,10 @@ async function loadProcedures(db: Queryable): Promise<Map<string, Procedure[]>> 
   for (const row of rows) {
     let entry = byOid.get(row.oid);
     if (!entry) {
-      entry = { procedure: { name: row.name, args: [], result: resultOf(row) }, defaults: row.defaults };
+      entry = {
+        procedure: { name: row.name, args: [], result: resultOf(row), readOnly: row.read_only },
+        defaults: row.defaults,
+      };
       byOid.set(row.oid, entry);
     }
     if (row.position === null || !["i", "b", "v"].includes(row.arg_mode)) continue;

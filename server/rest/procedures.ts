@@ -2,6 +2,7 @@ import type { Database } from "../db/driver.ts";
 import { queryAs, type Caller } from "../db/context.ts";
 import { HttpError } from "../http/errors.ts";
 import { acceptsArguments, type Procedure, type SchemaCatalog } from "./catalog.ts";
+import { readsOnlyMessage, type RequestKinds } from "./requestKinds.ts";
 import { shown } from "./tableRequest.ts";
 import { quoteIdentifier } from "../db/identifiers.ts";
 import type { Statement } from "./tableSql.ts";
@@ -51,11 +52,13 @@ export async function callProcedure(
   caller: Caller,
   name: string,
   args: Record<string, JsonValue>,
+  only: RequestKinds = "any",
 ): Promise<{ data: string }> {
   const argNames = Object.keys(args);
   const overloads = await catalog.procedure(name, argNames);
   if (!overloads) throw new HttpError(404, `Unknown function ${shown(name)}`);
   const procedure = chooseOverload(name, overloads, argNames);
+  if (only === "reads" && !procedure.readOnly) throw new HttpError(400, readsOnlyMessage);
   const statement = callStatement(procedure, args);
   // A failing call takes nothing in with it: the call is its own transaction.
   const result = await queryAs<{ data: unknown }>(db, caller, statement);

@@ -2,6 +2,7 @@ import type { Database } from "../db/driver.ts";
 import { queryAs, runAs, type Caller } from "../db/context.ts";
 import { HttpError } from "../http/errors.ts";
 import type { SchemaCatalog } from "./catalog.ts";
+import { readsOnlyMessage, type RequestKinds } from "./requestKinds.ts";
 import { parseTableRequest, shown, type TableRequest } from "./tableRequest.ts";
 import { mentionedColumns, planTableRequest, type TablePlan } from "./tableSql.ts";
 
@@ -45,8 +46,10 @@ export async function runTableRequest(
   caller: Caller,
   table: string,
   body: unknown,
+  only: RequestKinds = "any",
 ): Promise<TableAnswer> {
   const request = parseTableRequest(body);
+  if (only === "reads" && request.action !== "select") throw new HttpError(400, readsOnlyMessage);
   const relation = await catalog.relation(table, mentionedColumns(request));
   if (!relation) throw new HttpError(404, `Unknown table ${shown(table)}`);
   const plan = planTableRequest(relation, request);

@@ -57,10 +57,13 @@ describe("the first screen's start", () => {
     await check.release({ data: { user: { ...me, email: "", roles: [] } } });
   });
 
-  it("sends the reads in its own turn, before any code evaluated after it runs", () => {
+  it("sends the reads in its own turn, before any code evaluated after it runs, as one request", () => {
     const api = signedIn();
     startFirstScreen("/");
     expect(asked(api)).toEqual(homeReads);
+    const sent = api.calls.filter((call) => call.kind !== "auth");
+    expect(sent.filter((call) => call.kind === "batch")).toEqual([sent[0]]);
+    expect((sent[0].body as { requests: unknown[] }).requests).toHaveLength(sent.length - 1);
   });
 
   it("hands home the answers it started, so that home asks for nothing twice", async () => {

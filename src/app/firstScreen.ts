@@ -28,7 +28,10 @@ export function firstScreenReads(pathname: string, userId: string): FirstRead<un
 export function startFirstScreen(pathname: string): void {
   const user = backend.auth.storedUser();
   if (!user) return;
-  for (const read of firstScreenReads(pathname, user.id)) startFirstRead(read);
+  // One request for them all: each request costs the page more time than the reads cost the Backend.
+  backend.batch(() => {
+    for (const read of firstScreenReads(pathname, user.id)) startFirstRead(read);
+  });
   if (pathname === "/") {
     void earlyAnswer(bannersRead)?.then(({ data }) => preloadFirstBanner(bannerImages(data ?? [])));
   }

@@ -13,6 +13,7 @@ import { bearer, exchange, jsonRequest, type RefusalReader } from "./http.ts";
 import { TableQuery, type TableRequest, type TableResult } from "./query.ts";
 import { ChangeFeeds, type Channel } from "./realtime.ts";
 import { failure, functionRefusalMessage, success, type Result } from "./result.ts";
+import { RestBatch } from "./restBatch.ts";
 import { Bucket } from "./storage.ts";
 import { browserTransport, type HttpRequest, type Transport } from "./transport.ts";
 
@@ -37,6 +38,11 @@ export interface Backend {
   rpc<N extends ProcedureName>(name: N, ...args: ArgsOf<N>): Promise<Result<ProcedureResult<N>>>;
   /** A change-feed channel; add listeners with `on`, then `subscribe()`. */
   channel(name: string): Channel;
+  /**
+   * Runs `run` and sends the table reads and procedure calls it makes in its own turn as one request,
+   * each answered as if it had gone alone. Reads only: the Backend refuses a write sent this way.
+   */
+  batch<T>(run: () => T): T;
   removeChannel(channel: Channel): Promise<void>;
   readonly auth: AuthClient;
   readonly storage: { from(bucket: BucketName): Bucket };
@@ -67,6 +73,8 @@ export interface BackendOptions {
 export function createBackend(options: BackendOptions): Backend {
   const url = options.url.replace(/\/+$/, "");
   let transport = options.transport ?? browserTransport(url);
+  // While `batch` runs, REST requests wait in it and leave together when it ends.
+  let collecting: RestBatch | null = null;
   const page = options.page === undefined ? browserPage() : (options.page ?? undefined);
   const auth = new AuthClient({
     transport: () => transport,
@@ -83,7 +91,11 @@ export function createBackend(options: BackendOptions): Backend {
     // A fresh token is taken without awaiting, so that the request leaves in the caller's own turn.
     const token = auth.freshAccessToken() ?? (await auth.accessToken());
     if (!token && options.sessionRequired) return failure("Not authenticated");
-    const answer = await exchange(transport, withHeaders(request, bearer(token)), options.readRefusal);
+    const answer = await exchange(
+      collecting ?? transport,
+      withHeaders(request, bearer(token)),
+      options.readRefusal,
+    );
     if (!token || answer.error?.status !== 401) return answer;
     const refreshed = await auth.refreshSession();
     if (refreshed.error) return answer;
@@ -126,6 +138,17 @@ export function createBackend(options: BackendOptions): Backend {
       return success(data as ProcedureResult<N>);
     },
     channel: (name) => feeds.channel(name),
+    batch(run) {
+      if (collecting) return run();
+      const batch = new RestBatch(transport);
+      collecting = batch;
+      try {
+        return run();
+      } finally {
+        collecting = null;
+        batch.send();
+      }
+    },
     removeChannel: (channel) => feeds.remove(channel),
     auth,
     storage: { from: (bucket) => new Bucket(bucket, url, authorized) },

@@ -47,7 +47,7 @@ export type AuthEndpoint =
   | "consent";
 
 export interface ScriptedCall {
-  kind: "table" | "rpc" | "function" | "auth" | "storage";
+  kind: "table" | "rpc" | "function" | "auth" | "storage" | "batch";
   /** Table, procedure, function or auth endpoint; for storage the request path. */
   name: string;
   /** Table action. */
@@ -217,8 +217,21 @@ export function scriptBackend(
     return { status: reply.status ?? 200, body: reply.data ?? null };
   }
 
+  /** A batch is answered as the Backend answers it: each request on its own, recorded as its own call. */
+  async function answerBatch(batch: HttpRequest): Promise<HttpAnswer> {
+    const body = JSON.parse(batch.body as string) as { requests: { path: string; body: unknown }[] };
+    const { method, path, headers } = batch;
+    calls.push({ kind: "batch", name: "batch", method, path, body, headers, at: Date.now() });
+    const { requests } = body;
+    const answers = requests.map(({ path, body }) =>
+      transport.request({ method: "POST", path, headers: batch.headers, body: JSON.stringify(body) }),
+    );
+    return { status: 200, body: { answers: await Promise.all(answers) } };
+  }
+
   const transport: Transport = {
     async request(request) {
+      if (request.path === "/rest/v1/batch") return answerBatch(request);
       const call = describe(request);
       calls.push(call);
       await Promise.resolve();
