@@ -216,7 +216,8 @@ describe("HomeScreen: the feed's place while its data arrives", () => {
       expect(placeholder).not.toBeInTheDocument();
       expect(section("Featured Tournament")).toHaveTextContent("Held Cup");
       expect(within(section("Banners")!).getByRole("img", { name: "Banner 1" })).toBeInTheDocument();
-      expect(screen.getByRole("heading", { name: "Achievements" })).toBeInTheDocument();
+      // The sections below the fold follow once that has been painted.
+      expect(await screen.findByRole("heading", { name: "Achievements" })).toBeInTheDocument();
     },
   );
 });

@@ -1,5 +1,5 @@
-import { useDeferredValue } from "react";
 import { useAuth } from "../frame/AuthService.tsx";
+import { useAfterPaint } from "../ui/useAfterPaint.ts";
 import { BottomNavBar, bottomNavBarSpace } from "../frame/BottomNavBar.tsx";
 import { useFirstRead } from "../frame/useFirstRead.ts";
 import { AchievementsStrip } from "../rankings/AchievementsStrip.tsx";
@@ -33,9 +33,9 @@ export function HomeScreen() {
   const { joined, markJoined } = useJoinedTournaments(user?.id);
   const tournaments = listed?.data ?? noTournaments;
   const feedShown = listed !== undefined && banners !== undefined;
-  // The sections below the fold follow in a second, interruptible pass: the first screenful is drawn
-  // sooner, and they are added under everything already shown, so nothing moves.
-  const tailShown = useDeferredValue(feedShown, false);
+  // The sections below the fold follow once the first screenful has been painted; they are added under
+  // everything already shown, so nothing moves.
+  const tailShown = useAfterPaint(feedShown);
 
   const joinFromHome = async (tournamentId: string) => {
     if (await homeJoin(user?.id, tournamentId)) markJoined(tournamentId);

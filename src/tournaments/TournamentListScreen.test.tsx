@@ -69,6 +69,16 @@ describe("TournamentListScreen", () => {
     expect(currentLocation()).toBe(`/tournament/${hundred.id}`);
   });
 
+  it("draws a screenful of cards first, then the rest below them, in the list's order", async () => {
+    const many = Array.from({ length: 8 }, (_, i) =>
+      tournamentRow({ name: `Cup ${i + 1}`, startsInMinutes: 30 + i }),
+    );
+    open(many);
+    await screen.findByRole("link", { name: "Cup 1" });
+    expect(cardNames()).toEqual(["Cup 1", "Cup 2", "Cup 3", "Cup 4", "Cup 5"]);
+    await waitFor(() => expect(cardNames()).toEqual(many.map((tournament) => tournament.name)));
+  });
+
   it("applies a stored filter, hiding a fee of 50 under ₹50–100 and showing one of 100", async () => {
     localStorage.setItem(tournamentFiltersKey, JSON.stringify({ entryFee: "50-100" }));
     open([cheap, fifty, hundred]);

@@ -9,6 +9,7 @@ import { Button } from "../ui/Button.tsx";
 import { EmptyState } from "../ui/EmptyState.tsx";
 import { PageHeader } from "../ui/PageHeader.tsx";
 import { SkeletonList } from "../ui/Skeleton.tsx";
+import { useAfterPaint } from "../ui/useAfterPaint.ts";
 import { FilterPanel } from "./FilterPanel.tsx";
 import { QuickChipRow } from "./QuickChipRow.tsx";
 import { countJoins } from "./joinCounts.ts";
@@ -22,6 +23,9 @@ import {
   type TournamentFilters,
 } from "./tournamentFilters.ts";
 import { useJoinedTournaments } from "./useJoinedTournaments.ts";
+
+// More than a phone's screen holds below the filters.
+const cardsPerScreen = 5;
 
 /** Every open or running tournament, narrowed by the stored filter and the quick chips. */
 export function TournamentListScreen() {
@@ -72,6 +76,8 @@ export function TournamentListScreen() {
     () => applyQuickChips(applyTournamentFilters(tournaments, filters), chips, Date.now()),
     [tournaments, filters, chips],
   );
+  // The first screenful of cards is painted first; the rest follow under it.
+  const drawn = useAfterPaint(!loading) ? displayed.length : cardsPerScreen;
 
   const resetAll = () => {
     // Not saved: the stored filter comes back the next time the list opens.
@@ -95,7 +101,7 @@ export function TournamentListScreen() {
           />
         ) : (
           <ul aria-label="Tournaments" className="flex flex-col gap-3">
-            {displayed.map((tournament) => (
+            {displayed.slice(0, drawn).map((tournament) => (
               <li key={tournament.id}>
                 <TournamentCard
                   tournament={tournament}

@@ -47,7 +47,12 @@ describe("the home screen while its data arrives", () => {
     const reads: string[] = [];
     page.on("request", (request) => {
       const { pathname } = new URL(request.url());
-      if (pathname.startsWith("/rest/v1/")) reads.push(pathname.slice("/rest/v1/".length));
+      // A batch's reads count one by one.
+      const paths =
+        pathname === "/rest/v1/batch"
+          ? (request.postDataJSON() as { requests: { path: string }[] }).requests.map(({ path }) => path)
+          : [pathname];
+      for (const path of paths) if (path.startsWith("/rest/v1/")) reads.push(path.slice("/rest/v1/".length));
     });
     await page.setViewportSize({ width: 412, height: 823 });
     await page.goto("/");
