@@ -3,13 +3,12 @@ import { Link } from "react-router";
 import type { Money } from "../../shared/money.ts";
 import { isWebAddress } from "../frame/openExternal.ts";
 import { formatRupees } from "../records/money.ts";
-import { Avatar, avatarPictureWidth } from "../ui/Avatar.tsx";
+import { StoredAvatar } from "../frame/StoredAvatar.tsx";
 import { Badge } from "../ui/Badge.tsx";
 import { Button } from "../ui/Button.tsx";
 import { Card } from "../ui/Card.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import { ImagePicker } from "../ui/ImagePicker.tsx";
-import { pictureAtWidth } from "../backend/storedPictures.ts";
 
 /** The picture (tap to change it, a spinner while it uploads), the tick when verified, and the e-mail. */
 export function AvatarBlock(props: {
@@ -28,9 +27,9 @@ export function AvatarBlock(props: {
         onPick={props.onPick}
         className="relative rounded-full"
       >
-        <Avatar
+        <StoredAvatar
           size="xl"
-          src={isWebAddress(props.avatarUrl) ? pictureAtWidth(props.avatarUrl, avatarPictureWidth.xl) : null}
+          src={isWebAddress(props.avatarUrl) ? props.avatarUrl : null}
           name={props.username}
           fallback={<User aria-hidden className="size-10 text-muted-foreground" />}
         />

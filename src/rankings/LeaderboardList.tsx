@@ -1,9 +1,8 @@
 import { BarChart3, Crown, Medal } from "lucide-react";
-import { Avatar, avatarPictureWidth } from "../ui/Avatar.tsx";
+import { StoredAvatar } from "../frame/StoredAvatar.tsx";
 import { cn } from "../ui/cn.ts";
 import type { LeaderboardMetric, LeaderboardRow } from "./leaderboardRows.ts";
 import { metricLook } from "./metricLook.ts";
-import { pictureAtWidth } from "../backend/storedPictures.ts";
 
 // Positions 1 to 3: card look and the mark beside the player.
 const podium = [
@@ -48,7 +47,7 @@ export function LeaderboardList({ metric, loading, rows }: LeaderboardListProps)
             <span className="flex w-8 shrink-0 justify-center font-bold text-muted-foreground">
               {place ? place.mark : `#${index + 1}`}
             </span>
-            <Avatar src={pictureAtWidth(row.avatar_url, avatarPictureWidth.md)} name={row.username} />
+            <StoredAvatar src={row.avatar_url} name={row.username} />
             <div className="min-w-0 flex-1">
               <p className="truncate font-semibold">{row.username}</p>
               <p className="truncate text-xs text-muted-foreground">

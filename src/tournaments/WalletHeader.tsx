@@ -5,11 +5,10 @@ import { backend } from "../backend/client.ts";
 import { formatRupees } from "../records/money.ts";
 import { arrivedFirstRead, firstRead } from "../backend/firstReads.ts";
 import { eqFilter } from "../records/records.ts";
-import { Avatar, avatarPictureWidth } from "../ui/Avatar.tsx";
+import { StoredAvatar } from "../frame/StoredAvatar.tsx";
 import { Button } from "../ui/Button.tsx";
 import { catchUpAfterReconnect } from "./catchUp.ts";
 import { headerProfileRead, type HeaderProfile } from "./homeReads.ts";
-import { pictureAtWidth } from "../backend/storedPictures.ts";
 
 /** The player's name and live wallet balance; the balance follows the profile's change feed. */
 export function WalletHeader({ userId }: { userId: string | undefined }) {
@@ -54,7 +53,7 @@ export function WalletHeader({ userId }: { userId: string | undefined }) {
       >
         {/* The buttons are named by what they show, so that speaking that text presses them. */}
         <span aria-hidden className="contents">
-          <Avatar src={pictureAtWidth(profile.avatar_url, avatarPictureWidth.md)} name={profile.username} />
+          <StoredAvatar src={profile.avatar_url} name={profile.username} />
         </span>
         <span className="flex min-w-0 flex-col">
           <span className="text-xs text-muted-foreground">Welcome Back</span>

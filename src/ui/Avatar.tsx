@@ -1,6 +1,5 @@
 import type { ReactNode } from "react";
 import { Avatar as AvatarPrimitive } from "radix-ui";
-import type { PictureWidth } from "../../shared/pictureWidths.ts";
 import { cn } from "./cn.ts";
 import { initials } from "./initials.ts";
 
@@ -10,12 +9,6 @@ const sizes = {
   lg: "size-14 text-lg",
   xl: "size-24 text-2xl",
 } as const;
-
-/** The width of a stored picture's copy that each size shows: enough at three device pixels to a CSS pixel. */
-export const avatarPictureWidth = { sm: 160, md: 160, lg: 320, xl: 320 } as const satisfies Record<
-  keyof typeof sizes,
-  PictureWidth
->;
 
 export interface AvatarProps {
   /** The picture's address; while it is absent, loading or broken, the fallback shows. */
