@@ -4,6 +4,7 @@ import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
 import { pagePolicy } from "./build/pagePolicy.ts";
 import { precompress } from "./build/precompress.ts";
+import { preloadApp } from "./build/preloadApp.ts";
 import { pushWorkers } from "./build/pushWorkers.ts";
 
 // Every HTML page at the project root is an entry: index.html, and checkout.html once the wallet adds it.
@@ -22,7 +23,6 @@ const backendPaths = ["/rest", "/auth/v1", "/storage", "/functions", "/realtime"
  * grouping such code here would pull it, or a helper it shares, into the first load.
  */
 function vendorChunk(id: string): string | undefined {
-  if (id.endsWith("/src/app/firstScreenStart.ts")) return "start";
   if (/\/node_modules\/(react|react-dom|scheduler)\//.test(id)) return "react";
   if (/\/node_modules\/(react-router|cookie|set-cookie-parser)\//.test(id)) return "router";
   return undefined;
@@ -53,7 +53,15 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, import.meta.dirname, "");
   const devBackend = env.DEV_BACKEND_URL || "http://localhost:8080";
   return {
-    plugins: [react(), tailwindcss(), pageSettings(env), pushWorkers(env), pagePolicy(env), precompress()],
+    plugins: [
+      react(),
+      tailwindcss(),
+      pageSettings(env),
+      pushWorkers(env),
+      pagePolicy(env),
+      preloadApp("/src/app/main.tsx"),
+      precompress(),
+    ],
     build: {
       // Every browser the app runs in (phone web views included) preloads modules itself; the polyfill
       // would be one more request in the first load, shared between the pages.

@@ -37,14 +37,24 @@ describe("the player's first load of /", () => {
     }
   });
 
-  it("evaluates the start-up reads first, from a chunk that waits for no other code", () => {
+  it("sends the start-up reads from an entry that waits for no other code, and fetches the app from the start", () => {
     const built = (file: string) => readFileSync(path.join(clientDir, file), "utf8");
-    const entry = /<script type="module"[^>]* src="\/([^"]+)"/.exec(built("index.html"))?.[1];
+    const html = built("index.html");
+    const entry = /<script type="module"[^>]* src="\/assets\/([^"]+)"/.exec(html)?.[1];
     expect(entry).toBeDefined();
-    const imports = (code: string) =>
-      [...code.matchAll(/\bimport(?:\{[^}]*\}from)?"\.\/([^"]+)"/g)].map((m) => m[1]);
-    const first = imports(built(entry!))[0];
-    expect(first).toMatch(/^start-/);
-    expect(imports(built(`assets/${first}`))).toEqual([]);
+    const staticImports = (file: string) =>
+      [...built(`assets/${file}`).matchAll(/\bimport(?:\{[^}]*\}from)?"\.\/([^"]+)"/g)].map((m) => m[1]);
+    expect(staticImports(entry!)).toEqual([]);
+    // The app is evaluated after the entry, in a task of its own, but its code is fetched with the page.
+    const app = /import\("\.\/(main-[^"]+\.js)"\)/.exec(built(`assets/${entry}`))?.[1];
+    expect(app).toBeDefined();
+    const needed = new Set([app!]);
+    for (const file of needed) for (const imported of staticImports(file)) needed.add(imported);
+    needed.delete(entry!);
+    const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]* href="\/assets\/([^"]+)"/g)].map(
+      (m) => m[1],
+    );
+    expect(preloaded.sort()).toEqual([...needed].sort());
+    expect(html).toMatch(/<link rel="stylesheet"[^>]* href="\/assets\/main-[^"]+\.css"/);
   });
 });
