@@ -117,6 +117,47 @@ describe("web push registration", () => {
     expect(opened.console.filter((line) => line.includes("[push]") || line.includes("csp:"))).toEqual([]);
   });
 
+  it("neither asks again nor stores anything when the player has refused notifications before", async () => {
+    const player = await signUpAndConfirm(app);
+    const standIn = webMessagingStandIn();
+    const opened = await openPage(app, { session: await sessionFor(app, player) });
+    await standIn.serve(opened.context);
+    const { targetInfo } = await (
+      await opened.context.newCDPSession(opened.page)
+    ).send("Target.getTargetInfo");
+    await (
+      await app.browser.newBrowserCDPSession()
+    ).send("Browser.setPermission", {
+      permission: { name: "notifications" },
+      setting: "denied",
+      origin: app.url,
+      browserContextId: targetInfo.browserContextId,
+    });
+    // Counts the registrar's looks at the permission and its asks for it.
+    await opened.page.addInitScript(() => {
+      const seen = { looks: 0, asks: 0 };
+      Object.assign(window, { permissionSeen: seen });
+      const permission = Object.getOwnPropertyDescriptor(Notification, "permission")!;
+      Object.defineProperty(Notification, "permission", {
+        get: () => ((seen.looks += 1), permission.get!.call(Notification)),
+      });
+      const ask = Notification.requestPermission.bind(Notification);
+      Notification.requestPermission = () => ((seen.asks += 1), ask());
+    });
+    await opened.page.goto("/");
+    const seen = () =>
+      opened.page.evaluate(
+        () => (window as unknown as { permissionSeen: { looks: number; asks: number } }).permissionSeen,
+      );
+    await expect.poll(async () => (await seen()).looks, { timeout: 20_000 }).toBeGreaterThan(0);
+    // Whatever a granted permission would lead to has had its time.
+    await opened.page.waitForTimeout(1_000);
+    expect(await seen()).toMatchObject({ asks: 0 });
+    expect(standIn.registrations).toEqual([]);
+    expect(await storedTokenOf(player)).toBeUndefined();
+    expect(await workerRegistrations(opened)).toEqual([]);
+  });
+
   it("shows a message that arrives while the app is in front as a toast", async () => {
     const player = await signUpAndConfirm(app);
     const opened = await pushReadyPage(await sessionFor(app, player));
