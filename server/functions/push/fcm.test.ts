@@ -162,6 +162,10 @@ describe("the FCM sender against a stand-in", () => {
 
 describe("push settings", () => {
   it("refuse what they cannot use, naming the setting and never the key", () => {
+    const pushService = {
+      PUSH_SERVICE_APP_ID: "202d4f61-1ca9-42df-9d36-bb17d8123abc",
+      PUSH_SERVICE_API_KEY: "secret-but-no-pem",
+    };
     const missingKey = path.join(path.dirname(standIn.serviceAccountFile), "no-key.json");
     writeFileSync(
       missingKey,
@@ -176,6 +180,18 @@ describe("push settings", () => {
       [{ ...standIn.env, FCM_BASE_URL: "ftp://fcm" }, /FCM_BASE_URL must be an absolute http\(s\) address/],
       [{ ...standIn.env, FCM_MAX_ATTEMPTS: "0" }, /FCM_MAX_ATTEMPTS must be a whole number from 1 to 10/],
       [{ PUSH_CONCURRENCY: "many" }, /PUSH_CONCURRENCY must be a whole number from 1 to 1000/],
+      [
+        { PUSH_SERVICE_API_KEY: "secret-but-no-pem" },
+        /PUSH_SERVICE_APP_ID and PUSH_SERVICE_API_KEY are set together/,
+      ],
+      [
+        { PUSH_SERVICE_APP_ID: "my-app", PUSH_SERVICE_API_KEY: "secret-but-no-pem" },
+        /PUSH_SERVICE_APP_ID must be the push service's app id \(a UUID\)/,
+      ],
+      [
+        { ...pushService, PUSH_SERVICE_BASE_URL: "push.example" },
+        /PUSH_SERVICE_BASE_URL must be an absolute http\(s\) address/,
+      ],
     ];
     for (const [env, expected] of cases) {
       let thrown = "";
@@ -187,6 +203,13 @@ describe("push settings", () => {
       expect(thrown).toMatch(expected);
       expect(thrown).not.toContain("secret-but-no-pem");
     }
-    expect(readPushSettings({})).toEqual({ fcm: undefined, concurrency: 50 });
+    expect(readPushSettings({})).toEqual({ fcm: undefined, pushService: undefined, concurrency: 50 });
+    expect(readPushSettings(pushService).pushService).toEqual({
+      appId: pushService.PUSH_SERVICE_APP_ID,
+      apiKey: "secret-but-no-pem",
+      baseUrl: "https://api.onesignal.com",
+      timeoutMs: 10_000,
+      maxAttempts: 3,
+    });
   });
 });

@@ -1,22 +1,17 @@
 import { fcmAccessTokens, type AccessTokens } from "./fcmAccessTokens.ts";
 import { mapBounded } from "./fanOut.ts";
-import { isPushServiceSubscription, type PushDelivery, type PushMessage, type PushSender } from "./sender.ts";
+import { isPassingStatus, postJson, retryAfterMs, sleepMs, waitBeforeRetryMs } from "./retries.ts";
+import {
+  isPushServiceSubscription,
+  type PushDelivery,
+  type PushMessage,
+  type PushSender,
+  type SenderOptions,
+} from "./sender.ts";
 import type { FcmSettings } from "./settings.ts";
 
 // Error codes of the send API after which the token will never work again.
 const GONE_FOR_GOOD = new Set(["UNREGISTERED", "SENDER_ID_MISMATCH"]);
-// Statuses the API asks to retry (with backoff, honouring Retry-After).
-const PASSING = new Set([429, 500, 502, 503, 504]);
-const BACKOFF_MS = 500;
-const MAX_WAIT_MS = 10_000;
-
-export interface FcmOptions {
-  fetch?: typeof fetch;
-  sleep?: (ms: number) => Promise<void>;
-  log?: (line: string) => void;
-  /** Devices sent to at the same time. */
-  concurrency: number;
-}
 
 type Outcome =
   | { kind: "sent" }
@@ -33,11 +28,6 @@ function errorCodeOf(body: unknown): string | undefined {
   return typeof code === "string" ? code : undefined;
 }
 
-function retryAfterMs(header: string | null): number | undefined {
-  const seconds = header === null ? NaN : Number(header);
-  return Number.isFinite(seconds) && seconds >= 0 ? seconds * 1000 : undefined;
-}
-
 // Web tokens get data-only messages: the background worker shows them itself (a notification payload would
 // be shown a second time by the messaging library), and the foreground listener reads the same members.
 function requestBody(token: string, message: PushMessage): string {
@@ -48,9 +38,9 @@ function requestBody(token: string, message: PushMessage): string {
 }
 
 /** FCM's HTTP v1 send API: one request per device token, with bounded retries and tokens it calls gone reported. */
-export function fcmSender(settings: FcmSettings, options: FcmOptions): PushSender {
+export function fcmSender(settings: FcmSettings, options: SenderOptions): PushSender {
   const fetchImpl = options.fetch ?? fetch;
-  const sleep = options.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  const sleep = options.sleep ?? sleepMs;
   const log = options.log ?? (() => undefined);
   const tokens: AccessTokens = fcmAccessTokens(settings, fetchImpl);
   const sendUrl = `${settings.baseUrl}/v1/projects/${encodeURIComponent(settings.account.projectId)}/messages:send`;
@@ -62,20 +52,9 @@ export function fcmSender(settings: FcmSettings, options: FcmOptions): PushSende
     } catch (err) {
       return { kind: "retry", reason: err instanceof Error ? err.message : "no access token" };
     }
-    let response: Response;
-    try {
-      response = await fetchImpl(sendUrl, {
-        method: "POST",
-        headers: { authorization: `Bearer ${access}`, "content-type": "application/json" },
-        body,
-        signal: AbortSignal.timeout(settings.timeoutMs),
-      });
-    } catch (err) {
-      return {
-        kind: "retry",
-        reason: err instanceof Error && err.name === "TimeoutError" ? "timed out" : "unreachable",
-      };
-    }
+    const posted = await postJson(fetchImpl, sendUrl, `Bearer ${access}`, body, settings.timeoutMs);
+    if (posted.kind !== "answered") return posted;
+    const { response } = posted;
     if (response.ok) {
       await response.body?.cancel();
       return { kind: "sent" };
@@ -87,7 +66,7 @@ export function fcmSender(settings: FcmSettings, options: FcmOptions): PushSende
       tokens.refused(access);
       return { kind: "unauthorized", reason: "401" };
     }
-    if (PASSING.has(response.status))
+    if (isPassingStatus(response.status))
       return {
         kind: "retry",
         reason: String(response.status),
@@ -107,8 +86,7 @@ export function fcmSender(settings: FcmSettings, options: FcmOptions): PushSende
       if (outcome.kind === "refused") return { token, ok: false, reason: outcome.reason };
       reason = outcome.reason;
       if (tried >= settings.maxAttempts) return { token, ok: false, reason };
-      if (outcome.kind === "retry")
-        await sleep(Math.min(outcome.waitMs ?? BACKOFF_MS * 2 ** (tried - 1), MAX_WAIT_MS));
+      if (outcome.kind === "retry") await sleep(waitBeforeRetryMs(tried, outcome.waitMs));
     }
   }
 

@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import { statSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -8,6 +9,7 @@ import type { PushSender } from "./sender.ts";
 import { SELF_NOTIFICATIONS_PER_HOUR, sendNotification } from "./sendNotification.ts";
 import { startFcmStandIn, type FcmStandIn } from "../../test/fcmStandIn.ts";
 import { pushOutboxDir, readPushOutbox } from "../../test/pushOutbox.ts";
+import { startPushServiceStandIn, type PushServiceStandIn } from "../../test/pushServiceStandIn.ts";
 
 let service: TestService;
 let alice: TestUser;
@@ -302,49 +304,98 @@ describe("send-fcm-notification", () => {
   });
 });
 
-describe("send-fcm-notification through FCM", () => {
+describe("send-fcm-notification through FCM and the push service", () => {
   let fcm: FcmStandIn;
+  let pushService: PushServiceStandIn;
   let viaFcm: TestService;
   beforeAll(async () => {
     fcm = await startFcmStandIn();
-    viaFcm = await startTestService(fcm.env);
+    pushService = await startPushServiceStandIn();
+    viaFcm = await startTestService({ ...fcm.env, ...pushService.env });
   });
   afterAll(async () => {
     await viaFcm?.close();
     await fcm?.close();
+    await pushService?.close();
   });
+
+  async function notify(staff: TestUser, userIds: string[]) {
+    const token = await signAccessToken(viaFcm.ctx.jwtKey, staff);
+    const response = await fetch(`${viaFcm.url}/functions/v1/send-fcm-notification`, {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+      body: JSON.stringify({ ...message, user_ids: userIds }),
+    });
+    return { status: response.status, body: await response.json() };
+  }
+
+  async function registered(users: TestUser[], tokens: string[]) {
+    for (const [i, user] of users.entries())
+      await viaFcm.ctx.db.query("insert into public.user_push_tokens (user_id, fcm_token) values ($1, $2)", [
+        user.id,
+        tokens[i],
+      ]);
+  }
+
+  async function stillRegistered(users: TestUser[]) {
+    const { rows } = await viaFcm.ctx.db.query<{ user_id: string }>(
+      "select user_id from public.user_push_tokens where user_id = any($1) order by user_id",
+      [users.map((user) => user.id)],
+    );
+    return rows.map((row) => row.user_id);
+  }
 
   it("counts what the service delivered and forgets the devices it no longer knows", async () => {
     const db = viaFcm.ctx.db;
     const staff = await createTestUser(db, { roles: ["admin"] });
     const players = await Promise.all([createTestUser(db), createTestUser(db), createTestUser(db)]);
     const tokens = players.map((p, i) => `fcm-${i}-${p.id}:APA91b`);
-    for (const [i, p] of players.entries())
-      await db.query("insert into public.user_push_tokens (user_id, fcm_token) values ($1, $2)", [
-        p.id,
-        tokens[i],
-      ]);
+    await registered(players, tokens);
     fcm.answer(tokens[1], "unregistered");
     fcm.always(tokens[2], "invalid-argument");
 
-    const token = await signAccessToken(viaFcm.ctx.jwtKey, staff);
-    const response = await fetch(`${viaFcm.url}/functions/v1/send-fcm-notification`, {
-      method: "POST",
-      headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
-      body: JSON.stringify({ ...message, user_ids: players.map((p) => p.id) }),
-    });
-    expect({ status: response.status, body: await response.json() }).toEqual({
-      status: 200,
-      body: { sent: 1, failed: 2 },
-    });
+    expect(
+      await notify(
+        staff,
+        players.map((p) => p.id),
+      ),
+    ).toEqual({ status: 200, body: { sent: 1, failed: 2 } });
     expect(fcm.delivered.map((m) => ({ token: m.token, data: m.data }))).toEqual([
       { token: tokens[0], data: message },
     ]);
-    const { rows } = await db.query<{ user_id: string }>(
-      "select user_id from public.user_push_tokens where user_id = any($1) order by user_id",
-      [players.map((p) => p.id)],
-    );
-    expect(rows.map((r) => r.user_id)).toEqual([players[0].id, players[2].id].sort());
+    expect(await stillRegistered(players)).toEqual([players[0].id, players[2].id].sort());
     expect(readPushOutbox(viaFcm.dataDir)).toEqual([]);
+    expect(pushService.messages).toEqual([]);
+  });
+
+  it("sends to the phones through the push service and to the browsers through FCM", async () => {
+    const db = viaFcm.ctx.db;
+    const staff = await createTestUser(db, { roles: ["admin"] });
+    const players = await Promise.all([createTestUser(db), createTestUser(db), createTestUser(db)]);
+    const [phone, uninstalled] = [randomUUID(), randomUUID()];
+    const browser = `fcm-web-${players[2].id}:APA91b`;
+    await registered(players, [phone, uninstalled, browser]);
+    pushService.unknown.add(uninstalled);
+    const fcmBefore = fcm.delivered.length;
+
+    expect(
+      await notify(
+        staff,
+        players.map((p) => p.id),
+      ),
+    ).toEqual({ status: 200, body: { sent: 2, failed: 1 } });
+    expect(pushService.messages).toEqual([
+      {
+        authorization: "Key stand-in-rest-key",
+        body: expect.objectContaining({
+          app_id: pushService.env.PUSH_SERVICE_APP_ID,
+          include_subscription_ids: expect.arrayContaining([phone, uninstalled]),
+          headings: { en: message.title },
+          contents: { en: message.body },
+        }),
+      },
+    ]);
+    expect(fcm.delivered.slice(fcmBefore).map((m) => m.token)).toEqual([browser]);
+    expect(await stillRegistered(players)).toEqual([players[0].id, players[2].id].sort());
   });
 });

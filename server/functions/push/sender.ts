@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
+import { isUuid } from "../../auth/fields.ts";
 import type { Queryable } from "../../db/driver.ts";
 
 export interface PushMessage {
@@ -19,16 +20,23 @@ export interface PushDelivery {
   unregistered?: boolean;
 }
 
+/** How a sender that calls a push service over HTTP is run; tests replace the network and the waits. */
+export interface SenderOptions {
+  fetch?: typeof fetch;
+  sleep?: (ms: number) => Promise<void>;
+  log?: (line: string) => void;
+  /** Requests under way at the same time. */
+  concurrency: number;
+}
+
 /** Delivers one message to device tokens and tells, per token, whether it was accepted. */
 export interface PushSender {
   send(tokens: readonly string[], message: PushMessage): Promise<PushDelivery[]>;
 }
 
-const subscriptionIdPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
 /** The phone app stores the push service's subscription id (a UUID); a browser stores a web messaging token. */
 export function isPushServiceSubscription(token: string): boolean {
-  return subscriptionIdPattern.test(token);
+  return isUuid(token);
 }
 
 /** The local sender: each message becomes a JSON file under the outbox folder, and every token counts as sent. */

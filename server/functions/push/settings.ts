@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { isUuid } from "../../auth/fields.ts";
 
 /** The parts of a service account's key file that signing in to the push service needs. */
 export interface ServiceAccount {
@@ -21,14 +22,30 @@ export interface FcmSettings {
   maxAttempts: number;
 }
 
+/** The push service the phone app registers with, reached through its REST API. */
+export interface PushServiceSettings {
+  /** The app's id at the push service, as the phone app is built with. */
+  appId: string;
+  /** The app's REST API key; never logged. */
+  apiKey: string;
+  /** The REST API's host; PUSH_SERVICE_BASE_URL replaces it (a stand-in in tests). */
+  baseUrl: string;
+  timeoutMs: number;
+  /** Tries per request, the first included, for failures the service calls passing. */
+  maxAttempts: number;
+}
+
 export interface PushSettings {
   /** Set when a service account is configured; push then goes to FCM instead of the outbox. */
   fcm: FcmSettings | undefined;
+  /** Set when the push service's app id and key are; phones' pushes then go through it. */
+  pushService: PushServiceSettings | undefined;
   /** How many devices are sent to at the same time. */
   concurrency: number;
 }
 
 const FCM_HOST = "https://fcm.googleapis.com";
+const PUSH_SERVICE_HOST = "https://api.onesignal.com";
 const GOOGLE_TOKEN_URI = "https://oauth2.googleapis.com/token";
 
 function webAddress(name: string, value: string): string {
@@ -69,13 +86,31 @@ export function readServiceAccount(file: string): ServiceAccount {
   };
 }
 
+function readPushServiceSettings(env: NodeJS.ProcessEnv): PushServiceSettings | undefined {
+  const appId = env.PUSH_SERVICE_APP_ID?.trim() ?? "";
+  const apiKey = env.PUSH_SERVICE_API_KEY?.trim() ?? "";
+  if (!appId && !apiKey) return undefined;
+  if (!appId || !apiKey) throw new Error("PUSH_SERVICE_APP_ID and PUSH_SERVICE_API_KEY are set together");
+  if (!isUuid(appId)) throw new Error("PUSH_SERVICE_APP_ID must be the push service's app id (a UUID)");
+  const baseUrl = env.PUSH_SERVICE_BASE_URL?.trim();
+  return {
+    appId,
+    apiKey,
+    baseUrl: baseUrl ? webAddress("PUSH_SERVICE_BASE_URL", baseUrl) : PUSH_SERVICE_HOST,
+    timeoutMs: 10_000,
+    maxAttempts: 3,
+  };
+}
+
 export function readPushSettings(env: NodeJS.ProcessEnv): PushSettings {
   const concurrency = wholeNumber("PUSH_CONCURRENCY", env.PUSH_CONCURRENCY, 50, 1000);
+  const pushService = readPushServiceSettings(env);
   const file = env.FCM_SERVICE_ACCOUNT_FILE?.trim();
-  if (!file) return { fcm: undefined, concurrency };
+  if (!file) return { fcm: undefined, pushService, concurrency };
   const account = readServiceAccount(file);
   return {
     concurrency,
+    pushService,
     fcm: {
       account,
       baseUrl: env.FCM_BASE_URL?.trim() ? webAddress("FCM_BASE_URL", env.FCM_BASE_URL.trim()) : FCM_HOST,
