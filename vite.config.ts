@@ -4,7 +4,7 @@ import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
 import { pagePolicy } from "./build/pagePolicy.ts";
 import { precompress } from "./build/precompress.ts";
-import { preloadApp } from "./build/preloadApp.ts";
+import { firstLoad } from "./build/firstLoad.ts";
 import { pushWorkers } from "./build/pushWorkers.ts";
 
 // Every HTML page at the project root is an entry: index.html, and checkout.html once the wallet adds it.
@@ -59,7 +59,7 @@ export default defineConfig(({ mode }) => {
       pageSettings(env),
       pushWorkers(env),
       pagePolicy(env),
-      preloadApp("/src/app/main.tsx"),
+      firstLoad("/src/app/main.tsx"),
       precompress(),
     ],
     build: {

@@ -37,7 +37,7 @@ describe("the player's first load of /", () => {
     }
   });
 
-  it("sends the start-up reads from an entry that waits for no other code, and fetches the app from the start", () => {
+  it("sends the start-up reads from an entry that waits for no other code, and fetches and compiles the app from the start", () => {
     const built = (file: string) => readFileSync(path.join(clientDir, file), "utf8");
     const html = built("index.html");
     const entry = /<script type="module"[^>]* src="\/assets\/([^"]+)"/.exec(html)?.[1];
@@ -55,6 +55,9 @@ describe("the player's first load of /", () => {
       (m) => m[1],
     );
     expect(preloaded.sort()).toEqual([...needed].sort());
+    // All of it is compiled as it arrives, not function by function while the first screen is drawn.
+    for (const file of [entry!, ...preloaded])
+      expect(built(`assets/${file}`)).toMatch(/^\/\/# allFunctionsCalledOnLoad\n/);
     expect(html).toMatch(/<link rel="stylesheet"[^>]* href="\/assets\/main-[^"]+\.css"/);
   });
 });
