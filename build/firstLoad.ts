@@ -85,7 +85,7 @@ export function firstLoad(appModule: string): Plugin {
       order: "post",
       handler: (html, { bundle, chunk: entry }) => {
         if (!bundle || !entry) return html;
-        const chunks = appChunks(bundle as unknown as Bundle, entry as unknown as BuiltChunk, appModule);
+        const chunks = appChunks(bundle, entry, appModule);
         return chunks.length === 0 ? html : { html, tags: preloadTags(chunks, base) };
       },
     },
@@ -93,10 +93,9 @@ export function firstLoad(appModule: string): Plugin {
       // After the build's own additions to the chunks' top, since the hint must come first.
       order: "post",
       handler: (_options, bundle) => {
-        const built = bundle as unknown as Bundle;
-        for (const output of Object.values(built)) {
+        for (const output of Object.values(bundle)) {
           if (output.type !== "chunk" || !output.isEntry) continue;
-          const chunks = appChunks(built, output, appModule);
+          const chunks = appChunks(bundle, output, appModule);
           if (chunks.length === 0) continue;
           for (const chunk of [output, ...chunks])
             if (!chunk.code.startsWith(EAGER_COMPILE_HINT)) chunk.code = EAGER_COMPILE_HINT + chunk.code;
